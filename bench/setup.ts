@@ -1,0 +1,22 @@
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { type BenchRow, RESULTS_FILE } from "./harness";
+
+export function setup(): void {
+  rmSync(RESULTS_FILE, { force: true });
+}
+
+export function teardown(): void {
+  if (!existsSync(RESULTS_FILE)) return;
+  const rows = readFileSync(RESULTS_FILE, "utf8")
+    .trim()
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as BenchRow);
+  const table = rows.map((r) => ({
+    figure: r.name,
+    measured: `${r.value.toFixed(2)} ${r.unit}`,
+    budget: r.budget === undefined ? "—" : `≤ ${r.budget} ${r.unit}`,
+    result: r.budget === undefined ? "info" : r.value <= r.budget ? "pass" : "FAIL",
+  }));
+  console.table(table);
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// Benchmarks run only through `npm run bench`: timings are too noisy for CI.
+export default defineConfig({
+  test: {
+    include: ["bench/**/*.bench.ts"],
+    globalSetup: ["bench/setup.ts"],
+    fileParallelism: false,
+    testTimeout: 120_000,
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
+  },
+});

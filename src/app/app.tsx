@@ -1,0 +1,50 @@
+import createCache, { type EmotionCache } from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
+import rtlPlugin from "@mui/stylis-plugin-rtl";
+import { useAtomValue } from "jotai";
+import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
+import { prefixer } from "stylis";
+import { appSettingsProvider, stringsProvider } from "../core/app-settings";
+import { buildDarkTheme, buildLightTheme, schemeCssVariables } from "../theme/app-theme";
+import { ScreenStack } from "./navigator";
+import { WelcomeScreen } from "./welcome-screen";
+
+export const APP_TITLE = "Velmora";
+
+const caches: Record<"ltr" | "rtl", EmotionCache> = {
+  ltr: createCache({ key: "mui" }),
+  rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
+};
+
+/** The root: theme, theme mode, text direction and the first screen. */
+export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement } = {}): ReactNode {
+  const { state } = useAtomValue(appSettingsProvider);
+  const strings = useAtomValue(stringsProvider);
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const dark = state.themeMode === "dark" || (state.themeMode === "system" && systemDark);
+  const direction = strings.isRtl ? "rtl" : "ltr";
+
+  const theme = useMemo(
+    () => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)),
+    [dark, direction],
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.dir = direction;
+    document.documentElement.lang = strings.languageCode === "fa" ? "fa" : "en";
+  }, [direction, strings.languageCode]);
+
+  return (
+    <CacheProvider value={caches[direction]}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={{ ":root": schemeCssVariables(theme.palette.scheme) }} />
+        <div dir={direction}>
+          <ScreenStack initial={firstScreen ?? <WelcomeScreen />} />
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

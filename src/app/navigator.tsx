@@ -1,0 +1,115 @@
+// A stack of screens. Screens below the top stay mounted (their timers keep
+// running) but hidden; the browser's back button pops the top screen.
+import { Box } from "@mui/material";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+export interface Navigator {
+  /** Opens a screen on top of the current one. */
+  push(screen: ReactElement): void;
+  /** Puts a screen in the current one's place. */
+  replace(screen: ReactElement): void;
+  /** Clears the history and shows only the given screen. */
+  resetTo(screen: ReactElement): void;
+  /** Closes the top screen, when there is one below it. */
+  pop(): void;
+}
+
+interface Entry {
+  id: number;
+  screen: ReactElement;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<{ id: number; isTop: boolean } | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator needs a ScreenStack above it");
+  return navigator;
+}
+
+/** Whether the calling screen is the one on top, and so the one shown. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+const HISTORY_KEY = "velmoraScreen";
+
+export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
+  const nextId = useRef(1);
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+
+  const navigator = useMemo<Navigator>(() => {
+    const entry = (screen: ReactElement): Entry => ({ id: nextId.current++, screen });
+    return {
+      push(screen) {
+        const next = entry(screen);
+        window.history.pushState({ [HISTORY_KEY]: next.id }, "");
+        setStack((s) => [...s, next]);
+      },
+      replace(screen) {
+        const next = entry(screen);
+        window.history.replaceState({ [HISTORY_KEY]: next.id }, "");
+        setStack((s) => [...s.slice(0, -1), next]);
+      },
+      resetTo(screen) {
+        const next = entry(screen);
+        window.history.replaceState({ [HISTORY_KEY]: next.id }, "");
+        setStack([next]);
+      },
+      pop() {
+        if (stackRef.current.length > 1) window.history.back();
+      },
+    };
+  }, []);
+
+  const onPopState = useCallback(() => {
+    if (stackRef.current.length > 1) {
+      setStack((s) => s.slice(0, -1));
+    } else {
+      // Older entries belong to screens a reset removed: stay where we are.
+      const top = stackRef.current[0];
+      window.history.pushState({ [HISTORY_KEY]: top?.id ?? 0 }, "");
+    }
+  }, []);
+
+  useEffect(() => {
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [onPopState]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((item, index) => {
+        const isTop = index === stack.length - 1;
+        return (
+          <ScreenContext.Provider key={item.id} value={{ id: item.id, isTop }}>
+            <Box
+              hidden={!isTop}
+              aria-hidden={!isTop}
+              sx={{
+                display: isTop ? "flex" : "none",
+                flexDirection: "column",
+                minHeight: "100dvh",
+              }}
+            >
+              {item.screen}
+            </Box>
+          </ScreenContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,195 @@
+import { atom } from "jotai";
+import { AppStrings } from "../l10n/strings";
+import { AppDate } from "./app-date";
+import { secureStoreProvider } from "./providers";
+import type { SecureStore } from "./secure-store";
+
+export enum CalendarSystem {
+  gregorian = "gregorian",
+  jalali = "jalali",
+  hijri = "hijri",
+}
+
+export type ThemeMode = "system" | "light" | "dark";
+
+export interface AppSettingsFields {
+  themeMode: ThemeMode;
+  languageCode: string;
+  calendarSystem: CalendarSystem;
+  calendarFollowsLanguage: boolean;
+  backgroundMonitoring: boolean;
+}
+
+type Changes = { [K in keyof AppSettingsFields]?: AppSettingsFields[K] | null | undefined };
+
+export class AppSettings implements Readonly<AppSettingsFields> {
+  readonly themeMode: ThemeMode;
+  readonly languageCode: string;
+  readonly calendarSystem: CalendarSystem;
+  readonly calendarFollowsLanguage: boolean;
+  readonly backgroundMonitoring: boolean;
+
+  constructor(fields: Partial<AppSettingsFields> = {}) {
+    this.themeMode = fields.themeMode ?? "system";
+    this.languageCode = fields.languageCode ?? "en";
+    this.calendarSystem = fields.calendarSystem ?? CalendarSystem.gregorian;
+    this.calendarFollowsLanguage = fields.calendarFollowsLanguage ?? true;
+    this.backgroundMonitoring = fields.backgroundMonitoring ?? true;
+    Object.freeze(this);
+  }
+
+  /** A copy in which every given (non-null) field replaces the current one. */
+  copyWith(changes: Changes): AppSettings {
+    return new AppSettings({
+      themeMode: changes.themeMode ?? this.themeMode,
+      languageCode: changes.languageCode ?? this.languageCode,
+      calendarSystem: changes.calendarSystem ?? this.calendarSystem,
+      calendarFollowsLanguage: changes.calendarFollowsLanguage ?? this.calendarFollowsLanguage,
+      backgroundMonitoring: changes.backgroundMonitoring ?? this.backgroundMonitoring,
+    });
+  }
+
+  get effectiveCalendar(): CalendarSystem {
+    if (!this.calendarFollowsLanguage) return this.calendarSystem;
+    if (this.languageCode === "fa") return CalendarSystem.jalali;
+    if (this.languageCode === "ar") return CalendarSystem.hijri;
+    return CalendarSystem.gregorian;
+  }
+}
+
+export type SettingsListener = (state: AppSettings) => void;
+
+export class AppSettingsController {
+  private current = new AppSettings();
+  private readonly listeners = new Set<SettingsListener>();
+  /** Settles once the persisted settings have been read (or the read failed). */
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly store: SecureStore) {
+    this.loaded = this.load();
+  }
+
+  get state(): AppSettings {
+    return this.current;
+  }
+
+  subscribe(listener: SettingsListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private replace(next: AppSettings): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const theme = await this.store.themeMode();
+      const language = await this.store.languageCode();
+      const calendar = await this.store.calendarSystem();
+      const follows = await this.store.calendarFollowsLanguage();
+      const monitoring = await this.store.backgroundMonitoring();
+      this.replace(
+        this.current.copyWith({
+          themeMode: theme === "light" || theme === "dark" ? theme : "system",
+          languageCode: language === "en" || language === "fa" ? language : "en",
+          calendarSystem: calendarFromName(calendar),
+          calendarFollowsLanguage: follows,
+          backgroundMonitoring: monitoring,
+        }),
+      );
+    } catch {
+      // An unreadable store keeps the defaults for this run.
+    }
+  }
+
+  /** Each setter shows its change at once; the write is best effort. */
+  private async persist(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      // The new value stays in force for this run; the next start loads the old one.
+    }
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    this.replace(this.current.copyWith({ themeMode: mode }));
+    return this.persist(() => this.store.setThemeMode(mode));
+  }
+
+  setLanguage(code: string): Promise<void> {
+    if (code !== "en" && code !== "fa") return Promise.resolve();
+    this.replace(this.current.copyWith({ languageCode: code }));
+    return this.persist(() => this.store.setLanguageCode(code));
+  }
+
+  setCalendar(calendar: CalendarSystem): Promise<void> {
+    this.replace(
+      this.current.copyWith({ calendarSystem: calendar, calendarFollowsLanguage: false }),
+    );
+    return this.persist(async () => {
+      await this.store.setCalendarSystem(calendar);
+      await this.store.setCalendarFollowsLanguage(false);
+    });
+  }
+
+  setCalendarFollowsLanguage(value: boolean): Promise<void> {
+    this.replace(this.current.copyWith({ calendarFollowsLanguage: value }));
+    return this.persist(() => this.store.setCalendarFollowsLanguage(value));
+  }
+
+  setBackgroundMonitoring(value: boolean): Promise<void> {
+    this.replace(this.current.copyWith({ backgroundMonitoring: value }));
+    return this.persist(() => this.store.setBackgroundMonitoring(value));
+  }
+}
+
+function calendarFromName(name: string | null): CalendarSystem {
+  switch (name) {
+    case "jalali":
+      return CalendarSystem.jalali;
+    case "hijri":
+      return CalendarSystem.hijri;
+    default:
+      return CalendarSystem.gregorian;
+  }
+}
+
+const controllerAtom = atom((get) => new AppSettingsController(get(secureStoreProvider)));
+const settingsVersion = atom(0);
+const settingsStateAtom = atom(
+  (get) => {
+    get(settingsVersion);
+    return get(controllerAtom).state;
+  },
+  (get, set) => {
+    const bump = () => set(settingsVersion, (v) => v + 1);
+    const unsubscribe = get(controllerAtom).subscribe(bump);
+    bump(); // the state may have changed before anyone watched it
+    return unsubscribe;
+  },
+);
+settingsStateAtom.onMount = (subscribe) => subscribe();
+
+export interface AppSettingsSlot {
+  controller: AppSettingsController;
+  state: AppSettings;
+}
+
+/** The settings controller and its current state; watchers redraw on every change. */
+export const appSettingsProvider = atom<AppSettingsSlot>((get) => ({
+  controller: get(controllerAtom),
+  state: get(settingsStateAtom),
+}));
+
+export const stringsProvider = atom(
+  (get) => new AppStrings(get(appSettingsProvider).state.languageCode),
+);
+
+export const appDateProvider = atom((get) => {
+  const { state } = get(appSettingsProvider);
+  return new AppDate(state.effectiveCalendar, state.languageCode);
+});

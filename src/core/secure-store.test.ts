@@ -1,0 +1,135 @@
+import { describe, expect, it } from "vitest";
+import { RecordingBackend } from "../test-support/backends";
+import { IndexedDbBackend, SecureStore, STORE_KEYS } from "./secure-store";
+
+describe("SecureStore", () => {
+  it("gives null for a key never written and after a delete", async () => {
+    const store = new SecureStore(new RecordingBackend());
+    expect(await store.read("access_token")).toBeNull();
+    await store.write("access_token", "a");
+    expect(await store.read("access_token")).toBe("a");
+    await store.delete("access_token");
+    expect(await store.read("access_token")).toBeNull();
+  });
+
+  it.each([
+    [null, true],
+    ["1", true],
+    ["0", false],
+    ["false", true],
+    ["", true],
+  ])("reads the monitoring and follow flags stored as %j as %s", async (stored, expected) => {
+    const initial: Record<string, string> =
+      stored === null
+        ? {}
+        : { app_background_monitoring: stored, app_calendar_follows_language: stored };
+    const store = new SecureStore(new RecordingBackend(initial));
+    expect(await store.backgroundMonitoring()).toBe(expected);
+    expect(await store.calendarFollowsLanguage()).toBe(expected);
+  });
+
+  it("writes credentials, biometric flag and session keys in their order", async () => {
+    const backend = new RecordingBackend({ access_token: "t", refresh_token: "r" });
+    const store = new SecureStore(backend);
+    await store.saveBiometricCredentials("https://srv/", "ana", "pw");
+    await store.clearSession();
+    await store.clearBiometric();
+    expect(backend.writes()).toEqual([
+      ["write", "api_base_url", "https://srv/"],
+      ["write", "saved_username", "ana"],
+      ["write", "saved_password", "pw"],
+      ["write", "biometric_enabled", "1"],
+      ["delete", "access_token"],
+      ["delete", "refresh_token"],
+      ["delete", "saved_username"],
+      ["delete", "saved_password"],
+      ["delete", "biometric_enabled"],
+    ]);
+  });
+
+  it.each([
+    [
+      { saved_username: "ana", saved_password: "pw", api_base_url: "https://srv/" },
+      { password: "pw", server: "https://srv/", username: "ana" },
+    ],
+    [
+      { saved_username: "ana", saved_password: "pw" },
+      { password: "pw", server: "", username: "ana" },
+    ],
+    [{ saved_username: "ana", saved_password: "" }, null],
+    [{ saved_password: "pw" }, null],
+  ])("reads saved credentials %j as %j", async (initial, expected) => {
+    const backend = new RecordingBackend(initial);
+    const store = new SecureStore(backend);
+    expect(await store.readBiometricCredentials()).toEqual(expected);
+    expect(backend.calls.map(([, key]) => key)).toEqual([
+      "saved_username",
+      "saved_password",
+      "api_base_url",
+    ]);
+  });
+
+  it("tells the fingerprint sign-in is on only for exactly 1", async () => {
+    expect(
+      await new SecureStore(new RecordingBackend({ biometric_enabled: "1" })).biometricEnabled(),
+    ).toBe(true);
+    expect(
+      await new SecureStore(new RecordingBackend({ biometric_enabled: "true" })).biometricEnabled(),
+    ).toBe(false);
+  });
+
+  it("keeps a catalogue of exactly the fifteen persisted keys", () => {
+    expect(new Set(STORE_KEYS).size).toBe(15);
+  });
+});
+
+describe("IndexedDbBackend", () => {
+  it("keeps values across instances and never stores them in the clear", async () => {
+    const name = `store-${crypto.randomUUID()}`;
+    const token = "secret-access-token-0123456789";
+    const first = new IndexedDbBackend(name);
+    await first.write("access_token", token);
+    await first.write("saved_password", "hunter2");
+    await first.delete("saved_password");
+
+    const second = new IndexedDbBackend(name);
+    expect(await second.read("access_token")).toBe(token);
+    expect(await second.read("saved_password")).toBeNull();
+    expect(await second.read("refresh_token")).toBeNull();
+
+    const raw = await dumpDatabase(name);
+    expect(raw).not.toContain(token);
+    expect(raw).not.toContain(Buffer.from(token).toString("hex"));
+  });
+});
+
+/** Every stored byte of the database, as latin1 text and hex, for searching. */
+async function dumpDatabase(name: string): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const parts: string[] = [];
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction(storeName).objectStore(storeName).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const value of values) parts.push(serialise(value));
+  }
+  db.close();
+  return parts.join("\n");
+}
+
+function serialise(value: unknown): string {
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    const bytes = Buffer.from(value instanceof ArrayBuffer ? value : value.buffer);
+    return `${bytes.toString("latin1")} ${bytes.toString("hex")}`;
+  }
+  if (typeof value === "object" && value !== null) {
+    return Object.values(value).map(serialise).join(" ");
+  }
+  return String(value);
+}

@@ -1,0 +1,27 @@
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/vazirmatn/400.css";
+import "@fontsource/vazirmatn/500.css";
+import "@fontsource/vazirmatn/700.css";
+import { createStore, Provider } from "jotai";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { VelmoraMobileApp } from "./app/app";
+import { secureStoreProvider } from "./core/providers";
+import { IndexedDbBackend, SecureStore } from "./core/secure-store";
+
+// Composition root: the platform adapters are chosen here and nowhere else.
+const store = createStore();
+store.set(secureStoreProvider, new SecureStore(new IndexedDbBackend()));
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <VelmoraMobileApp />
+      </Provider>
+    </StrictMode>,
+  );
+}

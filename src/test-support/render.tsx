@@ -1,0 +1,28 @@
+import { render } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import type { ReactElement } from "react";
+import { VelmoraMobileApp } from "../app/app";
+import { appSettingsProvider } from "../core/app-settings";
+import { secureStoreProvider } from "../core/providers";
+import { SecureStore } from "../core/secure-store";
+import { RecordingBackend } from "./backends";
+
+export interface RenderOptions {
+  /** Values already in the secure store when the app starts. */
+  stored?: Record<string, string>;
+}
+
+/** Mounts the whole app shell with a fresh container and an in-memory store. */
+export async function renderApp(firstScreen: ReactElement, options: RenderOptions = {}) {
+  const store = createStore();
+  const backend = new RecordingBackend(options.stored);
+  store.set(secureStoreProvider, new SecureStore(backend));
+  const { controller } = store.get(appSettingsProvider);
+  const view = render(
+    <Provider store={store}>
+      <VelmoraMobileApp firstScreen={firstScreen} />
+    </Provider>,
+  );
+  await controller.loaded;
+  return { ...view, store, backend, settings: controller };
+}
