@@ -97,3 +97,24 @@ function daysInMonth(year: number, month: number): number {
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
+
+/**
+ * Reads a date without moving it between zones: a text with a zone keeps the
+ * wall-clock fields it has in universal time, so "2024-03-05T00:00:00Z" and
+ * "2024-03-05" are both local midnight of the 5th.
+ */
+export function parseWallClock(value: unknown): Date | null {
+  const instant = parseInstant(value);
+  if (!instant || typeof value !== "string" || !ZONED.test(value.trim())) return instant;
+  const local = new Date(0);
+  local.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+  local.setHours(
+    instant.getUTCHours(),
+    instant.getUTCMinutes(),
+    instant.getUTCSeconds(),
+    instant.getUTCMilliseconds(),
+  );
+  return local;
+}
+
+const ZONED = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { int, num, parseInstant, parseWallClock, textOr } from "./json-read";
+
+describe("number readers", () => {
+  it.each([
+    [12.5, 12.5],
+    ["12.5", 12.5],
+    [" 7 ", 7],
+    ["1e3", 1000],
+    ["word", 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [[1], 0],
+    ["", 0],
+  ])("num(%j) is %d", (value, expected) => {
+    expect(num(value)).toBe(expected);
+  });
+
+  it.each([
+    [3.9, 3],
+    [-3.9, -3],
+    ["7", 7],
+    ["7.0", 0],
+    ["", 0],
+    [null, 0],
+    [false, 0],
+  ])("int(%j) is %d", (value, expected) => {
+    expect(int(value)).toBe(expected);
+  });
+
+  it("takes text forms with a default only for missing members", () => {
+    expect(textOr(17, "x")).toBe("17");
+    expect(textOr(null, "Site")).toBe("Site");
+    expect(textOr(undefined, "Site")).toBe("Site");
+    expect(textOr("", "Site")).toBe("");
+  });
+});
+
+describe("parseInstant", () => {
+  it.each([
+    ["2024-03-05T10:20:30.123Z", Date.UTC(2024, 2, 5, 10, 20, 30, 123)],
+    ["2024-03-05T10:20:30.123456Z", Date.UTC(2024, 2, 5, 10, 20, 30, 123)],
+    ["2024-03-05 10:20:30+03:30", Date.UTC(2024, 2, 5, 6, 50, 30)],
+    ["2024-03-05T10:20:30-0500", Date.UTC(2024, 2, 5, 15, 20, 30)],
+    ["2024-03-05T10:20Z", Date.UTC(2024, 2, 5, 10, 20)],
+  ])("reads %s as that instant", (text, expected) => {
+    expect(parseInstant(text)?.getTime()).toBe(expected);
+  });
+
+  it("reads texts without a zone as local time", () => {
+    expect(parseInstant("2024-03-05")?.getTime()).toBe(new Date(2024, 2, 5).getTime());
+    expect(parseInstant("2024-03-05T10:20:30")?.getTime()).toBe(
+      new Date(2024, 2, 5, 10, 20, 30).getTime(),
+    );
+  });
+
+  it.each([
+    "",
+    "now",
+    "2024-3-5",
+    "2024-02-30",
+    "2023-02-29",
+    "2024-03-05T25:00:00Z",
+    "2024-03-05T10:60Z",
+    "2024-03-05T10:20:30+25:00",
+    "2024-03-05TZ",
+    12345,
+    null,
+  ])("gives null for %j", (text) => {
+    expect(parseInstant(text)).toBeNull();
+  });
+
+  it("keeps a zoned day's wall-clock fields when not converting", () => {
+    expect(parseWallClock("2024-03-05T00:00:00Z")?.getTime()).toBe(new Date(2024, 2, 5).getTime());
+    expect(parseWallClock("2024-03-05")?.getTime()).toBe(new Date(2024, 2, 5).getTime());
+  });
+});

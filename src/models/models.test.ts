@@ -1,0 +1,250 @@
+import * as fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { AlarmItem } from "./alarm-item";
+import type { JsonMap } from "./json-read";
+import { Plant, PlantHealth } from "./plant";
+import { DailyEnergy, TelemetryPoint } from "./telemetry-point";
+import { UserProfile } from "./user-profile";
+
+// Arbitrary JSON objects whose keys are often the ones the readers look for.
+const KEYS = [
+  "id",
+  "name",
+  "location_name",
+  "latitude",
+  "longitude",
+  "status",
+  "latest",
+  "plant_name",
+  "analyzer_total_count",
+  "analyzer_online_count",
+  "inverter_total_count",
+  "inverter_online_count",
+  "analyzer_alarms",
+  "inverter_alarms",
+  "ai_alarms",
+  "power_analyzers",
+  "timestamp_utc",
+  "energy_today_kwh",
+  "current_power_kw",
+  "date",
+  "energy_kwh",
+  "severity",
+  "code",
+  "message",
+  "source_id",
+  "inverter_id",
+  "username",
+  "first_name",
+  "profile_completed",
+];
+const jsonObject: fc.Arbitrary<JsonMap> = fc.dictionary(
+  fc.oneof(fc.constantFrom(...KEYS), fc.string()),
+  fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue())),
+  { maxKeys: 12 },
+);
+const RUNS = { numRuns: 1000 };
+
+describe("readers never fail on content", () => {
+  it("Plant.fromJson and every getter", () => {
+    fc.assert(
+      fc.property(jsonObject, (map) => {
+        const plant = Plant.fromJson(map);
+        expect(Object.values(PlantHealth)).toContain(plant.health);
+        expect(plant.analyzerOffline).toBeGreaterThanOrEqual(0);
+        expect(Array.isArray(plant.analyzers)).toBe(true);
+        expect(typeof plant.id).toBe("string");
+      }),
+      RUNS,
+    );
+  });
+
+  it("Plant.fromLatest", () => {
+    fc.assert(
+      fc.property(jsonObject, (map) => {
+        const plant = Plant.fromLatest("1", map);
+        expect(plant.status).toBe("active");
+        expect(Number.isNaN(plant.analyzerTotal)).toBe(false);
+        void plant.hasAi;
+        void plant.health;
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    ["TelemetryPoint.fromPayload", (m: JsonMap) => TelemetryPoint.fromPayload(m).timestamp],
+    ["DailyEnergy.fromJson", (m: JsonMap) => DailyEnergy.fromJson(m).date],
+    ["AlarmItem.fromJson", (m: JsonMap) => AlarmItem.fromJson(m).timestamp],
+  ])("%s gives a valid instant or null", (_name, read) => {
+    fc.assert(
+      fc.property(jsonObject, (map) => {
+        const instant = read(map);
+        expect(instant === null || !Number.isNaN(instant.getTime())).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it("UserProfile.fromJson", () => {
+    fc.assert(
+      fc.property(jsonObject, (map) => {
+        const profile = UserProfile.fromJson(map);
+        expect(typeof profile.username).toBe("string");
+        expect(profile.profileCompleted).toBe(map.profile_completed === true);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("Plant", () => {
+  it("reads a site record with its defaults", () => {
+    expect(Plant.fromJson({ id: 17, latitude: "35.7", latest: [1] })).toEqual(
+      new Plant("17", "Site", "", 35.7, 0, "", null),
+    );
+    const full = Plant.fromJson({
+      id: "a",
+      name: "Mill",
+      location_name: "Yard",
+      status: "active",
+      latest: {},
+    });
+    expect([full.name, full.locationName, full.status, full.latest]).toEqual([
+      "Mill",
+      "Yard",
+      "active",
+      {},
+    ]);
+  });
+
+  it("reads a latest payload and shares it", () => {
+    const latest = { plant_name: "Mill", latitude: 1.5, longitude: "2.5" };
+    const plant = Plant.fromLatest("9", latest);
+    expect(plant).toMatchObject({
+      id: "9",
+      name: "Mill",
+      locationName: "",
+      latitude: 1.5,
+      longitude: 2.5,
+      status: "active",
+    });
+    expect(plant.latest).toBe(latest);
+    expect(Plant.fromLatest("9", {}).name).toBe("Site");
+  });
+
+  const site = (latest: JsonMap | null) => new Plant("1", "S", "", 0, 0, "", latest);
+
+  it.each<[string, JsonMap | null, PlantHealth]>([
+    ["no payload", null, PlantHealth.unknown],
+    ["an empty payload", {}, PlantHealth.unknown],
+    ["only unrecognised keys", { current_power_kw: 5 }, PlantHealth.ok],
+    [
+      "alarms and 1 of 3 online",
+      { analyzer_alarms: [{}], analyzer_total_count: 3, analyzer_online_count: 1 },
+      PlantHealth.fault,
+    ],
+    [
+      "AI and 1 of 3 online",
+      { ai_alarms: [{}], analyzer_total_count: 3, analyzer_online_count: 1 },
+      PlantHealth.offline,
+    ],
+    [
+      "AI only",
+      { ai_alarms: ["x"], analyzer_total_count: 3, analyzer_online_count: 3 },
+      PlantHealth.ai,
+    ],
+    ["older alarm key", { analyzer_alarms: [], inverter_alarms: [{}] }, PlantHealth.fault],
+    ["alarms as an object", { analyzer_alarms: { a: 1 } }, PlantHealth.ok],
+    ["total 0, online 0", { analyzer_total_count: 0, analyzer_online_count: 0 }, PlantHealth.ok],
+    [
+      "more online than installed",
+      { analyzer_total_count: 3, analyzer_online_count: 5 },
+      PlantHealth.ok,
+    ],
+  ])("with %s is %s", (_name, latest, health) => {
+    expect(site(latest).health).toBe(health);
+  });
+
+  it.each<[JsonMap, number, number, number]>([
+    [{ analyzer_total_count: 0, inverter_total_count: 4, inverter_online_count: 1 }, 4, 1, 3],
+    [{ analyzer_total_count: "3", analyzer_online_count: 1 }, 3, 1, 2],
+    [{ analyzer_total_count: 2.9, analyzer_online_count: 2 }, 2, 2, 0],
+    [{ analyzer_total_count: 4, analyzer_online_count: null, inverter_online_count: 3 }, 4, 0, 4],
+    [{ analyzer_total_count: 3, analyzer_online_count: 5 }, 3, 5, 0],
+    [{ analyzer_total_count: -2, analyzer_online_count: -5 }, 0, -5, 0],
+  ])(
+    "counts analyzers in %j: total %i, online %i, offline %i",
+    (latest, total, online, offline) => {
+      const p = site(latest);
+      expect([p.analyzerTotal, p.analyzerOnline, p.analyzerOffline]).toEqual([
+        total,
+        online,
+        offline,
+      ]);
+    },
+  );
+
+  it("lists only the analyzer objects, as fresh copies", () => {
+    const a = { name: "A" };
+    const p = site({ power_analyzers: [a, 5, "x", { name: "B" }] });
+    expect(p.analyzers).toEqual([{ name: "A" }, { name: "B" }]);
+    expect(p.analyzers[0]).not.toBe(a);
+    expect(site({ power_analyzers: {} }).analyzers).toEqual([]);
+  });
+});
+
+describe("records", () => {
+  it("reads a telemetry sample", () => {
+    const point = TelemetryPoint.fromPayload({
+      timestamp_utc: "2024-03-05T10:00:00.000Z",
+      energy_today_kwh: "12.5",
+      current_power_kw: null,
+      expected_power_kw: 3,
+    });
+    expect(point).toEqual(new TelemetryPoint(new Date(Date.UTC(2024, 2, 5, 10)), 12.5, 0));
+    expect(TelemetryPoint.fromPayload({}).timestamp).toBeNull();
+  });
+
+  it("reads a day of energy as local midnight", () => {
+    expect(DailyEnergy.fromJson({ date: "2024-03-05", energy_kwh: 3 })).toEqual(
+      new DailyEnergy(new Date(2024, 2, 5), 3),
+    );
+    expect(DailyEnergy.fromJson({ date: "05/03/2024" }).date).toBeNull();
+  });
+
+  it.each<[JsonMap, Partial<AlarmItem>]>([
+    [{}, { severity: "info", code: "", message: "", source: "", timestamp: null }],
+    [
+      { severity: null, code: 42 },
+      { severity: "info", code: "42" },
+    ],
+    [{ source_id: null, inverter_id: 7 }, { source: "7" }],
+    [{ source_id: "", inverter_id: 7 }, { source: "" }],
+    [
+      { source_id: "MCC", severity: "warning" },
+      { source: "MCC", severity: "warning" },
+    ],
+  ])("reads the alarm %j", (map, expected) => {
+    expect(AlarmItem.fromJson(map)).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, true],
+    ["true", false],
+    [1, false],
+    [null, false],
+  ])("takes profile_completed %j as %s", (value, expected) => {
+    const profile = UserProfile.fromJson({
+      username: "ana",
+      first_name: "Ana",
+      profile_completed: value,
+    });
+    expect(profile).toMatchObject({
+      username: "ana",
+      firstName: "Ana",
+      lastName: "",
+      profileCompleted: expected,
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { int, isJsonMap, type JsonMap, num, textOr } from "./json-read";
+
+/** A site's health; the declaration order is the index screens pick colours and icons by. */
+export enum PlantHealth {
+  ok = "ok",
+  ai = "ai",
+  offline = "offline",
+  fault = "fault",
+  unknown = "unknown",
+}
+
+export const PLANT_HEALTH_ORDER: readonly PlantHealth[] = [
+  PlantHealth.ok,
+  PlantHealth.ai,
+  PlantHealth.offline,
+  PlantHealth.fault,
+  PlantHealth.unknown,
+];
+
+const EMPTY: JsonMap = Object.freeze({});
+
+/** A monitored site with its latest telemetry payload, as the server describes it. */
+export class Plant {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly locationName: string,
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly status: string,
+    /** The latest payload as decoded; shared, never changed. */
+    readonly latest: JsonMap | null,
+  ) {}
+
+  /** From one element of the site list. */
+  static fromJson(map: JsonMap): Plant {
+    return new Plant(
+      textOr(map.id, ""),
+      textOr(map.name, "Site"),
+      textOr(map.location_name, ""),
+      num(map.latitude),
+      num(map.longitude),
+      textOr(map.status, ""),
+      isJsonMap(map.latest) ? map.latest : null,
+    );
+  }
+
+  /** From a site identifier and the site's latest payload. */
+  static fromLatest(id: string, latest: JsonMap): Plant {
+    return new Plant(
+      id,
+      textOr(latest.plant_name, "Site"),
+      textOr(latest.location_name, ""),
+      num(latest.latitude),
+      num(latest.longitude),
+      "active",
+      latest,
+    );
+  }
+
+  private get payload(): JsonMap {
+    return this.latest ?? EMPTY;
+  }
+
+  /** The power-analyzer objects, each a fresh copy, in list order. */
+  get analyzers(): JsonMap[] {
+    const list = this.payload.power_analyzers;
+    if (!Array.isArray(list)) return [];
+    return list.filter(isJsonMap).map((item) => ({ ...item }));
+  }
+
+  get analyzerTotal(): number {
+    const total = int(this.payload.analyzer_total_count);
+    return total > 0 ? total : int(this.payload.inverter_total_count);
+  }
+
+  get analyzerOnline(): number {
+    // Chosen by the key's presence, not its value: a payload that names the
+    // new key means the older one is stale, even when the new one is null.
+    return "analyzer_online_count" in this.payload
+      ? int(this.payload.analyzer_online_count)
+      : int(this.payload.inverter_online_count);
+  }
+
+  get analyzerOffline(): number {
+    const total = this.analyzerTotal;
+    if (total <= 0) return 0;
+    return Math.min(total, Math.max(0, total - this.analyzerOnline));
+  }
+
+  get hasFault(): boolean {
+    return hasItems(this.payload.analyzer_alarms) || hasItems(this.payload.inverter_alarms);
+  }
+
+  get hasAi(): boolean {
+    return hasItems(this.payload.ai_alarms);
+  }
+
+  get health(): PlantHealth {
+    if (!this.latest || Object.keys(this.latest).length === 0) return PlantHealth.unknown;
+    if (this.hasFault) return PlantHealth.fault;
+    const total = this.analyzerTotal;
+    if (total > 0 && this.analyzerOnline < total) return PlantHealth.offline;
+    if (this.hasAi) return PlantHealth.ai;
+    return PlantHealth.ok;
+  }
+}
+
+function hasItems(value: unknown): boolean {
+  return Array.isArray(value) && value.length > 0;
+}
