@@ -1,3 +1,5 @@
+import { ApiClient } from "./api-client";
+import { DeviceIdentityService } from "./device-identity";
 import { MemoryBackend, SecureStore } from "./secure-store";
 import { slot } from "./slot";
 
@@ -6,3 +8,12 @@ import { slot } from "./slot";
  * the composition root (main.tsx) sets the platform's encrypted store.
  */
 export const secureStoreProvider = slot(() => new SecureStore(new MemoryBackend()));
+
+export const deviceIdentityProvider = slot(
+  (get) => new DeviceIdentityService(get(secureStoreProvider)),
+);
+
+/** The one ApiClient, shared by every screen with its single recovery guard. */
+export const apiClientProvider = slot(
+  (get) => new ApiClient(get(secureStoreProvider), get(deviceIdentityProvider)),
+);

@@ -1,0 +1,488 @@
+import { createHash, createPublicKey, verify } from "node:crypto";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingBackend } from "../test-support/backends";
+import { type RecordedRequest, TestServer } from "../test-support/test-server";
+import { ApiClient } from "./api-client";
+import { DeviceIdentityService } from "./device-identity";
+import { HttpFailure } from "./http-client";
+import { SecureStore } from "./secure-store";
+
+// One key pair for the whole file: generating one per test is slow and tests nothing new.
+let keys: Record<string, string>;
+beforeAll(async () => {
+  const backend = new RecordingBackend();
+  await new DeviceIdentityService(new SecureStore(backend)).getOrCreate();
+  keys = Object.fromEntries(backend.values);
+});
+
+let server: TestServer;
+let backend: RecordingBackend;
+let store: SecureStore;
+let api: ApiClient;
+
+beforeEach(async () => {
+  server = await new TestServer().start();
+  backend = new RecordingBackend({
+    ...keys,
+    api_base_url: server.url,
+    access_token: "A1",
+    device_id: "dev-1",
+  });
+  store = new SecureStore(backend);
+  api = new ApiClient(store, new DeviceIdentityService(store), {
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+  });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.stop();
+  expect(server.unhandled).toEqual([]);
+});
+
+/** Checks a request's device headers as the monitoring server does. */
+function expectSigned(request: RecordedRequest | undefined, method = "GET") {
+  const signed = String(request?.headers["x-device-signed"]);
+  const [timestamp, digest] = [
+    signed.slice(0, signed.lastIndexOf(":")),
+    signed.slice(signed.lastIndexOf(":") + 1),
+  ];
+  expect(timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  expect(digest).toBe(
+    createHash("sha256").update(`${method}\n${request?.path}\n${timestamp}`).digest("hex"),
+  );
+  const { n, e } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
+  const b64url = (v: string) =>
+    Buffer.from(BigInt(v).toString(16).padStart(512, "0"), "hex").toString("base64url");
+  const key = createPublicKey({ key: { kty: "RSA", n: b64url(n), e: "AQAB" }, format: "jwk" });
+  expect(e).toBe("65537");
+  const signature = Buffer.from(String(request?.headers["x-device-signature"]), "base64");
+  expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
+  expect(request?.headers["x-device-id"]).toBe("dev-1");
+  return timestamp;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error("expected the request to fail");
+}
+
+describe("sign-in", () => {
+  it("stores the address without trailing slashes, the tokens, the owner and the credentials", async () => {
+    server.on("POST", "/api/v1/auth/login", () => ({
+      body: { access_token: "A2", refresh_token: "R2" },
+    }));
+    await api.login(`${server.url}///`, "ana", "pw");
+    expect(server.requests[0]?.text).toBe('{"username":"ana","password":"pw","device_id":"dev-1"}');
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(Object.fromEntries(backend.values)).toMatchObject({
+      api_base_url: server.url,
+      access_token: "A2",
+      refresh_token: "R2",
+      device_owner: "ana",
+      saved_username: "ana",
+      saved_password: "pw",
+    });
+    expect(await api.apiBaseUrl()).toBe(server.url);
+  });
+
+  it("drops another user's device identifier before asking, even when the password is wrong", async () => {
+    await store.write("device_owner", "ben");
+    await store.write("refresh_token", "R-old");
+    server.on("POST", "/api/v1/auth/login", () => ({
+      status: 401,
+      body: { detail: "Invalid credentials" },
+    }));
+    const failure = await failureOf(api.login(server.url, "ana", "bad"));
+    expect(failure.response?.status).toBe(401);
+    expect(server.requests[0]?.json).toEqual({ username: "ana", password: "bad" });
+    expect(await api.deviceId()).toBeNull();
+    expect(await store.read("refresh_token")).toBe("R-old");
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(0);
+  });
+
+  it("keeps the stored refresh token when the answer has none, and fails without an access token", async () => {
+    await store.write("refresh_token", "R-old");
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    await api.login(server.url, "ana", "pw");
+    expect(await store.read("refresh_token")).toBe("R-old");
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { token: "x" } }));
+    await expect(api.login(server.url, "ana", "pw")).rejects.toThrow(TypeError);
+    expect(await api.accessToken()).toBe("A2");
+  });
+
+  it("signs out by deleting only the two tokens", async () => {
+    await store.saveCredentials(server.url, "ana", "pw");
+    await api.logout();
+    expect(await api.accessToken()).toBeNull();
+    expect(await store.read("refresh_token")).toBeNull();
+    expect(await api.deviceId()).toBe("dev-1");
+    expect(await store.read("saved_password")).toBe("pw");
+  });
+
+  it.each([
+    [{ refresh_token: "R" }, { baseUrl: "", token: "A1", refreshToken: "R", deviceId: "dev-1" }],
+    [{}, { token: "A1", refreshToken: "", deviceId: "dev-1" }],
+  ])("hands the monitor its credentials (%j)", async (extra, expected) => {
+    for (const [key, value] of Object.entries(extra))
+      await store.write(key as "refresh_token", value);
+    expect(await api.monitorCredentials()).toEqual({ ...expected, baseUrl: server.url });
+    await store.delete("device_id");
+    expect(await api.monitorCredentials()).toBeNull();
+  });
+});
+
+describe("device registration and proof", () => {
+  it("registers the public key and stores the new identifier", async () => {
+    server.on("POST", "/api/v1/devices/register", () => ({ body: { device_id: "dev-9" } }));
+    expect(await api.registerDevice("android")).toBe("dev-9");
+    const [sent] = server.requests;
+    expect(sent?.headers.authorization).toBe("Bearer A1");
+    expect(sent?.text).toBe(
+      JSON.stringify({
+        device_public_key: keys.device_public_key,
+        device_name: "Velmora Mobile",
+        platform: "android",
+      }),
+    );
+    expect(await api.deviceId()).toBe("dev-9");
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ["true", false],
+    [null, false],
+  ])("answers a verify with active %j as approved %s", async (active, approved) => {
+    server.on("POST", "/api/v1/devices/dev-1/challenge", () => ({ body: { challenge: "c-123" } }));
+    server.on("POST", "/api/v1/devices/dev-1/verify", (req) => {
+      const { n } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
+      const key = createPublicKey({
+        key: {
+          kty: "RSA",
+          n: Buffer.from(BigInt(n).toString(16), "hex").toString("base64url"),
+          e: "AQAB",
+        },
+        format: "jwk",
+      });
+      const ok = verify(
+        "sha256",
+        Buffer.from("c-123"),
+        key,
+        Buffer.from(String((req.json as { signature: string }).signature), "base64"),
+      );
+      return ok
+        ? { body: { device_id: "dev-1", active, status: "approved" } }
+        : { status: 400, body: { detail: "bad" } };
+    });
+    expect(await api.deviceApproved()).toBe(approved);
+    expect(server.requests.map((r) => r.text)).toEqual([
+      "",
+      expect.stringMatching(/^\{"signature":"[A-Za-z0-9+/=]{344}"\}$/),
+    ]);
+  });
+
+  it("is not approved without an identifier, and asks nothing", async () => {
+    await store.delete("device_id");
+    expect(await api.deviceApproved()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("registers again once when the server no longer knows the identifier", async () => {
+    server.on("POST", "/api/v1/devices/dev-1/challenge", () => ({
+      status: 404,
+      body: { detail: "Unknown device" },
+    }));
+    server.on("POST", "/api/v1/devices/register", () => ({ body: { device_id: "dev-2" } }));
+    server.on("POST", "/api/v1/devices/dev-2/challenge", () => ({ body: { challenge: "c" } }));
+    server.on("POST", "/api/v1/devices/dev-2/verify", () => ({ body: { active: true } }));
+    expect(await api.deviceApproved()).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/api/v1/devices/dev-1/challenge",
+      "/api/v1/devices/register",
+      "/api/v1/devices/dev-2/challenge",
+      "/api/v1/devices/dev-2/verify",
+    ]);
+  });
+
+  it("passes a second unknown-device answer on", async () => {
+    server.on("POST", /\/challenge$/, () => ({ status: 404, body: { detail: "Unknown device" } }));
+    server.on("POST", "/api/v1/devices/register", () => ({ body: { device_id: "dev-2" } }));
+    expect((await failureOf(api.deviceApproved())).request.url).toContain(
+      "/devices/dev-2/challenge",
+    );
+    expect(server.count("POST", "/api/v1/devices/register")).toBe(1);
+  });
+});
+
+describe("data requests", () => {
+  it("signs each request over its method and path, without the query", async () => {
+    server.on("GET", "/api/v1/mobile/plants/17/history", () => ({ body: { records: [] } }));
+    server.on("POST", "/api/v1/mobile/profile", () => ({
+      body: { username: "ana", profile_completed: true },
+    }));
+    await api.history(
+      "17",
+      new Date(Date.UTC(2025, 2, 1, 8, 5, 9, 120)),
+      new Date(Date.UTC(2025, 2, 2)),
+      5000,
+    );
+    const profile = await api.submitProfile("Ana", "Lee", "0012345678", "09120000000");
+    const [history, submit] = server.requests;
+    expectSigned(history);
+    expect(history?.headers.authorization).toBe("Bearer A1");
+    expect([...(history?.query ?? [])]).toEqual([
+      ["limit", "5000"],
+      ["from_utc", "2025-03-01T08:05:09.120Z"],
+      ["to_utc", "2025-03-02T00:00:00.000Z"],
+    ]);
+    expectSigned(submit, "POST");
+    expect(submit?.text).toBe(
+      '{"first_name":"Ana","last_name":"Lee","national_id":"0012345678","phone_number":"09120000000","accept_liability":true}',
+    );
+    expect(profile.profileCompleted).toBe(true);
+  });
+
+  it("makes a new signed text for every request", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 0)));
+    server.on("GET", "/api/v1/mobile/plants", () => ({ body: [] }));
+    await api.plants();
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 1)));
+    await api.plants();
+    const texts = server.requests.map((r) => r.headers["x-device-signed"]);
+    expect(texts[0]).not.toBe(texts[1]);
+    expect(texts.map((t) => String(t).split("Z:")[0])).toEqual([
+      "2025-03-01T08:00:00.000",
+      "2025-03-01T08:00:00.001",
+    ]);
+  });
+
+  it("reads the answers into records", async () => {
+    server.on("GET", "/api/v1/mobile/plants", () => ({
+      body: [{ id: 17, name: "Mill", latest: { analyzer_alarms: [1] } }],
+    }));
+    server.on("GET", "/api/v1/mobile/plants/17/history", () => ({
+      body: {
+        records: [
+          { timestamp_utc: "2025-03-01T10:00:00Z", current_power_kw: 2 },
+          "junk",
+          { current_power_kw: 9 },
+          { timestamp_utc: "2025-03-01T08:00:00Z", current_power_kw: 1 },
+        ],
+      },
+    }));
+    server.on("GET", "/api/v1/mobile/plants/17/daily-energy", () => ({
+      body: {
+        daily: [
+          { date: "2025-03-02", energy_kwh: 2 },
+          { date: "bad" },
+          { date: "2025-03-01", energy_kwh: 1 },
+        ],
+      },
+    }));
+    server.on("GET", "/api/v1/mobile/plants/17/alarms", () => ({
+      body: { alarms: [{ code: "B" }, 3, { code: "A" }] },
+    }));
+    server.on("GET", "/api/v1/mobile/plants/17/latest", () => ({
+      body: { latest: { plant_name: "Mill" } },
+    }));
+
+    const [plant] = await api.plants();
+    expect([plant?.id, plant?.name, plant?.health]).toEqual(["17", "Mill", "fault"]);
+    const history = await api.history("17", new Date(0), new Date(), 10);
+    expect(history.map((p) => p.currentPowerKw)).toEqual([1, 2]);
+    expect((await api.dailyEnergy("17", 7.9)).map((d) => d.energyKwh)).toEqual([1, 2]);
+    expect(server.requests.at(-1)?.query.get("days")).toBe("7");
+    expect((await api.alarms("17")).map((a) => a.code)).toEqual(["B", "A"]);
+    expect(server.requests.at(-1)?.query.get("limit")).toBe("200");
+    expect((await api.latestPlant("17"))?.name).toBe("Mill");
+  });
+
+  it.each([
+    ["/api/v1/mobile/plants/5/alarms", { alarms: null }, () => api.alarms("5"), []],
+    ["/api/v1/mobile/plants/5/daily-energy", {}, () => api.dailyEnergy("5", 7), []],
+    ["/api/v1/mobile/plants/5/latest", { latest: null }, () => api.latestPlant("5"), null],
+  ])("treats a null or missing member of %s as empty", async (path, body, call, expected) => {
+    server.on("GET", path, () => ({ body }));
+    expect(await call()).toEqual(expected);
+  });
+
+  it.each([
+    ["/api/v1/mobile/plants", { plants: [] }, () => api.plants(), /array of site objects/],
+    ["/api/v1/mobile/plants", [1, 2], () => api.plants(), /array of site objects/],
+    ["/api/v1/mobile/profile", [], () => api.getProfile(), /JSON object/],
+    [
+      "/api/v1/mobile/plants/5/history",
+      { records: {} },
+      () => api.history("5", new Date(), new Date(), 1),
+      /"records" to be an array/,
+    ],
+    [
+      "/api/v1/mobile/plants/5/latest",
+      { latest: [] },
+      () => api.latestPlant("5"),
+      /"latest" to be an object/,
+    ],
+    ["/api/v1/mobile/profile", "<html>not json</html>", () => api.getProfile(), /JSON object/],
+  ])(
+    "fails %s with a type error for an answer of the wrong shape",
+    async (path, body, call, message) => {
+      server.on("GET", path, () => ({ body }));
+      await expect(call()).rejects.toThrow(message);
+      await expect(call()).rejects.toBeInstanceOf(TypeError);
+    },
+  );
+
+  it("passes an HTML error page on with its text", async () => {
+    server.on("GET", "/api/v1/mobile/plants", () => ({
+      status: 502,
+      headers: { "content-type": "text/html" },
+      body: "<h1>Bad gateway</h1>",
+    }));
+    const failure = await failureOf(api.plants());
+    expect(failure.response?.status).toBe(502);
+    expect(failure.response?.data).toBe("<h1>Bad gateway</h1>");
+  });
+
+  it("fails when no server address is stored", async () => {
+    await store.write("api_base_url", "");
+    expect((await failureOf(api.plants())).request.url).toBe("/api/v1/mobile/plants");
+  });
+});
+
+describe("session recovery", () => {
+  /** Data endpoints accept only the current token; refresh rotates both tokens. */
+  function tokenServer(
+    options: { refreshAnswer?: () => { status?: number; body?: unknown } } = {},
+  ) {
+    let valid = "A2";
+    let refreshes = 0;
+    server.on("GET", /^\/api\/v1\/mobile\//, (req) =>
+      req.headers.authorization === `Bearer ${valid}`
+        ? { body: req.path.endsWith("/plants") ? [] : {} }
+        : { status: 401, body: { detail: "Token expired" } },
+    );
+    server.on("POST", "/api/v1/auth/refresh", async () => {
+      refreshes++;
+      await new Promise((r) => setTimeout(r, 30)); // let every 401 arrive meanwhile
+      const answer = options.refreshAnswer?.() ?? {
+        body: { access_token: `A${refreshes + 1}`, refresh_token: `R${refreshes + 1}` },
+      };
+      if (!answer.status || answer.status < 300) valid = `A${refreshes + 1}`;
+      return answer;
+    });
+    return {
+      setValid: (t: string) => {
+        valid = t;
+      },
+      refreshes: () => refreshes,
+    };
+  }
+
+  it("makes exactly one refresh for a hundred requests failing together, each repeated once", async () => {
+    await store.write("refresh_token", "R1");
+    tokenServer();
+    await Promise.all(Array.from({ length: 100 }, () => api.plants()));
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
+    expect(server.requests.find((r) => r.path === "/api/v1/auth/refresh")?.json).toEqual({
+      refresh_token: "R1",
+      device_id: "dev-1",
+    });
+    expect(server.count("GET", "/api/v1/mobile/plants")).toBe(200);
+    expect(await api.accessToken()).toBe("A2");
+    expect(await store.read("refresh_token")).toBe("R2");
+  });
+
+  it("repeats with the new token and a fresh signature, which a replay-refusing server accepts", async () => {
+    await store.write("refresh_token", "R1");
+    tokenServer();
+    const seen = new Set<string>();
+    server.on("GET", "/api/v1/mobile/profile", (req) => {
+      const signature = String(req.headers["x-device-signature"]);
+      if (seen.has(signature))
+        return { status: 403, body: { detail: "Replayed device signature" } };
+      seen.add(signature);
+      return undefined; // on to the token check
+    });
+    await api.getProfile();
+    const [first, repeat] = server.requests.filter((r) => r.path === "/api/v1/mobile/profile");
+    expect(first?.headers.authorization).toBe("Bearer A1");
+    expect(repeat?.headers.authorization).toBe("Bearer A2");
+    expect(expectSigned(repeat)).not.toBe(expectSigned(first));
+  });
+
+  it("repeats a request sent with a replaced token without a second refresh", async () => {
+    await store.write("refresh_token", "R1");
+    const tokens = tokenServer();
+    await api.plants();
+    expect(tokens.refreshes()).toBe(1);
+    // A request that left with A1 comes back 401 after another one stored A2.
+    await store.write("access_token", "A1");
+    server.on("GET", "/api/v1/mobile/plants/1/latest", async (req) => {
+      if (req.headers.authorization === "Bearer A2") return { body: { latest: null } };
+      await store.write("access_token", "A2");
+      return { status: 401, body: { detail: "Token expired" } };
+    });
+    expect(await api.latestPlant("1")).toBeNull();
+    expect(tokens.refreshes()).toBe(1);
+  });
+
+  it("signs in again with the saved credentials when the refresh is refused", async () => {
+    await store.write("refresh_token", "R1");
+    await store.saveCredentials(server.url, "ana", "pw");
+    await store.write("device_owner", "ana");
+    const tokens = tokenServer({
+      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
+    });
+    server.on("POST", "/api/v1/auth/login", () => {
+      tokens.setValid("A9");
+      return { body: { access_token: "A9", refresh_token: "R9" } };
+    });
+    await api.plants();
+    expect(server.requests.find((r) => r.path === "/api/v1/auth/login")?.json).toEqual({
+      username: "ana",
+      password: "pw",
+      device_id: "dev-1",
+    });
+    expect(await api.accessToken()).toBe("A9");
+  });
+
+  it("passes the first 401 on when nothing can recover, and the second 401 after a recovery", async () => {
+    const first = await failureOf(
+      (() => {
+        server.on("GET", "/api/v1/mobile/plants", () => ({
+          status: 401,
+          body: { detail: "Token expired" },
+        }));
+        return api.plants();
+      })(),
+    );
+    expect(first.response?.status).toBe(401);
+    expect(server.count("GET", "/api/v1/mobile/plants")).toBe(1);
+
+    await store.write("refresh_token", "R1");
+    server.on("POST", "/api/v1/auth/refresh", () => ({ body: { access_token: "A2" } }));
+    const second = await failureOf(api.plants());
+    expect(second.response?.status).toBe(401);
+    expect(second.request.extra.__auth_retried__).toBe(true);
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
+    expect(server.count("GET", "/api/v1/mobile/plants")).toBe(3);
+  });
+
+  it("never recovers a refused sign-in", async () => {
+    await store.write("refresh_token", "R1");
+    server.on("POST", "/api/v1/auth/login", () => ({
+      status: 401,
+      body: { detail: "Invalid credentials" },
+    }));
+    await failureOf(api.login(server.url, "ana", "bad"));
+    expect(server.requests.map((r) => r.path)).toEqual(["/api/v1/auth/login"]);
+  });
+});

@@ -1,0 +1,374 @@
+// The app's only way to the monitoring server: endpoints, signed headers,
+// token refresh and session recovery.
+import { AlarmItem } from "../models/alarm-item";
+import { isJsonMap, type JsonMap } from "../models/json-read";
+import { Plant } from "../models/plant";
+import { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
+import { UserProfile } from "../models/user-profile";
+import type { DeviceIdentityService } from "./device-identity";
+import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "./http-client";
+import type { SecureStore } from "./secure-store";
+
+export interface ApiClientOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export interface MonitorCredentials {
+  baseUrl: string;
+  token: string;
+  refreshToken: string;
+  deviceId: string;
+}
+
+/** Marks a request already repeated after a recovery; never sent. */
+const RETRIED = "__auth_retried__";
+/** The method and path a signed request was signed for; never sent. */
+const SIGNED_PATH = "__signed_path__";
+
+export class ApiClient {
+  private readonly http: HttpClient;
+  private recoveryInFlight: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly identity: DeviceIdentityService,
+    options: ApiClientOptions = {},
+  ) {
+    const httpOptions: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {};
+    if (options.connectTimeoutMs !== undefined)
+      httpOptions.connectTimeoutMs = options.connectTimeoutMs;
+    if (options.receiveTimeoutMs !== undefined)
+      httpOptions.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.http = new HttpClient(httpOptions);
+    this.installAuthRecovery();
+  }
+
+  // Stored values ---------------------------------------------------------
+
+  async setApiBaseUrl(url: string): Promise<void> {
+    await this.store.write("api_base_url", stripTrailingSlashes(url));
+  }
+
+  async apiBaseUrl(): Promise<string> {
+    return stripTrailingSlashes((await this.store.read("api_base_url")) ?? "");
+  }
+
+  accessToken(): Promise<string | null> {
+    return this.store.read("access_token");
+  }
+
+  deviceId(): Promise<string | null> {
+    return this.store.read("device_id");
+  }
+
+  // Session ---------------------------------------------------------------
+
+  async login(server: string, username: string, password: string): Promise<void> {
+    await this.setApiBaseUrl(server);
+    const owner = await this.store.read("device_owner");
+    if (owner && owner !== username) await this.store.delete("device_id");
+    const deviceId = await this.store.read("device_id");
+    const body: Record<string, string> = { username, password };
+    if (deviceId) body.device_id = deviceId;
+    const answer = await this.post("/api/v1/auth/login", {}, body);
+    const data = answer.data;
+    const access = isJsonMap(data) ? data.access_token : undefined;
+    if (typeof access !== "string") {
+      throw new TypeError('Expected an object with a text "access_token" from /api/v1/auth/login');
+    }
+    await this.store.write("access_token", access);
+    const refresh = isJsonMap(data) ? data.refresh_token : undefined;
+    if (typeof refresh === "string" && refresh !== "")
+      await this.store.write("refresh_token", refresh);
+    await this.store.write("device_owner", username);
+    await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
+  }
+
+  private async refreshAccessToken(): Promise<boolean> {
+    try {
+      const refreshToken = await this.store.read("refresh_token");
+      if (!refreshToken) return false;
+      const deviceId = await this.store.read("device_id");
+      const body: Record<string, string> = { refresh_token: refreshToken };
+      if (deviceId) body.device_id = deviceId;
+      const { data } = await this.post("/api/v1/auth/refresh", {}, body);
+      if (!isJsonMap(data)) return false;
+      const access = data.access_token;
+      if (typeof access !== "string" || access === "") return false;
+      await this.store.write("access_token", access);
+      const refresh = data.refresh_token;
+      if (typeof refresh === "string" && refresh !== "")
+        await this.store.write("refresh_token", refresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async doRecoverSession(): Promise<boolean> {
+    if (await this.refreshAccessToken()) return true;
+    try {
+      const saved = await this.store.readBiometricCredentials();
+      if (!saved) return false;
+      await this.login(saved.server, saved.username, saved.password);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** One recovery at a time: every 401 that arrives meanwhile waits on the same one. */
+  private recoverSession(): Promise<boolean> {
+    if (this.recoveryInFlight) return this.recoveryInFlight;
+    const recovery = this.doRecoverSession().finally(() => {
+      this.recoveryInFlight = null;
+    });
+    this.recoveryInFlight = recovery;
+    return recovery;
+  }
+
+  private installAuthRecovery(): void {
+    this.http.addErrorHook(async (failure, client) => {
+      const { request } = failure;
+      const excluded =
+        request.url.includes("/api/v1/auth/login") || request.url.includes("/api/v1/auth/refresh");
+      if (failure.response?.status !== 401 || excluded || request.extra[RETRIED] === true) {
+        return failure;
+      }
+      // A request sent with a token that has since been replaced only needs
+      // the new one; recovering again would spend a rotated refresh token twice.
+      const stored = await this.store.read("access_token");
+      const sentWith = request.headers.Authorization;
+      const stale = Boolean(stored) && sentWith !== `Bearer ${stored}`;
+      if (!stale && !(await this.recoverSession())) return failure;
+
+      const repeat: HttpRequest = {
+        ...request,
+        headers: await this.headersForRepeat(request),
+        extra: { ...request.extra, [RETRIED]: true },
+      };
+      try {
+        return await client.send(repeat);
+      } catch (error) {
+        if (error instanceof HttpFailure) return error;
+        throw error;
+      }
+    });
+  }
+
+  /** The repeated request's headers: the new token and, when signed, a fresh signature. */
+  private async headersForRepeat(request: HttpRequest): Promise<Record<string, string>> {
+    const signedFor = request.extra[SIGNED_PATH];
+    if (typeof signedFor === "string") return this.signedOptions(request.method, signedFor);
+    return { ...request.headers, ...(await this.authOptions()) };
+  }
+
+  async registerDevice(platform: string): Promise<string> {
+    const publicKey = await this.identity.publicKeyPem();
+    const { data } = await this.post("/api/v1/devices/register", await this.authOptions(), {
+      device_public_key: publicKey,
+      device_name: "Velmora Mobile",
+      platform,
+    });
+    const deviceId = isJsonMap(data) ? data.device_id : undefined;
+    if (typeof deviceId !== "string") {
+      throw new TypeError(
+        'Expected an object with a text "device_id" from /api/v1/devices/register',
+      );
+    }
+    await this.store.write("device_id", deviceId);
+    return deviceId;
+  }
+
+  private async challengeAndVerify(): Promise<JsonMap | null> {
+    let deviceId = await this.store.read("device_id");
+    if (!deviceId) return null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const challengePath = `/api/v1/devices/${deviceId}/challenge`;
+        const { data: challengeAnswer } = await this.post(challengePath, await this.authOptions());
+        const challenge = isJsonMap(challengeAnswer) ? challengeAnswer.challenge : undefined;
+        if (typeof challenge !== "string") {
+          throw new TypeError(`Expected an object with a text "challenge" from ${challengePath}`);
+        }
+        const signature = await this.identity.sign(challenge);
+        const verifyPath = `/api/v1/devices/${deviceId}/verify`;
+        const { data } = await this.post(verifyPath, await this.authOptions(), { signature });
+        if (!isJsonMap(data)) throw new TypeError(`Expected a JSON object from ${verifyPath}`);
+        return { ...data };
+      } catch (error) {
+        const unknownDevice = error instanceof HttpFailure && error.response?.status === 404;
+        if (attempt > 0 || !unknownDevice) throw error;
+        await this.store.delete("device_id");
+        deviceId = await this.registerDevice("android");
+      }
+    }
+  }
+
+  async deviceApproved(): Promise<boolean> {
+    const answer = await this.challengeAndVerify();
+    return answer?.active === true;
+  }
+
+  async monitorCredentials(): Promise<MonitorCredentials | null> {
+    const baseUrl = await this.apiBaseUrl();
+    const token = await this.accessToken();
+    const deviceId = await this.deviceId();
+    if (!baseUrl || !token || !deviceId) return null;
+    const refreshToken = (await this.store.read("refresh_token")) ?? "";
+    return { baseUrl, token, refreshToken, deviceId };
+  }
+
+  /** Signs out on this phone only: the tokens go, everything else stays. */
+  logout(): Promise<void> {
+    return this.store.clearSession();
+  }
+
+  // Data ------------------------------------------------------------------
+
+  async plants(): Promise<Plant[]> {
+    const path = "/api/v1/mobile/plants";
+    const { data } = await this.signedGet(path);
+    if (!Array.isArray(data) || !data.every(isJsonMap)) {
+      throw new TypeError(`Expected a JSON array of site objects from ${path}`);
+    }
+    return data.map((site) => Plant.fromJson(site));
+  }
+
+  async getProfile(): Promise<UserProfile> {
+    const path = "/api/v1/mobile/profile";
+    const { data } = await this.signedGet(path);
+    return UserProfile.fromJson({ ...expectObject(data, path) });
+  }
+
+  async submitProfile(
+    firstName: string,
+    lastName: string,
+    nationalId: string,
+    phoneNumber: string,
+  ): Promise<UserProfile> {
+    const path = "/api/v1/mobile/profile";
+    const { data } = await this.post(
+      path,
+      await this.signedOptions("POST", path),
+      {
+        first_name: firstName,
+        last_name: lastName,
+        national_id: nationalId,
+        phone_number: phoneNumber,
+        accept_liability: true,
+      },
+      path,
+    );
+    return UserProfile.fromJson({ ...expectObject(data, path) });
+  }
+
+  async alarms(plantId: string): Promise<AlarmItem[]> {
+    const path = `/api/v1/mobile/plants/${plantId}/alarms`;
+    const { data } = await this.signedGet(path, { limit: 200 });
+    return listMember(data, "alarms", path).map((item) => AlarmItem.fromJson(item));
+  }
+
+  async dailyEnergy(plantId: string, days: number): Promise<DailyEnergy[]> {
+    const path = `/api/v1/mobile/plants/${plantId}/daily-energy`;
+    const { data } = await this.signedGet(path, { days: Math.trunc(days) });
+    return listMember(data, "daily", path)
+      .map((item) => DailyEnergy.fromJson(item))
+      .filter((entry): entry is DailyEnergy & { date: Date } => entry.date !== null)
+      .sort((a, b) => a.date.getTime() - b.date.getTime());
+  }
+
+  async history(plantId: string, from: Date, to: Date, limit: number): Promise<TelemetryPoint[]> {
+    const path = `/api/v1/mobile/plants/${plantId}/history`;
+    const { data } = await this.signedGet(path, {
+      limit: Math.trunc(limit),
+      from_utc: utcTimestamp(from),
+      to_utc: utcTimestamp(to),
+    });
+    return listMember(data, "records", path)
+      .map((item) => TelemetryPoint.fromPayload(item))
+      .filter((point): point is TelemetryPoint & { timestamp: Date } => point.timestamp !== null)
+      .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+  }
+
+  async latestPlant(plantId: string): Promise<Plant | null> {
+    const path = `/api/v1/mobile/plants/${plantId}/latest`;
+    const { data } = await this.signedGet(path);
+    const answer = expectObject(data, path);
+    const latest = answer.latest;
+    if (latest === null || latest === undefined) return null;
+    if (!isJsonMap(latest))
+      throw new TypeError(`Expected "latest" to be an object or null in ${path}`);
+    return Plant.fromLatest(plantId, latest);
+  }
+
+  // Requests --------------------------------------------------------------
+
+  private async authOptions(): Promise<Record<string, string>> {
+    return { Authorization: `Bearer ${(await this.accessToken()) ?? ""}` };
+  }
+
+  private async signedOptions(method: string, path: string): Promise<Record<string, string>> {
+    const token = (await this.accessToken()) ?? "";
+    const deviceId = (await this.deviceId()) ?? "";
+    const signed = await this.identity.signedMessage(method, path, utcTimestamp(new Date()));
+    const signature = await this.identity.sign(signed);
+    return {
+      Authorization: `Bearer ${token}`,
+      "X-Device-Id": deviceId,
+      "X-Device-Signed": signed,
+      "X-Device-Signature": signature,
+    };
+  }
+
+  private async signedGet(
+    path: string,
+    query?: Record<string, string | number>,
+  ): Promise<HttpResponse> {
+    const headers = await this.signedOptions("GET", path);
+    const options: Parameters<HttpClient["request"]>[1] = {
+      method: "GET",
+      headers,
+      extra: { [SIGNED_PATH]: path },
+    };
+    if (query) options.query = query;
+    return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
+  }
+
+  private async post(
+    path: string,
+    headers: Record<string, string>,
+    body?: Record<string, unknown>,
+    signedPath?: string,
+  ): Promise<HttpResponse> {
+    const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers };
+    if (body !== undefined) options.body = body;
+    if (signedPath !== undefined) options.extra = { [SIGNED_PATH]: signedPath };
+    return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
+  }
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+/** UTC with milliseconds and "Z", as the server expects instants. */
+export function utcTimestamp(instant: Date): string {
+  return instant.toISOString();
+}
+
+function expectObject(data: unknown, path: string): JsonMap {
+  if (!isJsonMap(data)) throw new TypeError(`Expected a JSON object from ${path}`);
+  return data;
+}
+
+/** The object elements of an answer's list member; a null or missing member is an empty list. */
+function listMember(data: unknown, member: string, path: string): JsonMap[] {
+  const answer = expectObject(data, path);
+  const list = answer[member];
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list))
+    throw new TypeError(`Expected "${member}" to be an array or null in ${path}`);
+  return list.filter(isJsonMap);
+}

@@ -1,0 +1,134 @@
+// Every failure a screen shows goes through AppError.from: a message in the
+// user's language, a hint, and one technical line for support staff.
+import type { AppStrings } from "../l10n/strings";
+import { HttpFailure } from "./http-client";
+
+export class AppError {
+  constructor(
+    readonly message: string,
+    readonly hint: string,
+    readonly technicalDetail: string,
+  ) {}
+
+  static from(error: unknown, strings: AppStrings): AppError {
+    if (error instanceof AppError) return error;
+    if (error instanceof HttpFailure) return classifyHttpFailure(error, strings);
+    return new AppError(strings.errUnexpected, strings.hintContactAdmin, textForm(error));
+  }
+}
+
+function classifyHttpFailure(failure: HttpFailure, s: AppStrings): AppError {
+  const status = failure.response?.status;
+  const detail = failure.response ? serverDetail(failure.response.data) : "";
+  const path = pathOf(failure.request.url);
+
+  const parts: string[] = [];
+  parts.push(status !== undefined ? `HTTP ${status}` : failure.kind);
+  parts.push(`${failure.request.method} ${status !== undefined ? path : failure.request.url}`);
+  if (detail) parts.push(detail);
+  if (status === undefined && failure.message) parts.push(failure.message);
+  const technical = parts.join(" · ");
+  const make = (message: string, hint: string) => new AppError(message, hint, technical);
+
+  if (status === undefined) {
+    switch (failure.kind) {
+      case "connectionTimeout":
+      case "sendTimeout":
+      case "receiveTimeout":
+        return make(s.errTimeout, s.hintTryAgain);
+      case "badCertificate":
+        return make(s.errCertificate, s.hintContactAdmin);
+      case "cancel":
+        return make(s.errCancelled, "");
+      default:
+        return make(s.errNoConnection, s.hintCheckNetwork);
+    }
+  }
+
+  const text = detail.toLowerCase();
+  const has = (needle: string) => text.includes(needle);
+  if (status === 400 || status === 422) {
+    if (has("national id")) return make(s.errNationalIdDigits, s.hintCheckFields);
+    if (has("phone number")) return make(s.errPhoneInvalid, s.hintCheckFields);
+    if (has("liability")) return make(s.mustAcceptLiability, s.hintCheckFields);
+    if (has("device signature")) return make(s.errDeviceIdentity, s.hintLoginAgain);
+    return make(s.errInvalidInput, s.hintCheckFields);
+  }
+  if (status === 401) {
+    if (has("invalid credentials")) return make(s.errBadCredentials, s.hintCheckCredentials);
+    if (has("inactive user")) return make(s.errAccountInactive, s.hintContactAdmin);
+    return make(s.errSessionExpired, s.hintLoginAgain);
+  }
+  if (status === 403) {
+    if (has("expired")) return make(s.errDeviceExpired, s.hintWaitApproval);
+    if (has("not active") || has("not approved"))
+      return make(s.errDeviceNotApproved, s.hintWaitApproval);
+    if (has("not bound")) return make(s.errDeviceMismatch, s.hintLoginAgain);
+    if (has("stale")) return make(s.errClockSkew, s.hintAutoTime);
+    if (has("signature") || has("invalid device id"))
+      return make(s.errDeviceIdentity, s.hintLoginAgain);
+    return make(s.errPlantAccess, s.hintContactAdmin);
+  }
+  if (status === 404) {
+    return path.includes("/devices/")
+      ? make(s.errDeviceUnknown, s.hintWaitApproval)
+      : make(s.errNotFound, s.hintContactAdmin);
+  }
+  if (status === 429) {
+    const wait = retryAfterSeconds(failure.response?.headers["retry-after"]);
+    return wait === null
+      ? make(s.errTooManyAttempts, s.hintTryAgain)
+      : make(s.errTooManyAttemptsIn(wait), s.hintTryAgain);
+  }
+  if (status >= 500) return make(s.errServer, s.hintServerLater);
+  return make(s.errUnexpected, s.hintContactAdmin);
+}
+
+/** The server's own explanation of a failure, from its answer body. */
+function serverDetail(body: unknown): string {
+  if (typeof body === "string") return body.length <= 200 ? body : `${body.slice(0, 200)}…`;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return "";
+  const detail = (body as Record<string, unknown>).detail;
+  if (typeof detail === "string") return detail;
+  if (Array.isArray(detail) && detail.length > 0) {
+    const first: unknown = detail[0];
+    if (typeof first === "object" && first !== null && !Array.isArray(first)) {
+      const entry = first as Record<string, unknown>;
+      const loc =
+        Array.isArray(entry.loc) && entry.loc.length > 0 ? entry.loc[entry.loc.length - 1] : "";
+      return `${textForm(loc)}: ${textForm(entry.msg)}`.trim();
+    }
+    return textForm(first);
+  }
+  return "";
+}
+
+function retryAfterSeconds(value: string | undefined): number | null {
+  // Several headers of that name arrive joined by commas: the first one counts.
+  const first = value?.split(",")[0]?.trim() ?? "";
+  if (!/^\d+$/.test(first)) return null;
+  const seconds = Number.parseInt(first, 10);
+  return Number.isSafeInteger(seconds) ? seconds : null;
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split("?")[0] ?? url;
+  }
+}
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}

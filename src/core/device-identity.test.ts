@@ -1,0 +1,125 @@
+import { createHash, createPublicKey, verify } from "node:crypto";
+import { beforeAll, describe, expect, it } from "vitest";
+import { RecordingBackend } from "../test-support/backends";
+import { DeviceIdentityService, modInverse } from "./device-identity";
+import { SecureStore } from "./secure-store";
+
+const decode = (text: string) => JSON.parse(Buffer.from(text, "base64").toString("utf8"));
+
+/** Node's own public key from nothing but the stored public-key text. */
+function nodePublicKey(publicKeyText: string) {
+  const { n, e } = decode(publicKeyText) as { n: string; e: string };
+  const b64url = (v: bigint) => {
+    let h = v.toString(16);
+    if (h.length % 2) h = `0${h}`;
+    return Buffer.from(h, "hex").toString("base64url");
+  };
+  return createPublicKey({
+    key: { kty: "RSA", n: b64url(BigInt(n)), e: b64url(BigInt(e)) },
+    format: "jwk",
+  });
+}
+
+describe("DeviceIdentityService", () => {
+  let backend: RecordingBackend;
+  let service: DeviceIdentityService;
+  let publicKey: string;
+
+  beforeAll(async () => {
+    backend = new RecordingBackend();
+    service = new DeviceIdentityService(new SecureStore(backend));
+    publicKey = await service.publicKeyPem();
+  });
+
+  it("creates the pair once and keeps returning it", async () => {
+    expect(backend.writes().map(([op, key]) => `${op} ${key}`)).toEqual([
+      "write device_public_key",
+      "write device_private_key",
+    ]);
+    expect(await service.publicKeyPem()).toBe(publicKey);
+    expect(backend.writes()).toHaveLength(2);
+  });
+
+  it("stores the public key as Base64 of a compact JSON object", () => {
+    expect(publicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const text = Buffer.from(publicKey, "base64").toString("utf8");
+    expect(text).not.toMatch(/\s/);
+    const object = JSON.parse(text);
+    expect(Object.keys(object)).toEqual(["type", "n", "e"]);
+    expect(object.type).toBe("rsa-public");
+    expect(object.e).toBe("65537");
+    expect(object.n).toMatch(/^[1-9]\d*$/);
+    expect(BigInt(object.n).toString(2)).toHaveLength(2048);
+  });
+
+  it("stores the private key with p the larger prime and d modulo (p-1)(q-1)", async () => {
+    const key = decode((await backend.read("device_private_key")) ?? "");
+    expect(Object.keys(key)).toEqual(["type", "n", "e", "d", "p", "q"]);
+    expect(key.type).toBe("rsa-private");
+    const [n, e, d, p, q] = ["n", "e", "d", "p", "q"].map((m) => BigInt(key[m])) as [
+      bigint,
+      bigint,
+      bigint,
+      bigint,
+      bigint,
+    ];
+    expect(p * q).toBe(n);
+    expect(p > q).toBe(true);
+    expect((p - q).toString(2).length).toBeGreaterThanOrEqual(682);
+    expect(d).toBe(modInverse(e, (p - 1n) * (q - 1n)));
+  });
+
+  it("builds the signed text from method, path and timestamp", async () => {
+    const t = "2025-03-01T08:05:09.120Z";
+    const path = "/api/v1/mobile/plants";
+    const expected = createHash("sha256").update(`GET\n${path}\n${t}`).digest("hex");
+    expect(await service.signedMessage("GET", path, t)).toBe(`${t}:${expected}`);
+  });
+
+  it("signs so that Node verifies it from the public-key text alone", async () => {
+    const message = "2025-03-01T08:05:09.120Z:abc — ünïcode";
+    const signature = await service.sign(message);
+    expect(signature).toHaveLength(344);
+    const ok = verify(
+      "sha256",
+      Buffer.from(message, "utf8"),
+      nodePublicKey(publicKey),
+      Buffer.from(signature, "base64"),
+    );
+    expect(ok).toBe(true);
+    const tampered = verify(
+      "sha256",
+      Buffer.from(`${message}.`),
+      nodePublicKey(publicKey),
+      Buffer.from(signature, "base64"),
+    );
+    expect(tampered).toBe(false);
+  });
+
+  it("replaces both halves when one is missing", async () => {
+    const store = new SecureStore(new RecordingBackend(Object.fromEntries(backend.values)));
+    await store.delete("device_private_key");
+    const fresh = new DeviceIdentityService(store);
+    const replaced = await fresh.getOrCreate();
+    expect(replaced.publicKey).not.toBe(publicKey);
+    expect(await store.read("device_public_key")).toBe(replaced.publicKey);
+  });
+
+  it.each([
+    ["not Base64", "%%%"],
+    ["not JSON", Buffer.from("hello").toString("base64")],
+    [
+      "a missing member",
+      Buffer.from(JSON.stringify({ type: "rsa-private", n: "15", d: "3" })).toString("base64"),
+    ],
+    [
+      "primes that do not make n",
+      Buffer.from(JSON.stringify({ n: "16", d: "3", p: "5", q: "3" })).toString("base64"),
+    ],
+  ])("fails to sign with a stored private key that is %s", async (_what, privateKey) => {
+    const store = new SecureStore(
+      new RecordingBackend({ device_public_key: publicKey, device_private_key: privateKey }),
+    );
+    await expect(new DeviceIdentityService(store).sign("x")).rejects.toThrow(/stored device key/);
+  });
+});

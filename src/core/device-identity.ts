@@ -1,0 +1,218 @@
+// The phone's own RSA key pair: created once, kept in the secure store as
+// Base64 of a small JSON object of decimal numbers, and used to sign every
+// data request and the server's device challenge.
+import type { SecureStore } from "./secure-store";
+
+export class DeviceIdentity {
+  constructor(
+    readonly publicKey: string,
+    readonly privateKey: string,
+  ) {}
+}
+
+const E = 65537n;
+const MODULUS_BITS = 2048;
+const ALGORITHM = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
+
+interface RsaPrivate {
+  n: bigint;
+  e: bigint;
+  d: bigint;
+  p: bigint;
+  q: bigint;
+}
+
+export class DeviceIdentityService {
+  constructor(private readonly store: SecureStore) {}
+
+  async getOrCreate(): Promise<DeviceIdentity> {
+    const publicKey = await this.store.read("device_public_key");
+    const privateKey = await this.store.read("device_private_key");
+    if (publicKey && privateKey) return new DeviceIdentity(publicKey, privateKey);
+    const key = await generateRsaKeyPair();
+    const encodedPublic = encodePublicKey(key);
+    const encodedPrivate = encodePrivateKey(key);
+    await this.store.write("device_public_key", encodedPublic);
+    await this.store.write("device_private_key", encodedPrivate);
+    return new DeviceIdentity(encodedPublic, encodedPrivate);
+  }
+
+  /** The public-key text the server knows this phone by. */
+  async publicKeyPem(): Promise<string> {
+    return (await this.getOrCreate()).publicKey;
+  }
+
+  /** The text a signed request carries: timestamp, ":", SHA-256 of method, path and timestamp. */
+  async signedMessage(method: string, path: string, timestamp: string): Promise<string> {
+    const canonical = `${method}\n${path}\n${timestamp}`;
+    const digest = await crypto.subtle.digest("SHA-256", utf8(canonical));
+    return `${timestamp}:${hex(new Uint8Array(digest))}`;
+  }
+
+  /** Base64 of the RSASSA-PKCS1-v1_5 / SHA-256 signature of the message. */
+  async sign(message: string): Promise<string> {
+    const { privateKey } = await this.getOrCreate();
+    const key = await importPrivateKey(decodePrivateKey(privateKey));
+    const signature = await crypto.subtle.sign(ALGORITHM, key, utf8(message));
+    return bytesToBase64(new Uint8Array(signature));
+  }
+}
+
+async function generateRsaKeyPair(): Promise<RsaPrivate> {
+  for (;;) {
+    const pair = await crypto.subtle.generateKey(
+      {
+        name: "RSASSA-PKCS1-v1_5",
+        modulusLength: MODULUS_BITS,
+        publicExponent: new Uint8Array([1, 0, 1]),
+        hash: "SHA-256",
+      },
+      true,
+      ["sign", "verify"],
+    );
+    const jwk = await crypto.subtle.exportKey("jwk", pair.privateKey);
+    const a = base64UrlToBigInt(jwk.p ?? "");
+    const b = base64UrlToBigInt(jwk.q ?? "");
+    const [p, q] = a > b ? [a, b] : [b, a];
+    const n = p * q;
+    // Primes this close would make the modulus easy to factor; WebCrypto
+    // practically never draws them, but the stored key must never hold them.
+    if (bitLength(p - q) < 682 || bitLength(n) !== MODULUS_BITS || p % E === 1n || q % E === 1n) {
+      continue;
+    }
+    const d = modInverse(E, (p - 1n) * (q - 1n));
+    return { n, e: E, d, p, q };
+  }
+}
+
+function encodePublicKey(key: RsaPrivate): string {
+  return textToBase64(
+    JSON.stringify({ type: "rsa-public", n: key.n.toString(), e: key.e.toString() }),
+  );
+}
+
+function encodePrivateKey(key: RsaPrivate): string {
+  return textToBase64(
+    JSON.stringify({
+      type: "rsa-private",
+      n: key.n.toString(),
+      e: key.e.toString(),
+      d: key.d.toString(),
+      p: key.p.toString(),
+      q: key.q.toString(),
+    }),
+  );
+}
+
+export class PrivateKeyFormatError extends Error {
+  override readonly name = "PrivateKeyFormatError";
+}
+
+function decodePrivateKey(text: string): RsaPrivate {
+  let object: unknown;
+  try {
+    object = JSON.parse(base64ToText(text));
+  } catch {
+    throw new PrivateKeyFormatError("The stored device key is not Base64 of a JSON object");
+  }
+  if (typeof object !== "object" || object === null) {
+    throw new PrivateKeyFormatError("The stored device key is not a JSON object");
+  }
+  const member = (name: string): bigint => {
+    const value = (object as Record<string, unknown>)[name];
+    if (typeof value !== "string" || !/^\d+$/.test(value)) {
+      throw new PrivateKeyFormatError(`The stored device key has no decimal "${name}"`);
+    }
+    return BigInt(value);
+  };
+  const n = member("n");
+  const d = member("d");
+  const p = member("p");
+  const q = member("q");
+  if (p * q !== n || p < 3n || q < 3n) {
+    throw new PrivateKeyFormatError("The stored device key's primes do not make its modulus");
+  }
+  const phi = (p - 1n) * (q - 1n);
+  return { n, e: modInverse(d, phi), d, p, q };
+}
+
+function importPrivateKey(key: RsaPrivate): Promise<CryptoKey> {
+  const jwk: JsonWebKey = {
+    kty: "RSA",
+    alg: "RS256",
+    n: bigIntToBase64Url(key.n),
+    e: bigIntToBase64Url(key.e),
+    d: bigIntToBase64Url(key.d),
+    p: bigIntToBase64Url(key.p),
+    q: bigIntToBase64Url(key.q),
+    dp: bigIntToBase64Url(key.d % (key.p - 1n)),
+    dq: bigIntToBase64Url(key.d % (key.q - 1n)),
+    qi: bigIntToBase64Url(modInverse(key.q, key.p)),
+    ext: false,
+  };
+  return crypto.subtle.importKey("jwk", jwk, ALGORITHM, false, ["sign"]);
+}
+
+export function modInverse(a: bigint, m: bigint): bigint {
+  let [oldR, r] = [((a % m) + m) % m, m];
+  let [oldS, s] = [1n, 0n];
+  while (r !== 0n) {
+    const quotient = oldR / r;
+    [oldR, r] = [r, oldR - quotient * r];
+    [oldS, s] = [s, oldS - quotient * s];
+  }
+  if (oldR !== 1n) throw new PrivateKeyFormatError("The device key's exponent has no inverse");
+  return ((oldS % m) + m) % m;
+}
+
+function bitLength(value: bigint): number {
+  return value <= 0n ? 0 : value.toString(2).length;
+}
+
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function textToBase64(text: string): string {
+  return bytesToBase64(utf8(text));
+}
+
+function base64ToText(text: string): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(base64ToBytes(text));
+}
+
+function base64UrlToBigInt(text: string): bigint {
+  const base64 = text.replace(/-/g, "+").replace(/_/g, "/");
+  const bytes = base64ToBytes(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
+  return bytes.length === 0 ? 0n : BigInt(`0x${hex(bytes)}`);
+}
+
+function bigIntToBase64Url(value: bigint): string {
+  let digits = value.toString(16);
+  if (digits.length % 2) digits = `0${digits}`;
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++)
+    bytes[i] = Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
