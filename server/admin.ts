@@ -1,0 +1,139 @@
+// npm run admin -- <command> [--data ./data]
+import { createInterface } from "node:readline";
+import { parseArgs, stringOption } from "./args.ts";
+import { type DeviceRow, deviceStatus, openDatabase } from "./db.ts";
+import { hashPassword } from "./security.ts";
+
+const USAGE = `Usage: npm run admin -- <command> [--data ./data]
+  devices                          list devices: id, user, status, created, approved until
+  approve <device-id> [--days 365] approve a device for a number of days
+  revoke <device-id>               revoke a device
+  users                            list users
+  add-user <username>              create a user; the password is read from standard input
+  grant <username> <site-id>       give a user access to a site
+  deactivate <username>            stop a user from signing in`;
+
+const { positional, options } = parseArgs(process.argv.slice(2));
+const [command, ...rest] = positional;
+const db = openDatabase(stringOption(options, "data", "./data"));
+const now = Date.now();
+const day = (ms: number | null) =>
+  ms === null ? "-" : new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function userId(username: string | undefined): number {
+  if (!username) fail(USAGE);
+  const row = db.prepare("SELECT id FROM users WHERE username = ?").get(username) as
+    | { id: number }
+    | undefined;
+  if (!row) fail(`No user "${username}"`);
+  return row.id;
+}
+
+function device(id: string | undefined): DeviceRow {
+  if (!id) fail(USAGE);
+  const row = db.prepare("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+  if (!row) fail(`No device "${id}". List them with: npm run admin -- devices`);
+  return row;
+}
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write("Password: ");
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  for await (const line of lines) return line;
+  return "";
+}
+
+switch (command) {
+  case "devices": {
+    const rows = db
+      .prepare(
+        "SELECT d.*, u.username FROM devices d JOIN users u ON u.id = d.user_id ORDER BY d.created_at",
+      )
+      .all() as unknown as (DeviceRow & { username: string })[];
+    if (rows.length === 0) console.log("No devices yet: sign in from the app first.");
+    for (const d of rows) {
+      console.log(
+        [d.id, d.username, deviceStatus(d, now), day(d.created_at), day(d.approved_until)].join(
+          "\t",
+        ),
+      );
+    }
+    break;
+  }
+  case "approve": {
+    const d = device(rest[0]);
+    const days = Number(stringOption(options, "days", "365"));
+    if (!Number.isFinite(days) || days <= 0) fail("--days must be a positive number");
+    const until = now + days * 86_400_000;
+    db.prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?").run(
+      until,
+      d.id,
+    );
+    console.log(`Approved ${d.id} until ${day(until)}`);
+    break;
+  }
+  case "revoke": {
+    const d = device(rest[0]);
+    db.prepare("UPDATE devices SET status = 'revoked' WHERE id = ?").run(d.id);
+    console.log(`Revoked ${d.id}`);
+    break;
+  }
+  case "users": {
+    const rows = db
+      .prepare("SELECT username, active, profile_completed FROM users ORDER BY id")
+      .all() as {
+      username: string;
+      active: number;
+      profile_completed: number;
+    }[];
+    for (const u of rows) {
+      console.log(
+        [
+          u.username,
+          u.active ? "active" : "inactive",
+          u.profile_completed ? "profile complete" : "profile incomplete",
+        ].join("\t"),
+      );
+    }
+    break;
+  }
+  case "add-user": {
+    const username = rest[0];
+    if (!username) fail(USAGE);
+    if (db.prepare("SELECT 1 FROM users WHERE username = ?").get(username))
+      fail(`User "${username}" exists`);
+    const password = await readPassword();
+    if (password.length < 4) fail("The password must have at least 4 characters");
+    db.prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)").run(
+      username,
+      hashPassword(password),
+      now,
+    );
+    console.log(`Added ${username}`);
+    break;
+  }
+  case "grant": {
+    const id = userId(rest[0]);
+    const site = Number(rest[1]);
+    if (!db.prepare("SELECT 1 FROM sites WHERE id = ?").get(site)) fail(`No site ${rest[1] ?? ""}`);
+    db.prepare("INSERT OR IGNORE INTO grants (user_id, site_id) VALUES (?, ?)").run(id, site);
+    console.log(`Granted site ${site} to ${rest[0]}`);
+    break;
+  }
+  case "deactivate": {
+    const id = userId(rest[0]);
+    db.prepare("UPDATE users SET active = 0 WHERE id = ?").run(id);
+    db.prepare("DELETE FROM tokens WHERE user_id = ?").run(id);
+    console.log(`Deactivated ${rest[0]}`);
+    break;
+  }
+  default:
+    console.log(USAGE);
+    if (command !== undefined && command !== "help") process.exitCode = 2;
+}
+db.close();

@@ -1,0 +1,133 @@
+// The server's SQLite store, with a schema versioned through user_version.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    national_id TEXT NOT NULL DEFAULT '',
+    phone_number TEXT NOT NULL DEFAULT '',
+    profile_completed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sites (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    location_name TEXT NOT NULL DEFAULT '',
+    latitude REAL NOT NULL DEFAULT 0,
+    longitude REAL NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    -- the simulator's parameters, as JSON
+    profile TEXT NOT NULL
+  );
+  CREATE TABLE grants (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    site_id INTEGER NOT NULL REFERENCES sites(id),
+    PRIMARY KEY (user_id, site_id)
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    public_key TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_at INTEGER NOT NULL,
+    approved_until INTEGER
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE challenges (
+    hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    challenge TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+export type Db = DatabaseSync;
+
+export function openDatabase(dataDir: string): Db {
+  let file = ":memory:";
+  if (dataDir !== ":memory:") {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, "velmora.sqlite");
+  }
+  const db = new DatabaseSync(file);
+  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
+  const { user_version: version } = db.prepare("PRAGMA user_version").get() as {
+    user_version: number;
+  };
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.exec("BEGIN");
+    try {
+      db.exec(MIGRATIONS[v] as string);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+      db.exec("COMMIT");
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+  return db;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  active: number;
+  first_name: string;
+  last_name: string;
+  national_id: string;
+  phone_number: string;
+  profile_completed: number;
+}
+
+export interface SiteRow {
+  id: number;
+  name: string;
+  location_name: string;
+  latitude: number;
+  longitude: number;
+  status: string;
+  profile: string;
+}
+
+export interface DeviceRow {
+  id: string;
+  user_id: number;
+  public_key: string;
+  name: string;
+  platform: string;
+  status: string;
+  created_at: number;
+  approved_until: number | null;
+}
+
+/** pending, approved, expired or revoked, as of `now`. */
+export function deviceStatus(device: DeviceRow, now: number): string {
+  if (
+    device.status === "approved" &&
+    device.approved_until !== null &&
+    device.approved_until <= now
+  ) {
+    return "expired";
+  }
+  return device.status;
+}
