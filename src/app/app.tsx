@@ -6,9 +6,10 @@ import { useAtomValue } from "jotai";
 import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
+import { LoginPage } from "../features/auth/login-page";
 import { buildDarkTheme, buildLightTheme, schemeCssVariables } from "../theme/app-theme";
+import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
-import { WelcomeScreen } from "./welcome-screen";
 
 export const APP_TITLE = "Velmora";
 
@@ -42,7 +43,9 @@ export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement }
         <CssBaseline />
         <GlobalStyles styles={{ ":root": schemeCssVariables(theme.palette.scheme) }} />
         <div dir={direction}>
-          <ScreenStack initial={firstScreen ?? <WelcomeScreen />} />
+          <MessageBarProvider>
+            <ScreenStack initial={firstScreen ?? <LoginPage />} />
+          </MessageBarProvider>
         </div>
       </ThemeProvider>
     </CacheProvider>

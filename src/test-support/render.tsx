@@ -2,14 +2,17 @@ import { render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactElement } from "react";
 import { VelmoraMobileApp } from "../app/app";
+import type { ApiClient } from "../core/api-client";
 import { appSettingsProvider } from "../core/app-settings";
-import { secureStoreProvider } from "../core/providers";
+import { apiClientProvider, secureStoreProvider } from "../core/providers";
 import { SecureStore } from "../core/secure-store";
 import { RecordingBackend } from "./backends";
 
 export interface RenderOptions {
   /** Values already in the secure store when the app starts. */
   stored?: Record<string, string>;
+  /** The API client the screens get; the real one over the in-memory store otherwise. */
+  api?: ApiClient;
 }
 
 /** Mounts the whole app shell with a fresh container and an in-memory store. */
@@ -17,6 +20,7 @@ export async function renderApp(firstScreen: ReactElement, options: RenderOption
   const store = createStore();
   const backend = new RecordingBackend(options.stored);
   store.set(secureStoreProvider, new SecureStore(backend));
+  if (options.api) store.set(apiClientProvider, options.api);
   const { controller } = store.get(appSettingsProvider);
   const view = render(
     <Provider store={store}>

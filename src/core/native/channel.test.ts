@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { BiometricAuth } from "../biometric-auth";
+import { type ChannelArguments, PlatformError, platformMessenger } from "./channel";
+import { DeepLink } from "./deep-link";
+import { BackgroundMonitor } from "./monitor";
+import { Notifications } from "./notifications";
+
+const CHANNELS = [
+  "velmora/monitor",
+  "velmora/notifications",
+  "velmora/deeplink",
+  "velmora/biometric",
+];
+
+afterEach(() => {
+  for (const name of CHANNELS) platformMessenger.setHandler(name, null);
+});
+
+/** Registers a handler answering `answer` and records every call. */
+function handle(channel: string, answer: (method: string) => unknown) {
+  const calls: [string, ChannelArguments][] = [];
+  platformMessenger.setHandler(channel, (method, args) => {
+    calls.push([method, args]);
+    return answer(method);
+  });
+  return calls;
+}
+
+describe("native bridges", () => {
+  it("give their plain answers without any native handler", async () => {
+    expect(await Notifications.requestPermission()).toBe(false);
+    expect(await new BiometricAuth().isAvailable()).toBe(false);
+    expect(await new BiometricAuth().authenticate("t", "s")).toBe(false);
+    expect(await DeepLink.initialLink()).toBeNull();
+    await expect(
+      BackgroundMonitor.start("u", "t", "r", "d", "f", "o", "g"),
+    ).resolves.toBeUndefined();
+    await expect(BackgroundMonitor.stop()).resolves.toBeUndefined();
+    await expect(Notifications.show(1, "t", "b")).resolves.toBeUndefined();
+  });
+
+  it("give the same plain answers when the native side refuses", async () => {
+    for (const name of CHANNELS) {
+      handle(name, () => {
+        throw new PlatformError("UNAVAILABLE", "no service");
+      });
+    }
+    expect(await Notifications.requestPermission()).toBe(false);
+    expect(await new BiometricAuth().authenticate("t", "s")).toBe(false);
+    expect(await DeepLink.initialLink()).toBeNull();
+    await expect(BackgroundMonitor.stop()).resolves.toBeUndefined();
+  });
+
+  it("send the exact methods and argument maps", async () => {
+    const monitor = handle("velmora/monitor", () => null);
+    const notes = handle("velmora/notifications", () => null);
+    const bio = handle("velmora/biometric", (m) => m === "authenticate");
+    await BackgroundMonitor.start("https://srv", "tok", "", "dev-1", "fault", "offline", "ongoing");
+    await BackgroundMonitor.stop();
+    expect(await Notifications.requestPermission()).toBe(true); // an empty answer is permission
+    await Notifications.show(42, "Title", "Body");
+    expect(await new BiometricAuth().isAvailable()).toBe(false);
+    expect(await new BiometricAuth().authenticate("ورود", "زیر")).toBe(true);
+    expect(monitor).toEqual([
+      [
+        "start",
+        {
+          baseUrl: "https://srv",
+          token: "tok",
+          refreshToken: "",
+          deviceId: "dev-1",
+          faultTitle: "fault",
+          offlineTitle: "offline",
+          ongoing: "ongoing",
+          interval: 300,
+        },
+      ],
+      ["stop", undefined],
+    ]);
+    expect(notes).toEqual([
+      ["requestPermission", undefined],
+      ["show", { id: 42, title: "Title", body: "Body" }],
+    ]);
+    expect(bio).toEqual([
+      ["isAvailable", undefined],
+      ["authenticate", { title: "ورود", subtitle: "زیر", cancel: "Use password" }],
+    ]);
+  });
+
+  it("let other failures reach the caller", async () => {
+    handle("velmora/biometric", () => "yes");
+    await expect(new BiometricAuth().isAvailable()).rejects.toThrow(TypeError);
+    handle("velmora/deeplink", () => {
+      throw new RangeError("channel broke");
+    });
+    await expect(DeepLink.initialLink()).rejects.toThrow(RangeError);
+  });
+
+  it("reads the launch link", async () => {
+    handle("velmora/deeplink", () => "velmora://pair?url=https%3A%2F%2Fsrv");
+    expect(DeepLink.serverFromLink(await DeepLink.initialLink())).toBe("https://srv");
+  });
+});
+
+describe("DeepLink.serverFromLink", () => {
+  it.each([
+    [
+      "velmora://pair?url=https%3A%2F%2Fmonitor.example%3A8443%2Fbase",
+      "https://monitor.example:8443/base",
+    ],
+    ["VELMORA://anything/at/all?x=1&url=http%3A%2F%2F10.0.0.5", "http://10.0.0.5"],
+    ["velmora:pair?url=a+b", "a b"],
+    ["velmora://pair?url=", null],
+    ["velmora://pair", null],
+    ["https://pair?url=https%3A%2F%2Fsrv", null],
+    ["not a link", null],
+    ["", null],
+    [null, null],
+  ])("reads %j as %j", (link, server) => {
+    expect(DeepLink.serverFromLink(link)).toBe(server);
+  });
+});

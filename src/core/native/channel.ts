@@ -1,0 +1,79 @@
+// Named method channels to the phone's own services. A messenger routes each
+// call to the handler registered for its channel; in a plain browser none is
+// registered, and every bridge then gives its plain answer.
+
+export type ChannelArguments = Record<string, string | number> | undefined;
+export type MethodHandler = (method: string, args: ChannelArguments) => unknown | Promise<unknown>;
+
+/** No handler is registered for the channel. */
+export class MissingPluginError extends Error {
+  override readonly name = "MissingPluginError";
+}
+
+/** The native side refused the call. */
+export class PlatformError extends Error {
+  override readonly name = "PlatformError";
+
+  constructor(
+    readonly code: string,
+    message = "",
+  ) {
+    super(message);
+  }
+}
+
+export interface PlatformMessenger {
+  invoke(channel: string, method: string, args: ChannelArguments): Promise<unknown>;
+}
+
+export class HandlerMessenger implements PlatformMessenger {
+  private readonly handlers = new Map<string, MethodHandler>();
+
+  setHandler(channel: string, handler: MethodHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  async invoke(channel: string, method: string, args: ChannelArguments): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler)
+      throw new MissingPluginError(`No implementation found for ${method} on channel ${channel}`);
+    return handler(method, args);
+  }
+}
+
+/** The process's messenger; platform adapters register their handlers on it. */
+export const platformMessenger = new HandlerMessenger();
+
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly messenger: PlatformMessenger = platformMessenger,
+  ) {}
+
+  invokeMethod(method: string, args?: ChannelArguments): Promise<unknown> {
+    return this.messenger.invoke(this.name, method, args);
+  }
+}
+
+/** The two failures every bridge turns into its plain answer. */
+export function isExpectedChannelFailure(error: unknown): boolean {
+  return error instanceof MissingPluginError || error instanceof PlatformError;
+}
+
+/** Runs a channel call; the expected failures give `fallback`, anything else is raised. */
+export async function callOr<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (isExpectedChannelFailure(error)) return fallback;
+    throw error;
+  }
+}
+
+export function booleanResult(value: unknown, whenEmpty: boolean): boolean {
+  if (value === null || value === undefined) return whenEmpty;
+  if (typeof value !== "boolean")
+    throw new TypeError(`Expected a boolean from the native side, got ${typeof value}`);
+  return value;
+}

@@ -1,0 +1,164 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { HttpFailure } from "../../core/http-client";
+import { platformMessenger } from "../../core/native/channel";
+import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { LoginPage } from "./login-page";
+
+afterEach(() => {
+  platformMessenger.setHandler("velmora/biometric", null);
+  platformMessenger.setHandler("velmora/deeplink", null);
+});
+
+function fingerprintReader(accept: boolean) {
+  const calls: string[] = [];
+  platformMessenger.setHandler("velmora/biometric", (method) => {
+    calls.push(method);
+    return method === "isAvailable" ? true : accept;
+  });
+  return calls;
+}
+
+async function fillAndSubmit(server: string, username: string, password: string) {
+  const user = userEvent.setup();
+  const field = screen.getByRole("textbox", { name: "Server URL" });
+  await user.clear(field);
+  await user.type(field, server);
+  await user.type(screen.getByRole("textbox", { name: "Username" }), username);
+  await user.type(screen.getByLabelText("Password", { selector: "input" }), password);
+  await user.click(screen.getByRole("button", { name: "Login" }));
+  return user;
+}
+
+const wrongPassword = () => {
+  const request = { method: "POST", url: "https://srv/api/v1/auth/login", headers: {}, extra: {} };
+  return new HttpFailure("badResponse", request, "status 401", {
+    status: 401,
+    headers: {},
+    data: { detail: "Invalid credentials" },
+    request,
+  });
+};
+
+describe("LoginPage", () => {
+  it("signs in, registers a new phone, saves the fingerprint credentials and opens the gate", async () => {
+    fingerprintReader(false);
+    const api = new FakeApi({ deviceId: async () => null, deviceApproved: async () => false });
+    const { backend } = await renderApp(<LoginPage />, { api: api.asClient() });
+    await screen.findByRole("checkbox", { name: "Enable fingerprint login next time" });
+    await fillAndSubmit("  https://srv.example/  ", " ana ", " pw ");
+    await screen.findByText("Device pending approval");
+    expect(api.calls.slice(0, 3)).toEqual([
+      ["login", "https://srv.example/", "ana", " pw "],
+      ["deviceId"],
+      ["registerDevice", "android"],
+    ]);
+    expect(Object.fromEntries(backend.values)).toMatchObject({
+      api_base_url: "https://srv.example/",
+      saved_username: "ana",
+      saved_password: " pw ",
+      biometric_enabled: "1",
+    });
+  });
+
+  it("does not register again, nor save anything without a fingerprint reader", async () => {
+    const api = new FakeApi({ deviceApproved: async () => false });
+    const { backend } = await renderApp(<LoginPage />, { api: api.asClient() });
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    await fillAndSubmit("https://srv", "ana", "pw");
+    await screen.findByText("Device pending approval");
+    expect(api.names()).not.toContain("registerDevice");
+    expect(backend.values.has("biometric_enabled")).toBe(false);
+  });
+
+  it("shows a failed sign-in under the buttons and keeps the typed texts", async () => {
+    let attempts = 0;
+    const api = new FakeApi({
+      login: async () => {
+        attempts++;
+        if (attempts === 1) throw wrongPassword();
+        await new Promise(() => {}); // the second attempt stays busy
+      },
+    });
+    await renderApp(<LoginPage />, { api: api.asClient() });
+    const user = await fillAndSubmit("https://srv", "ana", "bad");
+    expect(await screen.findByText("Username or password is incorrect.")).toBeVisible();
+    expect(screen.getByText("Check the username and password and try again.")).toBeVisible();
+    expect(screen.getByRole("textbox", { name: "Username" })).toHaveValue("ana");
+    const login = screen.getByRole("button", { name: "Login" });
+    expect(login).toBeEnabled();
+    await user.click(login);
+    expect(screen.queryByText("Username or password is incorrect.")).toBeNull();
+    expect(screen.getByRole("button", { name: "Continue as guest" })).toBeDisabled();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+  });
+
+  it("signs in by fingerprint with the saved credentials as soon as it opens", async () => {
+    const calls = fingerprintReader(true);
+    const api = new FakeApi({ deviceApproved: async () => false });
+    const { backend } = await renderApp(<LoginPage />, {
+      api: api.asClient(),
+      stored: {
+        biometric_enabled: "1",
+        saved_username: "ana",
+        saved_password: "pw",
+        api_base_url: "",
+      },
+    });
+    await screen.findByText("Device pending approval");
+    expect(calls).toEqual(["isAvailable", "authenticate"]);
+    // The saved address is empty: the server field's own text is used.
+    expect(api.calls[0]).toEqual(["login", window.location.origin, "ana", "pw"]);
+    expect(backend.writes()).toEqual([]);
+  });
+
+  it("drops fingerprint sign-in on request and shows the check box again", async () => {
+    fingerprintReader(false);
+    const api = new FakeApi();
+    const { backend } = await renderApp(<LoginPage />, {
+      api: api.asClient(),
+      stored: { biometric_enabled: "1", saved_username: "ana", saved_password: "pw" },
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Use password instead" }));
+    expect(
+      await screen.findByRole("checkbox", { name: "Enable fingerprint login next time" }),
+    ).toBeChecked();
+    expect(screen.queryByRole("button", { name: "Login with fingerprint" })).toBeNull();
+    expect(backend.values.has("saved_password")).toBe(false);
+    expect(api.calls).toEqual([]);
+  });
+
+  it("fills the server address from a pairing link", async () => {
+    platformMessenger.setHandler(
+      "velmora/deeplink",
+      () => "velmora://pair?url=https%3A%2F%2Fplant.example%3A8443",
+    );
+    await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
+    await waitFor(() =>
+      expect(screen.getByRole("textbox", { name: "Server URL" })).toHaveValue(
+        "https://plant.example:8443",
+      ),
+    );
+    expect(screen.getByText("Server address filled from pairing link.")).toBeVisible();
+  });
+
+  it("continues as a guest without any request", async () => {
+    const api = new FakeApi();
+    await renderApp(<LoginPage />, { api: api.asClient() });
+    await userEvent.setup().click(screen.getByRole("button", { name: "Continue as guest" }));
+    expect(screen.getByRole("heading", { name: "Sites — Guest" })).toBeVisible();
+    expect(screen.getByText("Velmora Demo Factory")).toBeVisible();
+    expect(api.calls).toEqual([]);
+  });
+
+  it("toggles the password between dots and text", async () => {
+    await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
+    const input = screen.getByLabelText("Password", { selector: "input" });
+    expect(input).toHaveAttribute("type", "password");
+    await act(() => userEvent.setup().click(screen.getByRole("button", { name: "Password" })));
+    expect(input).toHaveAttribute("type", "text");
+  });
+});

@@ -1,0 +1,74 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { UserProfile } from "../../models/user-profile";
+import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { SessionGate } from "./session-gate";
+
+const incomplete = new UserProfile("ana", "Ana", "", "", "", false);
+
+describe("SessionGate", () => {
+  it("shows the pending view for a phone that is not approved", async () => {
+    const api = new FakeApi({ deviceApproved: async () => false });
+    await renderApp(<SessionGate />, { api: api.asClient() });
+    expect(await screen.findByText("Device pending approval")).toBeVisible();
+    expect(api.names()).toEqual(["deviceApproved", "deviceId"]);
+  });
+
+  it("asks for the profile under its band, then shows the sites without asking again", async () => {
+    const api = new FakeApi({ getProfile: async () => incomplete });
+    await renderApp(<SessionGate />, { api: api.asClient() });
+    expect(await screen.findByRole("heading", { name: "Your profile" })).toBeVisible();
+    expect(screen.getByText("Please complete your profile before viewing sites.")).toBeVisible();
+    expect(screen.getByRole("textbox", { name: "First name" })).toHaveValue("Ana");
+    const user = userEvent.setup();
+    await user.type(screen.getByRole("textbox", { name: "Last name" }), "Lee");
+    await user.type(screen.getByRole("textbox", { name: "National ID" }), "00123456");
+    await user.type(screen.getByRole("textbox", { name: "Mobile number" }), "+989121234567");
+    await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();
+    expect(await screen.findByText("Profile saved.")).toBeVisible();
+    expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
+  });
+
+  it("shows the sites for an approved phone with a complete profile", async () => {
+    await renderApp(<SessionGate />, { api: new FakeApi().asClient() });
+    expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();
+  });
+
+  it("shows a failure with retry, which checks again from the progress screen", async () => {
+    let fail = true;
+    let release: () => void = () => {};
+    const api = new FakeApi({
+      deviceApproved: async () => {
+        if (fail) throw new TypeError("Expected a JSON object from /api/v1/devices/dev-1/verify");
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return true;
+      },
+    });
+    await renderApp(<SessionGate />, { api: api.asClient() });
+    expect(await screen.findByText("An unexpected error occurred.")).toBeVisible();
+    fail = false;
+    await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
+    expect(screen.getByText("Loading…")).toBeVisible();
+    await act(async () => release());
+    expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();
+  });
+
+  it("signs out from the error stage to a login page that back cannot leave", async () => {
+    const api = new FakeApi({ deviceApproved: async () => Promise.reject(new Error("down")) });
+    await renderApp(<SessionGate />, { api: api.asClient() });
+    await userEvent.setup().click(await screen.findByRole("button", { name: "Logout" }));
+    expect(await screen.findByRole("button", { name: "Login" })).toBeVisible();
+    expect(api.names()).toContain("logout");
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
+    expect(screen.queryByText("An unexpected error occurred.")).toBeNull();
+  });
+});

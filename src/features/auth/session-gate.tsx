@@ -1,0 +1,131 @@
+import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
+import { useAtomValue } from "jotai";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { useNavigator } from "../../app/navigator";
+import { stringsProvider } from "../../core/app-settings";
+import { apiClientProvider } from "../../core/providers";
+import type { UserProfile } from "../../models/user-profile";
+import { ErrorView } from "../../widgets/error-view";
+import { useStillShown } from "../../widgets/use-still-shown";
+import { PlantListPage } from "../plants/plant-list-page";
+import { ProfileForm } from "../profile/profile-form";
+import { LoginPage } from "./login-page";
+import { PendingApprovalView } from "./pending-approval-page";
+
+type Stage = "checking" | "error" | "pending" | "profile" | "ready";
+
+/** After sign-in: proves the device, checks the profile, and shows what the user may see. */
+export function SessionGate(): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const api = useAtomValue(apiClientProvider);
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [stage, setStage] = useState<Stage>("checking");
+  const [error, setError] = useState<unknown>(null);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+
+  const check = useCallback(async () => {
+    setStage("checking");
+    setError(null);
+    try {
+      const approved = await api.deviceApproved();
+      if (!shown.current) return;
+      if (!approved) {
+        setStage("pending");
+        return;
+      }
+      const current = await api.getProfile();
+      if (!shown.current) return;
+      if (!current.profileCompleted) {
+        setProfile(current);
+        setStage("profile");
+        return;
+      }
+      setStage("ready");
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(failure);
+      setStage("error");
+    }
+  }, [api, shown]);
+
+  const logout = useCallback(async () => {
+    await api.logout();
+    if (shown.current) navigator.resetTo(<LoginPage />);
+  }, [api, navigator, shown]);
+
+  useEffect(() => {
+    void check();
+  }, [check]);
+
+  switch (stage) {
+    case "checking":
+      return (
+        <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+          <Typography>{strings.loading}</Typography>
+        </Stack>
+      );
+    case "error":
+      return (
+        <>
+          <AppBar position="sticky">
+            <Toolbar>
+              <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+                Velmora
+              </Typography>
+              <Button color="inherit" onClick={() => void logout()}>
+                {strings.logout}
+              </Button>
+            </Toolbar>
+          </AppBar>
+          <Box
+            sx={{
+              flex: 1,
+              overflowY: "auto",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              p: 3,
+            }}
+          >
+            <Box sx={{ maxWidth: 460, width: "100%" }}>
+              <ErrorView error={error} onRetry={() => void check()} />
+            </Box>
+          </Box>
+        </>
+      );
+    case "pending":
+      return <PendingApprovalView onApproved={() => void check()} onLogout={() => void logout()} />;
+    case "profile":
+      return (
+        <>
+          <AppBar position="sticky">
+            <Toolbar>
+              <Typography variant="h6" component="h1">
+                {strings.profileTitle}
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          <Box
+            sx={(theme) => ({
+              bgcolor: theme.palette.scheme.secondaryContainer,
+              color: theme.palette.scheme.onSecondaryContainer,
+              px: 2,
+              py: 1.5,
+            })}
+          >
+            <Typography variant="body2">{strings.profileRequired}</Typography>
+          </Box>
+          <ProfileForm
+            initialProfile={profile}
+            onSuccess={() => {
+              if (shown.current) setStage("ready");
+            }}
+          />
+        </>
+      );
+    case "ready":
+      return <PlantListPage />;
+  }
+}

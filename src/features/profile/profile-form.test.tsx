@@ -1,0 +1,101 @@
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { HttpFailure } from "../../core/http-client";
+import { UserProfile } from "../../models/user-profile";
+import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { ProfileForm } from "./profile-form";
+
+const box = (name: string) => screen.getByRole("textbox", { name });
+
+async function fill(values: { first?: string; last?: string; nid?: string; phone?: string }) {
+  const user = userEvent.setup();
+  for (const [label, value] of [
+    ["First name", values.first],
+    ["Last name", values.last],
+    ["National ID", values.nid],
+    ["Mobile number", values.phone],
+  ] as const) {
+    if (value) await user.type(box(label), value);
+  }
+  return user;
+}
+
+describe("ProfileForm", () => {
+  it("keeps digits in the national ID and digits and + in the mobile number", async () => {
+    await renderApp(<ProfileForm />, { api: new FakeApi().asClient() });
+    await fill({ nid: "12a-3 4", phone: "+98 (912) x" });
+    expect(box("National ID")).toHaveValue("1234");
+    expect(box("Mobile number")).toHaveValue("+98912");
+  });
+
+  it.each([
+    [{ first: "   ", last: "Lee", nid: "12345678", phone: "+123456" }, ["First name"]],
+    [{ first: "Ana", last: "Lee", nid: "1234567", phone: "+123456" }, ["National ID"]],
+    [{ first: "Ana", last: "Lee", nid: "12345678", phone: "+12345" }, ["Mobile number"]],
+    [{ first: "Ana", last: "", nid: "", phone: "" }, ["Last name", "National ID", "Mobile number"]],
+  ])("refuses %j on submit only", async (values, wrong) => {
+    const api = new FakeApi();
+    await renderApp(<ProfileForm />, { api: api.asClient() });
+    const user = await fill(values);
+    expect(screen.queryByText("This field is required")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    expect(screen.getAllByText("This field is required")).toHaveLength(wrong.length);
+    for (const label of wrong) expect(box(label)).toHaveAttribute("aria-invalid", "true");
+    expect(api.calls).toEqual([]);
+  });
+
+  it("asks for the statement first, then sends the trimmed values and reports success", async () => {
+    const api = new FakeApi();
+    const onSuccess = vi.fn();
+    await renderApp(<ProfileForm onSuccess={onSuccess} />, { api: api.asClient() });
+    const user = await fill({
+      first: " Ana ",
+      last: "Lee ",
+      nid: "0012345678",
+      phone: "+989121234567",
+    });
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    expect(screen.getByText("You must accept the responsibility notice.")).toBeVisible();
+    expect(api.calls).toEqual([]);
+    await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    expect(await screen.findByText("Profile saved.")).toBeVisible();
+    expect(screen.queryByText("You must accept the responsibility notice.")).toBeNull();
+    expect(api.calls).toEqual([["submitProfile", "Ana", "Lee", "0012345678", "+989121234567"]]);
+    expect(onSuccess).toHaveBeenCalledWith(
+      expect.objectContaining({ firstName: "Ana", profileCompleted: true }),
+    );
+  });
+
+  it("shows the server's refusal of a field and keeps the texts", async () => {
+    const request = {
+      method: "POST",
+      url: "https://srv/api/v1/mobile/profile",
+      headers: {},
+      extra: {},
+    };
+    const refusal = new HttpFailure("badResponse", request, "status 422", {
+      status: 422,
+      headers: {},
+      data: {
+        detail: [
+          { loc: ["body", "phone_number"], msg: "Phone number is not a valid mobile number" },
+        ],
+      },
+      request,
+    });
+    const api = new FakeApi({ submitProfile: () => Promise.reject(refusal) });
+    const profile = new UserProfile("ana", "Ana", "Lee", "0012345678", "+123456", false);
+    await renderApp(<ProfileForm initialProfile={profile} submitLabel="Save" />, {
+      api: api.asClient(),
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("The mobile number is not valid.")).toBeVisible();
+    expect(box("Mobile number")).toHaveValue("+123456");
+    expect(screen.getByRole("button", { name: "Save" })).toBeEnabled();
+  });
+});

@@ -1,0 +1,183 @@
+import Gavel from "@mui/icons-material/Gavel";
+import {
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useAtomValue, useStore } from "jotai";
+import { type FormEvent, type ReactNode, useState } from "react";
+import { AppError } from "../../core/app-error";
+import { stringsProvider } from "../../core/app-settings";
+import { apiClientProvider } from "../../core/providers";
+import type { UserProfile } from "../../models/user-profile";
+import { BusyLabel } from "../../widgets/busy-label";
+import { ErrorView } from "../../widgets/error-view";
+import { useMessageBar } from "../../widgets/message-bar";
+import { useStillShown } from "../../widgets/use-still-shown";
+
+export interface ProfileFormProps {
+  initialProfile?: UserProfile | null | undefined;
+  onSuccess?: ((profile: UserProfile) => void) | undefined;
+  submitLabel?: string | undefined;
+}
+
+type Field = "first" | "last" | "nid" | "phone";
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, "");
+
+function fieldValid(field: Field, value: string): boolean {
+  const text = value.trim();
+  switch (field) {
+    case "first":
+    case "last":
+      return text !== "";
+    case "nid":
+      return text.length >= 8;
+    case "phone":
+      return text.replace(/\+/g, "").length >= 6;
+  }
+}
+
+/** The user's personal details and the responsibility statement, checked on submit. */
+export function ProfileForm({
+  initialProfile,
+  onSuccess,
+  submitLabel,
+}: ProfileFormProps): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const api = useAtomValue(apiClientProvider);
+  const container = useStore();
+  const messageBar = useMessageBar();
+  const shown = useStillShown();
+  // Filled once from the profile the form first gets; later changes do not refill them.
+  const [values, setValues] = useState<Record<Field, string>>(() => ({
+    first: initialProfile?.firstName ?? "",
+    last: initialProfile?.lastName ?? "",
+    nid: initialProfile?.nationalId ?? "",
+    phone: initialProfile?.phoneNumber ?? "",
+  }));
+  const [invalid, setInvalid] = useState<Set<Field>>(new Set());
+  const [accepted, setAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+
+  const set = (field: Field, value: string) => setValues((v) => ({ ...v, [field]: value }));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const s = container.get(stringsProvider);
+    const wrong = new Set(
+      (Object.keys(values) as Field[]).filter((f) => !fieldValid(f, values[f])),
+    );
+    setInvalid(wrong);
+    if (wrong.size > 0) return;
+    if (!accepted) {
+      setError(
+        new AppError(s.mustAcceptLiability, s.hintCheckFields, "client · liability not accepted"),
+      );
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const saved = await api.submitProfile(
+        values.first.trim(),
+        values.last.trim(),
+        values.nid.trim(),
+        values.phone.trim(),
+      );
+      if (!shown.current) return;
+      messageBar.show(s.profileSaved);
+      onSuccess?.(saved);
+    } catch (failure) {
+      if (shown.current) setError(failure);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const field = (
+    name: Field,
+    label: string,
+    extra: Partial<Parameters<typeof TextField>[0]> = {},
+  ) => (
+    <TextField
+      fullWidth
+      label={label}
+      value={values[name]}
+      error={invalid.has(name)}
+      helperText={invalid.has(name) ? strings.fieldRequired : undefined}
+      {...extra}
+      onChange={(e) => {
+        const text = e.target.value;
+        set(
+          name,
+          name === "nid" ? digitsOnly(text) : name === "phone" ? phoneCharacters(text) : text,
+        );
+      }}
+    />
+  );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => void submit(e)}
+      sx={{ flex: 1, overflowY: "auto", p: 2 }}
+    >
+      <Stack spacing={2} sx={{ maxWidth: 560, mx: "auto" }}>
+        {field("first", strings.firstName, {
+          autoComplete: "given-name",
+          slotProps: { htmlInput: { enterKeyHint: "next" } },
+        })}
+        {field("last", strings.lastName, {
+          autoComplete: "family-name",
+          slotProps: { htmlInput: { enterKeyHint: "next" } },
+        })}
+        {field("nid", strings.nationalId, {
+          slotProps: { htmlInput: { inputMode: "numeric", dir: "ltr" } },
+        })}
+        {field("phone", strings.phoneNumber, {
+          type: "tel",
+          autoComplete: "tel",
+          slotProps: { htmlInput: { inputMode: "tel", dir: "ltr" } },
+        })}
+        <Box
+          sx={(theme) => ({
+            display: "flex",
+            gap: 1.5,
+            alignItems: "flex-start",
+            p: 1.5,
+            borderRadius: 3,
+            bgcolor: alpha(theme.palette.scheme.errorContainer, 0.35),
+            border: `1px solid ${alpha(theme.palette.scheme.error, 0.4)}`,
+          })}
+        >
+          <Gavel sx={{ color: "error.main" }} />
+          <Typography variant="body2">{strings.liabilityText}</Typography>
+        </Box>
+        <FormControlLabel
+          control={<Checkbox checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />}
+          label={strings.confirm}
+        />
+        {error !== null && <ErrorView error={error} compact />}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={busy}
+          sx={{ minHeight: 48 }}
+        >
+          <BusyLabel busy={busy} label={submitLabel ?? strings.submitProfile} />
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+import ContentCopy from "@mui/icons-material/ContentCopy";
+import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import { Box, Button, Collapse, Stack, Typography } from "@mui/material";
+import { useAtomValue } from "jotai";
+import { type ReactElement, type ReactNode, useId, useState } from "react";
+import { AppError } from "../core/app-error";
+import { stringsProvider } from "../core/app-settings";
+import { useMessageBar } from "./message-bar";
+import { useStillShown } from "./use-still-shown";
+
+export interface ErrorViewProps {
+  error: unknown;
+  onRetry?: (() => void) | undefined;
+  /** Shown large above the message in the full form. */
+  icon?: ReactElement;
+  compact?: boolean;
+}
+
+/** Any failure, classified: message, hint, optional retry and the technical line. */
+export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewProps): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const classified = AppError.from(error, strings);
+  const align = compact ? "flex-start" : "center";
+  return (
+    <Stack
+      role="alert"
+      spacing={1}
+      sx={{ alignItems: align, textAlign: compact ? "start" : "center", width: "100%" }}
+    >
+      {!compact && (
+        <Box sx={{ color: "error.main", "& svg": { fontSize: 56 } }}>
+          {icon ?? <ErrorOutline />}
+        </Box>
+      )}
+      <Typography
+        variant="subtitle1"
+        component="p"
+        sx={{ fontWeight: 500, color: compact ? "error.main" : undefined }}
+      >
+        {classified.message}
+      </Typography>
+      {classified.hint && (
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {classified.hint}
+        </Typography>
+      )}
+      {onRetry && (
+        <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
+          {strings.retry}
+        </Button>
+      )}
+      <TechnicalDetails detail={classified.technicalDetail} />
+    </Stack>
+  );
+}
+
+function TechnicalDetails({ detail }: { detail: string }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const [open, setOpen] = useState(false);
+  const messageBar = useMessageBar();
+  const shown = useStillShown();
+  const regionId = useId();
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(detail);
+    } catch {
+      return; // no clipboard here: nothing to confirm
+    }
+    if (shown.current) messageBar.show(strings.copiedToClipboard);
+  };
+
+  return (
+    <Box sx={{ width: "100%", textAlign: "start" }}>
+      <Button
+        variant="text"
+        size="small"
+        aria-expanded={open}
+        aria-controls={regionId}
+        onClick={() => setOpen((o) => !o)}
+        sx={{ p: 0, minWidth: 0, color: "text.secondary", typography: "body2", fontSize: 12 }}
+      >
+        {strings.technicalDetails}
+      </Button>
+      <Collapse in={open} unmountOnExit>
+        <Box id={regionId} sx={{ pt: 1 }}>
+          <Box
+            dir="ltr"
+            sx={{
+              backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
+              borderRadius: 2,
+              p: 1.5,
+              fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+              fontSize: 12,
+              textAlign: "left",
+              userSelect: "text",
+              wordBreak: "break-word",
+              whiteSpace: "pre-wrap",
+              minHeight: 18,
+            }}
+          >
+            {detail}
+          </Box>
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <Button
+              size="small"
+              startIcon={<ContentCopy sx={{ fontSize: 16 }} />}
+              onClick={() => void copy()}
+            >
+              {strings.copyDetails}
+            </Button>
+          </Box>
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
