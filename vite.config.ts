@@ -3,7 +3,8 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  server: { port: 5173 },
+  // In development the API is the local monitoring server's, on the same origin.
+  server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },
   preview: { port: 8080 },
   build: { target: "es2022", sourcemap: false },
   test: {

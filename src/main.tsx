@@ -8,10 +8,12 @@ import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VelmoraMobileApp } from "./app/app";
+import { installNativeHandlers } from "./core/native/native-handlers";
 import { secureStoreProvider } from "./core/providers";
 import { IndexedDbBackend, SecureStore } from "./core/secure-store";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
+installNativeHandlers(window);
 const store = createStore();
 store.set(secureStoreProvider, new SecureStore(new IndexedDbBackend()));
 

@@ -66,7 +66,10 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
       },
       resetTo(screen) {
         const next = entry(screen);
+        // The entries behind this one belong to screens that are gone; the
+        // extra entry makes the first back stay here instead of leaving.
         window.history.replaceState({ [HISTORY_KEY]: next.id }, "");
+        window.history.pushState({ [HISTORY_KEY]: next.id }, "");
         setStack([next]);
       },
       pop() {
@@ -76,13 +79,9 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
   }, []);
 
   const onPopState = useCallback(() => {
-    if (stackRef.current.length > 1) {
-      setStack((s) => s.slice(0, -1));
-    } else {
-      // Older entries belong to screens a reset removed: stay where we are.
-      const top = stackRef.current[0];
-      window.history.pushState({ [HISTORY_KEY]: top?.id ?? 0 }, "");
-    }
+    // With one screen left, older entries belong to screens a reset
+    // removed: stay on it; the browser leaves once the entries run out.
+    if (stackRef.current.length > 1) setStack((s) => s.slice(0, -1));
   }, []);
 
   useEffect(() => {

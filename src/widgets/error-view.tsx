@@ -89,7 +89,7 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
             dir="ltr"
             sx={{
               backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
-              borderRadius: 2,
+              borderRadius: "8px",
               p: 1.5,
               fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
               fontSize: 12,

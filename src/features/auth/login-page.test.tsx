@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/http-client";
@@ -158,7 +158,7 @@ describe("LoginPage", () => {
     await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
     const input = screen.getByLabelText("Password", { selector: "input" });
     expect(input).toHaveAttribute("type", "password");
-    await act(() => userEvent.setup().click(screen.getByRole("button", { name: "Password" })));
+    await userEvent.setup().click(screen.getByRole("button", { name: "Password" }));
     expect(input).toHaveAttribute("type", "text");
   });
 });

@@ -155,7 +155,7 @@ export function ProfileForm({
             gap: 1.5,
             alignItems: "flex-start",
             p: 1.5,
-            borderRadius: 3,
+            borderRadius: "12px",
             bgcolor: alpha(theme.palette.scheme.errorContainer, 0.35),
             border: `1px solid ${alpha(theme.palette.scheme.error, 0.4)}`,
           })}

@@ -1,0 +1,55 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+
+const root = resolve(import.meta.dirname, "..");
+export const SCREENS = join(root, "test-results", "screens");
+
+/** Runs the server's admin command against the suite's data folder. */
+export function admin(...args: string[]): string {
+  return execFileSync(
+    process.execPath,
+    [join(root, "server", "admin.ts"), ...args, "--data", process.env.E2E_DATA ?? ""],
+    {
+      encoding: "utf8",
+    },
+  );
+}
+
+export async function serverHook(page: Page, path: string, body: unknown = {}): Promise<void> {
+  const answer = await page.request.post(`/__test/${path}`, { data: body });
+  expect(answer.ok()).toBe(true);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+}
+
+export async function signIn(page: Page, password = "demo"): Promise<void> {
+  await page.getByRole("textbox", { name: "Username" }).fill("demo");
+  await page.getByRole("textbox", { name: "Password" }).fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
+/** Each page fails its test on a console error or an uncaught exception. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("console", (message) => {
+        // The browser reports every non-2xx answer this way, the intended ones too.
+        if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+          errors.push(message.text());
+        }
+      });
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
