@@ -1,6 +1,7 @@
 // A stack of screens. Screens below the top stay mounted (their timers keep
 // running) but hidden; the browser's back button pops the top screen.
-import { Box } from "@mui/material";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, IconButton } from "@mui/material";
 import {
   createContext,
   type ReactElement,
@@ -110,5 +111,24 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+/** The title bar's back arrow of a screen opened on top of another. */
+export function BackButton(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    // The toolkit's own label, English in every language.
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+      sx={{ mr: 1 }}
+    >
+      <ArrowBack
+        sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
+      />
+    </IconButton>
   );
 }

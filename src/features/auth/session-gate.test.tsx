@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { UserProfile } from "../../models/user-profile";
@@ -13,7 +13,7 @@ describe("SessionGate", () => {
     const api = new FakeApi({ deviceApproved: async () => false });
     await renderApp(<SessionGate />, { api: api.asClient() });
     expect(await screen.findByText("Device pending approval")).toBeVisible();
-    expect(api.names()).toEqual(["deviceApproved", "deviceId"]);
+    await waitFor(() => expect(api.names()).toEqual(["deviceApproved", "deviceId"]));
   });
 
   it("asks for the profile under its band, then shows the sites without asking again", async () => {

@@ -1,52 +1,177 @@
-import { AppBar, Box, List, ListItem, ListItemText, Toolbar, Typography } from "@mui/material";
-import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useState } from "react";
-import { stringsProvider } from "../../core/app-settings";
+import Settings from "@mui/icons-material/Settings";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../../app/navigator";
+import { AppError } from "../../core/app-error";
+import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { demoPlants } from "../../core/demo-data";
+import { BackgroundMonitor } from "../../core/native/monitor";
+import { Notifications } from "../../core/native/notifications";
 import { apiClientProvider } from "../../core/providers";
+import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
-import { ErrorView } from "../../widgets/error-view";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useStillShown } from "../../widgets/use-still-shown";
+import { SettingsPage } from "../settings/settings-page";
+import { scanForAlerts } from "./alert-scan";
+import { AccessState, PlantsView } from "./plant-list-elements";
 
-/** The sites this phone may see; in guest mode the two sample sites. */
+export const SILENT_REFRESH_MS = 60_000;
+
+type Load =
+  { state: "pending" } | { state: "failed"; error: unknown } | { state: "done"; plants: Plant[] };
+
+/** The sites this phone may see, refreshed every minute and scanned for new alerts. */
 export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const api = useAtomValue(apiClientProvider);
+  const container = useStore();
+  const navigator = useNavigator();
   const shown = useStillShown();
-  const [plants, setPlants] = useState<Plant[] | null>(() => (guest ? demoPlants() : null));
-  const [error, setError] = useState<unknown>(null);
+  const [load, setLoad] = useState<Load>(() =>
+    guest ? { state: "done", plants: demoPlants() } : { state: "pending" },
+  );
+  const [deviceId, setDeviceId] = useState(guest ? "guest-preview" : "");
+  const notified = useRef(new Set<string>());
+  const permissionAsked = useRef(false);
+  const loadSerial = useRef(0);
+
+  /** Texts for code that runs outside a redraw: the language in force right now. */
+  const currentStrings = useCallback(
+    () => new AppStrings(container.get(appSettingsProvider).state.languageCode),
+    [container],
+  );
+
+  const scan = useCallback(
+    (plants: Plant[]) => {
+      for (const n of scanForAlerts(plants, notified.current, currentStrings())) {
+        void Notifications.show(n.id, n.title, n.body).catch(() => {});
+      }
+    },
+    [currentStrings],
+  );
+
+  const pushMonitorCredentials = useCallback(async () => {
+    if (!container.get(appSettingsProvider).state.backgroundMonitoring) return;
+    if (!permissionAsked.current) {
+      permissionAsked.current = true;
+      await Notifications.requestPermission().catch(() => false);
+    }
+    const credentials = await api.monitorCredentials();
+    if (!credentials) return;
+    const s = currentStrings();
+    await BackgroundMonitor.start(
+      credentials.baseUrl,
+      credentials.token,
+      credentials.refreshToken ?? "",
+      credentials.deviceId,
+      s.notifFaultBody,
+      s.statusOffline,
+      s.monitoringActive,
+    );
+  }, [api, container, currentStrings]);
+
+  const runLoad = useCallback(async (): Promise<void> => {
+    if (guest) {
+      setLoad({ state: "done", plants: demoPlants() });
+      return;
+    }
+    const serial = ++loadSerial.current;
+    setLoad({ state: "pending" });
+    try {
+      const id = (await api.deviceId()) ?? "";
+      if (shown.current) setDeviceId(id);
+      const plants = await api.plants();
+      scan(plants);
+      void pushMonitorCredentials().catch(() => {});
+      if (shown.current && serial === loadSerial.current) setLoad({ state: "done", plants });
+    } catch (error) {
+      if (shown.current && serial === loadSerial.current) setLoad({ state: "failed", error });
+    }
+  }, [api, guest, pushMonitorCredentials, scan, shown]);
+
+  const silentRefresh = useCallback(async () => {
+    try {
+      const plants = await api.plants();
+      scan(plants);
+      if (shown.current) {
+        loadSerial.current++;
+        setLoad({ state: "done", plants });
+      }
+    } catch {
+      // The list on screen stays; the next tick tries again.
+    }
+  }, [api, scan, shown]);
+
+  const latest = useRef({ runLoad, silentRefresh, pushMonitorCredentials });
+  latest.current = { runLoad, silentRefresh, pushMonitorCredentials };
 
   useEffect(() => {
     if (guest) return;
-    api.plants().then(
-      (list) => {
-        if (shown.current) setPlants(list);
-      },
-      (failure) => {
-        if (shown.current) setError(failure);
-      },
+    void latest.current.runLoad();
+    const timer = setInterval(() => void latest.current.silentRefresh(), SILENT_REFRESH_MS);
+    const onVisibility = () => {
+      if (document.visibilityState !== "visible") return;
+      void latest.current.silentRefresh();
+      void latest.current.pushMonitorCredentials().catch(() => {});
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [guest]);
+
+  let body: ReactNode;
+  if (load.state === "pending") {
+    body = (
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 10 }}>
+        <CircularProgress />
+      </Box>
     );
-  }, [api, guest, shown]);
+  } else if (load.state === "failed") {
+    body = <AccessState deviceId={deviceId} error={load.error} onRetry={() => void runLoad()} />;
+  } else if (load.plants.length === 0) {
+    const empty = new AppError(
+      strings.noApprovedPlant,
+      strings.hintWaitApproval,
+      "HTTP 200 · GET /api/v1/mobile/plants · empty list",
+    );
+    body = <AccessState deviceId={deviceId} error={empty} onRetry={() => void runLoad()} />;
+  } else {
+    body = <PlantsView plants={load.plants} guest={guest} />;
+  }
 
   return (
     <>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {guest ? strings.plantsGuest : strings.plants}
           </Typography>
+          {!guest && (
+            <Tooltip title={strings.settings}>
+              <IconButton
+                color="inherit"
+                aria-label={strings.settings}
+                onClick={() => navigator.push(<SettingsPage />)}
+              >
+                <Settings />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-        {error !== null && <ErrorView error={error} />}
-        <List>
-          {(plants ?? []).map((plant) => (
-            <ListItem key={plant.id} divider>
-              <ListItemText primary={plant.name} secondary={plant.locationName || plant.status} />
-            </ListItem>
-          ))}
-        </List>
-      </Box>
+      <PullToRefresh onRefresh={runLoad}>{body}</PullToRefresh>
     </>
   );
 }

@@ -1,0 +1,216 @@
+// What the dashboard computes, kept apart from the screen: load limits,
+// daily energy, the bars of a range, the analyzers' aggregates, the stale
+// rule, age texts and the way every reading is written.
+import type { AppStrings } from "../../l10n/strings";
+import { isJsonMap, type JsonMap, num, parseInstant } from "../../models/json-read";
+import { DailyEnergy, type TelemetryPoint } from "../../models/telemetry-point";
+
+export interface DateRange {
+  start: Date;
+  end: Date;
+}
+
+const DAY_MS = 86_400_000;
+
+export const INITIAL_DAILY_SPAN_MS = 29 * DAY_MS;
+export const INITIAL_POWER_SPAN_MS = DAY_MS;
+export const POWER_PICKER_BACK_MS = 365 * DAY_MS;
+export const DAILY_PICKER_BACK_MS = 1095 * DAY_MS;
+/** A chosen last day ends at 23:59 of that day. */
+export const RANGE_END_OFFSET_MS = 86_340_000;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+export function initialRanges(now: Date): { daily: DateRange; power: DateRange } {
+  return {
+    daily: { start: new Date(now.getTime() - INITIAL_DAILY_SPAN_MS), end: now },
+    power: { start: new Date(now.getTime() - INITIAL_POWER_SPAN_MS), end: now },
+  };
+}
+
+export interface LoadPlan {
+  from: Date;
+  to: Date;
+  days: number;
+  historyLimit: number;
+  dailyDays: number;
+}
+
+/** One load covers both charts: the union of their ranges, and the limits that follow. */
+export function loadPlan(power: DateRange, daily: DateRange): LoadPlan {
+  const from = new Date(Math.min(power.start.getTime(), daily.start.getTime()));
+  const to = new Date(Math.max(power.end.getTime(), daily.end.getTime()));
+  const days = Math.abs(Math.trunc((to.getTime() - from.getTime()) / DAY_MS));
+  return {
+    from,
+    to,
+    days,
+    historyLimit: clamp((days + 2) * 96, 96, 5000),
+    dailyDays: clamp(days + 2, 30, 1200),
+  };
+}
+
+/** The range a picked first and last day stand for: midnight to 23:59. */
+export function pickedRange(first: Date, last: Date): DateRange {
+  const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+  const lastMidnight = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+  return { start, end: new Date(lastMidnight.getTime() + RANGE_END_OFFSET_MS) };
+}
+
+/** Each local day's energy: its largest energy-of-the-day sample, never below 0. */
+export function dailyEnergyFromPoints(points: readonly TelemetryPoint[]): DailyEnergy[] {
+  const days = new Map<string, { date: Date; energy: number }>();
+  for (const point of points) {
+    const t = point.timestamp;
+    if (!t) continue;
+    const date = new Date(t.getFullYear(), t.getMonth(), t.getDate());
+    const key = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+    const entry = days.get(key) ?? { date, energy: 0 };
+    if (point.energyTodayKwh > entry.energy) entry.energy = point.energyTodayKwh;
+    days.set(key, entry);
+  }
+  return [...days.values()]
+    .map((d) => new DailyEnergy(d.date, d.energy))
+    .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0));
+}
+
+export interface DailyValue {
+  date: Date;
+  value: number;
+}
+
+/** The bars of a range: days from the start's midnight to one day past the end. */
+export function dailyValuesInRange(days: readonly DailyEnergy[], range: DateRange): DailyValue[] {
+  const first = new Date(
+    range.start.getFullYear(),
+    range.start.getMonth(),
+    range.start.getDate(),
+  ).getTime();
+  const last = range.end.getTime() + DAY_MS;
+  const values: DailyValue[] = [];
+  for (const day of days) {
+    if (!day.date) continue;
+    const t = day.date.getTime();
+    if (t < first || t > last) continue;
+    values.push({ date: day.date, value: day.energyKwh });
+  }
+  return values.sort((a, b) => a.date.getTime() - b.date.getTime());
+}
+
+export interface EmsAggregates {
+  totalPowerKw: number;
+  sitePf: number;
+  maxThdI: number;
+  meanFrequencyHz: number;
+}
+
+/** Site figures from the online analyzers; 0 where no figure could be formed. */
+export function emsAggregates(analyzers: readonly JsonMap[]): EmsAggregates {
+  let active = 0;
+  let apparent = 0;
+  let maxThd = 0;
+  let frequencySum = 0;
+  let frequencyCount = 0;
+  for (const analyzer of analyzers) {
+    if (analyzer.online !== true) continue;
+    if (isJsonMap(analyzer.power)) {
+      active += num(analyzer.power.p_total_kw);
+      apparent += num(analyzer.power.s_total_kva);
+    }
+    if (isJsonMap(analyzer.thd)) {
+      for (const key of ["i_L1", "i_L2", "i_L3"]) {
+        const value = num(analyzer.thd[key]);
+        if (value > maxThd) maxThd = value;
+      }
+    }
+    const frequency = num(analyzer.frequency_hz);
+    if (frequency > 0) {
+      frequencySum += frequency;
+      frequencyCount++;
+    }
+  }
+  return {
+    totalPowerKw: active,
+    sitePf: apparent > 0 ? clamp(active / apparent, -1, 1) : 0,
+    maxThdI: maxThd,
+    meanFrequencyHz: frequencyCount >= 1 ? frequencySum / frequencyCount : 0,
+  };
+}
+
+/** Fixed decimals, Latin digits, a point and no grouping, in every language. */
+export function fixed(value: number, decimals: number): string {
+  return Number.isFinite(value) ? value.toFixed(decimals) : String(value);
+}
+
+/** One reading of an analyzer: a number, or a text holding one; otherwise "-". */
+export function reading(raw: unknown, decimals = 1, unit = ""): string {
+  let value: number;
+  if (typeof raw === "number") value = raw;
+  else {
+    const text = raw === null || raw === undefined ? "" : String(raw).trim();
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return "-";
+    value = Number(text);
+  }
+  return `${fixed(value, decimals)}${unit}`;
+}
+
+export function humanAgo(ageMs: number, strings: AppStrings): string {
+  const minutes = Math.trunc(ageMs / 60_000);
+  if (minutes < 60) return strings.agoMinutes(minutes);
+  const hours = Math.trunc(ageMs / 3_600_000);
+  if (hours < 48) return strings.agoHours(hours);
+  return strings.agoDays(Math.trunc(ageMs / DAY_MS));
+}
+
+/** The age of the latest data when it is older than the reporting interval allows, else null. */
+export function staleAge(latest: JsonMap | null, now: Date): number | null {
+  const payload = latest ?? {};
+  const stamp = parseInstant(
+    typeof payload.timestamp_utc === "string" ? payload.timestamp_utc : "",
+  );
+  if (!stamp) return null;
+  const configured = num(payload.sync_interval_minutes);
+  const interval = configured > 0 ? configured : 15;
+  const age = now.getTime() - stamp.getTime();
+  return Math.trunc(age / 1000) > (interval + 1) * 60 ? age : null;
+}
+
+/** A location text that is only coordinates, such as "lat 35.7, lon 51.4". */
+export function looksLikeCoordinates(text: string): boolean {
+  const t = text.trim().toLowerCase();
+  return t.startsWith("lat ") && t.includes("lon");
+}
+
+/** The y axis top: 20 % above the largest value, or 10 without a positive one. */
+export function upperBound(values: readonly number[]): number {
+  if (values.length === 0) return 10;
+  const bound = Math.max(...values) * 1.2;
+  return bound > 0 ? bound : 10;
+}
+
+/** The power chart's points: in-range samples by rank. */
+export function powerSeries(
+  points: readonly TelemetryPoint[],
+  range: DateRange,
+): { x: number; y: number }[] {
+  const start = range.start.getTime();
+  const end = range.end.getTime();
+  const series: { x: number; y: number }[] = [];
+  for (const point of points) {
+    const t = point.timestamp?.getTime();
+    if (t === undefined || t < start || t > end) continue;
+    series.push({ x: series.length, y: point.currentPowerKw });
+  }
+  return series;
+}
+
+/** Every how many bars a day label is written. */
+export function dailyLabelInterval(count: number): number {
+  return clamp(Math.trunc(count / 5), 1, 10);
+}
+
+/** The bar a label position stands for, or null past either end. */
+export function labelIndex(position: number, count: number): number | null {
+  const index = Math.trunc(position);
+  return index < 0 || index >= count ? null : index;
+}

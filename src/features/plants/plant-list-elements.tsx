@@ -1,0 +1,305 @@
+import Bolt from "@mui/icons-material/Bolt";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import LocationCity from "@mui/icons-material/LocationCity";
+import Memory from "@mui/icons-material/Memory";
+import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
+import SolarPower from "@mui/icons-material/SolarPower";
+import Speed from "@mui/icons-material/Speed";
+import { Box, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useAtomValue } from "jotai";
+import type { ReactElement, ReactNode } from "react";
+import { useNavigator } from "../../app/navigator";
+import { stringsProvider } from "../../core/app-settings";
+import { num } from "../../models/json-read";
+import { type Plant, PlantHealth } from "../../models/plant";
+import { ErrorView } from "../../widgets/error-view";
+import { fixed, looksLikeCoordinates } from "../dashboard/dashboard-data";
+import { DashboardPage } from "../dashboard/dashboard-page";
+import { type HealthStyle, healthStyle } from "./health-style";
+
+const GROUP_ORDER = [
+  PlantHealth.fault,
+  PlantHealth.offline,
+  PlantHealth.ai,
+  PlantHealth.ok,
+  PlantHealth.unknown,
+];
+
+/** The sites grouped by health, worst first, under the summary. */
+export function PlantsView({
+  plants,
+  guest,
+}: {
+  plants: readonly Plant[];
+  guest: boolean;
+}): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  return (
+    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
+      <SummaryStrip plants={plants} />
+      {GROUP_ORDER.map((health) => {
+        const group = plants.filter((p) => p.health === health);
+        if (group.length === 0) return null;
+        const style = healthStyle(health, strings);
+        return (
+          <Stack key={health} spacing={1.25} component="section" aria-label={style.label}>
+            <CategoryHeader {...style} count={group.length} />
+            {group.map((plant) => (
+              <PlantCard key={plant.id} plant={plant} guest={guest} />
+            ))}
+          </Stack>
+        );
+      })}
+    </Stack>
+  );
+}
+
+function SummaryStrip({ plants }: { plants: readonly Plant[] }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  return (
+    <Card sx={(theme) => ({ bgcolor: theme.palette.scheme.surfaceContainerHighest, p: 1.5 })}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
+        <SolarPower color="primary" />
+        <Typography sx={{ fontWeight: 700 }}>
+          {strings.plantsTotal}: {plants.length}
+        </Typography>
+      </Stack>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {GROUP_ORDER.slice(0, 4).map((health) => (
+          <CountPill
+            key={health}
+            {...healthStyle(health, strings)}
+            count={plants.filter((p) => p.health === health).length}
+          />
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
+function CountPill({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
+  return (
+    <Box
+      data-testid="count-pill"
+      sx={(theme) => {
+        const c = count === 0 ? theme.palette.scheme.outline : color;
+        return {
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 0.75,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: 999,
+          color: c,
+          bgcolor: alpha(c, count === 0 ? 0.06 : 0.14),
+          border: `1px solid ${alpha(c, count === 0 ? 0.2 : 0.5)}`,
+          "& svg": { fontSize: 18 },
+        };
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontWeight: 800 }}>
+        {count}
+      </Typography>
+      <Typography component="span" variant="caption">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
+  return (
+    <Stack
+      direction="row"
+      spacing={1}
+      sx={{ alignItems: "center", pt: 1, color, "& svg": { fontSize: 20 } }}
+    >
+      <Box sx={{ width: 4, height: 20, borderRadius: 2, bgcolor: color }} />
+      {icon}
+      <Typography component="h2" sx={{ fontWeight: 800, color }}>
+        {label}
+      </Typography>
+      <Box sx={{ px: 1, borderRadius: 999, bgcolor: alpha(color, 0.15) }}>
+        <Typography component="span" variant="caption" sx={{ fontWeight: 700, color }}>
+          {count}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+/** The location to show: the site's own text unless it is empty or only coordinates. */
+export function plantLocation(plant: Plant): string {
+  if (plant.locationName && !looksLikeCoordinates(plant.locationName)) return plant.locationName;
+  return plant.status || "—";
+}
+
+function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const navigator = useNavigator();
+  const style = healthStyle(plant.health, strings);
+  const latest = plant.latest ?? {};
+  const power = num(latest.current_power_kw);
+  const energy = num(latest.energy_today_kwh);
+  return (
+    <Card>
+      <CardActionArea
+        onClick={() => navigator.push(<DashboardPage plant={plant} guest={guest} />)}
+        sx={{ display: "flex", alignItems: "stretch" }}
+      >
+        <Box sx={{ width: 5, bgcolor: style.color, flexShrink: 0 }} />
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            p: 1.5,
+            background: (theme) =>
+              `linear-gradient(${theme.direction === "rtl" ? "to left" : "to right"}, ${alpha(style.color, 0.07)}, transparent)`,
+          }}
+        >
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+            <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+              {plant.name}
+            </Typography>
+            <StatusPill {...style} />
+          </Stack>
+          <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
+            <LocationCity color="primary" sx={{ fontSize: 16 }} />
+            <Typography variant="caption" color="text.secondary" noWrap>
+              {plantLocation(plant)}
+            </Typography>
+          </Stack>
+          <Stack direction="row" spacing={1} sx={{ mt: 1.25 }}>
+            <MiniMetric
+              icon={<Speed />}
+              value={`${fixed(power, 1)} kW`}
+              label={strings.power}
+              color="#3B82F6"
+            />
+            <MiniMetric
+              icon={<Bolt />}
+              value={`${fixed(energy, 1)} kWh`}
+              label={strings.today}
+              color="#F59E0B"
+            />
+            <MiniMetric
+              icon={<Memory />}
+              value={`${plant.analyzerOnline}/${plant.analyzerTotal}`}
+              label={strings.analyzersLabel}
+              color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
+            />
+          </Stack>
+        </Box>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            pe: 0.5,
+            color: (theme) => theme.palette.scheme.outline,
+          }}
+        >
+          <ChevronRight
+            sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
+          />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function StatusPill({ color, label, icon }: HealthStyle): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: alpha(color, 0.15),
+        color,
+        flexShrink: 0,
+        "& svg": { fontSize: 14 },
+      }}
+    >
+      {icon}
+      <Typography component="span" variant="caption" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function MiniMetric({
+  icon,
+  value,
+  label,
+  color,
+}: {
+  icon: ReactElement;
+  value: string;
+  label: string;
+  color: string;
+}): ReactNode {
+  return (
+    <Stack direction="row" spacing={0.5} sx={{ flex: 1, minWidth: 0, alignItems: "center" }}>
+      <Box
+        sx={{
+          width: 24,
+          height: 24,
+          borderRadius: "8px",
+          display: "grid",
+          placeItems: "center",
+          bgcolor: alpha(color, 0.14),
+          color,
+          flexShrink: 0,
+          "& svg": { fontSize: 16 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }} noWrap dir="ltr">
+          {value}
+        </Typography>
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          noWrap
+          component="p"
+          sx={{ lineHeight: 1.2 }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+/** Why the list cannot be shown, with the device identifier for the administrator. */
+export function AccessState({
+  deviceId,
+  error,
+  onRetry,
+}: {
+  deviceId: string;
+  error: unknown;
+  onRetry: () => void;
+}): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", pt: 8, px: 3, maxWidth: 460, mx: "auto" }}>
+      <ErrorView error={error} icon={<PhonelinkLock />} onRetry={onRetry} />
+      <Typography
+        variant="caption"
+        color="text.secondary"
+        sx={{ userSelect: "text", textAlign: "center" }}
+      >
+        {strings.deviceId}: {deviceId}
+      </Typography>
+    </Stack>
+  );
+}

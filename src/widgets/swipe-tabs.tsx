@@ -1,0 +1,100 @@
+// A scrollable tab bar over pages that can also be swiped sideways; each
+// page scrolls on its own. The pages stay mounted while the bar switches.
+import { Box, Tab, Tabs } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+export interface SwipeTab {
+  label: string;
+  content: ReactNode;
+}
+
+export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const pages = useRef<(HTMLDivElement | null)[]>([]);
+  const settling = useRef<number | null>(null);
+
+  const show = (index: number) => {
+    setSelected(index);
+    settling.current = index;
+    pages.current[index]?.scrollIntoView?.({
+      behavior: "smooth",
+      block: "nearest",
+      inline: "start",
+    });
+  };
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+    if (settling.current !== null) {
+      if (index === settling.current) settling.current = null;
+      return;
+    }
+    if (index !== selected && index >= 0 && index < tabs.length) setSelected(index);
+  };
+
+  // The pager keeps its page across a change of direction.
+  useEffect(() => {
+    pages.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "start" });
+  });
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <Tabs
+        value={selected}
+        onChange={(_e, index: number) => show(index)}
+        variant="scrollable"
+        scrollButtons={false}
+        sx={(theme) => ({ bgcolor: theme.palette.mode === "dark" ? "#1A1727" : "#FFFFFF" })}
+      >
+        {tabs.map((tab, index) => (
+          <Tab
+            key={tab.label}
+            label={tab.label}
+            id={`tab-${index}`}
+            aria-controls={`tabpanel-${index}`}
+          />
+        ))}
+      </Tabs>
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        sx={{
+          flex: 1,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.label}
+            ref={(el: HTMLDivElement | null) => {
+              pages.current[index] = el;
+            }}
+            role="tabpanel"
+            id={`tabpanel-${index}`}
+            aria-labelledby={`tab-${index}`}
+            aria-hidden={index !== selected}
+            inert={index !== selected}
+            sx={{
+              flex: "0 0 100%",
+              width: "100%",
+              scrollSnapAlign: "start",
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            {tab.content}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
