@@ -1,5 +1,7 @@
-import type { ApiClient } from "../core/api-client";
+import type { ApiClient, MonitorCredentials } from "../core/api-client";
+import type { AlarmItem } from "../models/alarm-item";
 import type { Plant } from "../models/plant";
+import type { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
 import { UserProfile } from "../models/user-profile";
 
 type Answers = {
@@ -11,6 +13,11 @@ type Answers = {
   submitProfile: (first: string, last: string, nid: string, phone: string) => Promise<UserProfile>;
   plants: () => Promise<Plant[]>;
   logout: () => Promise<void>;
+  monitorCredentials: () => Promise<MonitorCredentials | null>;
+  latestPlant: (id: string) => Promise<Plant | null>;
+  history: (id: string, from: Date, to: Date, limit: number) => Promise<TelemetryPoint[]>;
+  dailyEnergy: (id: string, days: number) => Promise<DailyEnergy[]>;
+  alarms: (id: string) => Promise<AlarmItem[]>;
 };
 
 export const completeProfile = new UserProfile(
@@ -38,6 +45,16 @@ export class FakeApi {
       new UserProfile("ana", first, last, nid, phone, true),
     plants: async () => [],
     logout: async () => {},
+    monitorCredentials: async () => ({
+      baseUrl: "https://srv",
+      token: "tok",
+      refreshToken: "ref",
+      deviceId: "dev-1",
+    }),
+    latestPlant: async () => null,
+    history: async () => [],
+    dailyEnergy: async () => [],
+    alarms: async () => [],
   };
 
   constructor(overrides: Partial<Answers> = {}) {

@@ -22,11 +22,12 @@ export async function renderApp(firstScreen: ReactElement, options: RenderOption
   store.set(secureStoreProvider, new SecureStore(backend));
   if (options.api) store.set(apiClientProvider, options.api);
   const { controller } = store.get(appSettingsProvider);
+  // Screens start from the stored settings, as they do once the app has loaded them.
+  await controller.loaded;
   const view = render(
     <Provider store={store}>
       <VelmoraMobileApp firstScreen={firstScreen} />
     </Provider>,
   );
-  await controller.loaded;
   return { ...view, store, backend, settings: controller };
 }

@@ -73,7 +73,8 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
       >
         {tabs.map((tab, index) => (
           <Box
-            key={tab.label}
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages must survive a change of language
+            key={index}
             ref={(el: HTMLDivElement | null) => {
               pages.current[index] = el;
             }}

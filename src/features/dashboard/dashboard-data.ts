@@ -211,6 +211,6 @@ export function dailyLabelInterval(count: number): number {
 
 /** The bar a label position stands for, or null past either end. */
 export function labelIndex(position: number, count: number): number | null {
-  const index = Math.trunc(position);
+  const index = Math.trunc(position) || 0;
   return index < 0 || index >= count ? null : index;
 }

@@ -128,7 +128,6 @@ function AppearanceTab(): ReactNode {
           <NotificationsActiveOutlined />
         </ListItemIcon>
         <ListItemText
-          id="monitoring-label"
           primary={strings.backgroundMonitoring}
           secondary={strings.backgroundMonitoringHint}
         />
@@ -136,7 +135,7 @@ function AppearanceTab(): ReactNode {
           edge="end"
           checked={state.backgroundMonitoring}
           onChange={(e) => void toggleMonitoring(e.target.checked)}
-          slotProps={{ input: { "aria-labelledby": "monitoring-label" } }}
+          slotProps={{ input: { "aria-label": strings.backgroundMonitoring } }}
         />
       </ListItem>
     </List>
@@ -219,7 +218,6 @@ function CalendarTab(): ReactNode {
           <Translate />
         </ListItemIcon>
         <ListItemText
-          id="follow-label"
           primary={strings.calendarFollowLanguage}
           secondary={strings.calendarFollowLanguageHint}
         />
@@ -227,7 +225,7 @@ function CalendarTab(): ReactNode {
           edge="end"
           checked={state.calendarFollowsLanguage}
           onChange={(e) => void controller.setCalendarFollowsLanguage(e.target.checked)}
-          slotProps={{ input: { "aria-labelledby": "follow-label" } }}
+          slotProps={{ input: { "aria-label": strings.calendarFollowLanguage } }}
         />
       </ListItem>
       <Divider />
@@ -261,14 +259,15 @@ function AccountTab(): ReactNode {
   const [profile, setProfile] = useState<UserProfile | null>(null);
 
   // Asked again whenever the tab is drawn afresh for a language change.
+  const language = strings.languageCode;
   useEffect(() => {
-    void strings;
+    void language;
     setProfile(null);
     api.getProfile().then(
       (p) => shown.current && setProfile(p),
       () => {},
     );
-  }, [api, shown, strings]);
+  }, [api, shown, language]);
 
   const logout = async () => {
     await BackgroundMonitor.stop().catch(() => {});

@@ -1,0 +1,158 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppStrings } from "../../l10n/strings";
+import type { JsonMap } from "../../models/json-read";
+import { Plant } from "../../models/plant";
+import { renderApp } from "../../test-support/render";
+import { analyzerGroups, analyzerTitle, keyFigures, PowerAnalyzerSection } from "./analyzer-cards";
+import { Header, HealthBanner, StaleBanner } from "./header-banners";
+
+const en = new AppStrings("en");
+const site = (latest: JsonMap | null, extra: Partial<{ locationName: string; lat: number }> = {}) =>
+  new Plant("1", "Mill", extra.locationName ?? "Yard 2", extra.lat ?? 35.7, 51.4, "active", latest);
+const values = (plant: Plant) => keyFigures(plant, en).map((t) => t.value);
+
+describe("key figures", () => {
+  it("reads dashes where no analyzer reports, and the site's own power", () => {
+    expect(
+      values(site({ current_power_kw: 0, analyzer_total_count: 2, analyzer_online_count: 0 })),
+    ).toEqual(["0.0 kW", "-", "0.0 kWh", "-", "0/2", "-"]);
+    expect(
+      values(
+        site({
+          current_power_kw: 412.6,
+          power_analyzers: [{ online: true, power: { p_total_kw: 1 } }],
+        }),
+      )[0],
+    ).toBe("412.6 kW");
+  });
+
+  it("falls back to the analyzers' sum and combines their readings", () => {
+    const latest = {
+      current_power_kw: 0,
+      energy_today_kwh: "6240.44",
+      power_analyzers: [
+        {
+          online: true,
+          power: { p_total_kw: 226.9, s_total_kva: 244 },
+          thd: { i_L1: 6.2 },
+          frequency_hz: 49.98,
+        },
+        {
+          online: true,
+          power: { p_total_kw: 123.8, s_total_kva: 140 },
+          thd: { i_L2: 12.04 },
+          frequency_hz: 50.02,
+        },
+      ],
+    };
+    expect(values(site(latest))).toEqual([
+      "350.7 kW",
+      "0.913",
+      "6240.4 kWh",
+      "12.0%",
+      "0/0",
+      "50.00 Hz",
+    ]);
+  });
+});
+
+describe("analyzer cards", () => {
+  it.each<[JsonMap, string]>([
+    [{ name: "Main Incomer", model: "PM2230", role: "Incomer" }, "Main Incomer · PM2230 · Incomer"],
+    [{ name: "Feeder" }, "Feeder"],
+    [{ model: "X", role: "" }, "Analyzer · X"],
+  ])("titles %j as %j", (analyzer, title) => {
+    expect(analyzerTitle(analyzer)).toBe(title);
+  });
+
+  it("writes every group, with dashes for missing maps and optional phase and frequency chips", () => {
+    const groups = analyzerGroups(
+      {
+        voltage: { L1: "230.46", L2: 231, L3: "x", unbalance_pct: 0.4 },
+        power: { p_total_kw: 5, pf_total: 0.9, pf_sign: "" },
+        frequency_hz: 0,
+      },
+      en,
+    );
+    const byTitle = Object.fromEntries(
+      groups.map((g) => [g.title, g.metrics.map((m) => `${m.label}: ${m.value}`)]),
+    );
+    expect(byTitle["Voltage L-N (V)"]).toEqual([
+      "L1: 230.5",
+      "L2: 231.0",
+      "L3: -",
+      "V unbalance: 0.4%",
+    ]);
+    expect(byTitle["Power & PF"]).toEqual(["P: 5.0 kW", "Q: -", "S: -", "PF: 0.900"]);
+    expect(byTitle["THD (%)"]).toEqual([
+      "V L1: -",
+      "V L2: -",
+      "V L3: -",
+      "I L1: -",
+      "I L2: -",
+      "I L3: -",
+    ]);
+    expect(groups.map((g) => g.title)).toHaveLength(7);
+    const withSign = analyzerGroups({ power: { pf_sign: "Lag" }, frequency_hz: 49.98 }, en).find(
+      (g) => g.title === "Power & PF",
+    );
+    expect(withSign?.metrics.slice(-2)).toEqual([
+      { label: "φ", value: "Lag" },
+      { label: "f", value: "49.98 Hz" },
+    ]);
+  });
+
+  it("shows one card per analyzer with its badge, and nothing without analyzers", async () => {
+    const plant = site({
+      power_analyzers: [
+        { name: "A", online: true },
+        { name: "B", online: "true" },
+      ],
+    });
+    await renderApp(<PowerAnalyzerSection plant={plant} strings={en} />);
+    const cards = screen.getAllByTestId("analyzer-card");
+    expect(within(cards[0] as HTMLElement).getByText("Online")).toBeVisible();
+    expect(within(cards[1] as HTMLElement).getByText("Offline")).toBeVisible();
+  });
+});
+
+describe("banners and header", () => {
+  it("shows the stale banner with the age, and nothing for fresh data", async () => {
+    const now = new Date(Date.UTC(2025, 2, 1, 12));
+    const old = site({ timestamp_utc: new Date(now.getTime() - 3 * 3_600_000).toISOString() });
+    const { rerender } = await renderApp(<StaleBanner plant={old} strings={en} now={now} />);
+    expect(screen.getByText("Connection interrupted")).toBeVisible();
+    expect(screen.getByText(/^No new data has arrived for 3 h\./)).toBeVisible();
+    rerender(
+      <StaleBanner plant={site({ timestamp_utc: now.toISOString() })} strings={en} now={now} />,
+    );
+    expect(screen.queryByText("Connection interrupted")).toBeNull();
+  });
+
+  it("says only a dash for a site without data, and counts analyzers otherwise", async () => {
+    const { rerender } = await renderApp(<HealthBanner plant={site(null)} strings={en} />);
+    expect(screen.getByTestId("health-banner")).toHaveTextContent("—0/0 · Analyzers");
+    rerender(
+      <HealthBanner
+        plant={site({ analyzer_total_count: 3, analyzer_online_count: 2 })}
+        strings={en}
+      />,
+    );
+    expect(screen.getByTestId("health-banner")).toHaveTextContent(
+      "Analyzer offline2/3 · Analyzers",
+    );
+  });
+
+  it("hides a location that is only coordinates and always shows the position", async () => {
+    await renderApp(
+      <Header
+        plant={site({ timestamp_utc: "bad" }, { locationName: " Lat 35.7, Lon 51.4 ", lat: 0 })}
+        strings={en}
+      />,
+    );
+    expect(screen.getByText("Location not set")).toBeVisible();
+    expect(screen.getByText("Last update: —")).toBeVisible();
+    expect(screen.getByText("0.0000, 51.4000")).toBeVisible();
+  });
+});

@@ -1,0 +1,258 @@
+import { describe, expect, it } from "vitest";
+import { AppStrings } from "../../l10n/strings";
+import type { JsonMap } from "../../models/json-read";
+import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import {
+  dailyEnergyFromPoints,
+  dailyLabelInterval,
+  dailyValuesInRange,
+  emsAggregates,
+  humanAgo,
+  initialRanges,
+  labelIndex,
+  loadPlan,
+  looksLikeCoordinates,
+  pickedRange,
+  powerSeries,
+  reading,
+  staleAge,
+  upperBound,
+} from "./dashboard-data";
+
+const en = new AppStrings("en");
+const local = (d: number, h = 0, m = 0) => new Date(2025, 2, d, h, m);
+const range = (start: Date, end: Date) => ({ start, end });
+
+describe("load plan", () => {
+  it.each([
+    [
+      "the initial ranges",
+      () => {
+        const r = initialRanges(local(30, 12));
+        return [r.power, r.daily];
+      },
+      29,
+      2976,
+      31,
+    ],
+    [
+      "one single day",
+      () => [range(local(3), local(3, 23, 59)), range(local(3), local(3, 23, 59))],
+      0,
+      192,
+      30,
+    ],
+    [
+      "a union of two ranges",
+      () => [range(local(1), local(2)), range(new Date(2025, 0, 30), local(1))],
+      31,
+      3168,
+      33,
+    ],
+    [
+      "sixty days",
+      () => [
+        range(new Date(2025, 0, 1), new Date(2025, 2, 2)),
+        range(new Date(2025, 0, 1), new Date(2025, 2, 2)),
+      ],
+      60,
+      5000,
+      62,
+    ],
+    [
+      "five years",
+      () => [range(new Date(2020, 0, 1), new Date(2025, 0, 1)), range(local(1), local(2))],
+      1887,
+      5000,
+      1200,
+    ],
+  ])("for %s", (_name, ranges, days, limit, dailyDays) => {
+    const [power, daily] = ranges() as [{ start: Date; end: Date }, { start: Date; end: Date }];
+    expect(loadPlan(power, daily)).toMatchObject({ days, historyLimit: limit, dailyDays });
+  });
+
+  it("takes a picked range from the first day's midnight to 23:59 of the last", () => {
+    expect(pickedRange(local(1, 15), local(3, 8))).toEqual(range(local(1), local(3, 23, 59)));
+  });
+});
+
+describe("daily energy", () => {
+  const point = (t: Date | null, energy: number) => new TelemetryPoint(t, energy, 0);
+
+  it("takes each local day's largest sample, never below 0, sorted by day", () => {
+    const days = dailyEnergyFromPoints([
+      point(local(5, 12), 9),
+      point(local(4, 8), 5),
+      point(local(4, 23, 50), 12),
+      point(local(5, 0, 10), 3),
+      point(local(4, 9), 9),
+      point(local(6, 9), -4),
+      point(null, 99),
+      point(local(6, 10), Number.NaN),
+    ]);
+    expect(days.map((d) => [d.date?.getDate(), d.energyKwh])).toEqual([
+      [4, 12],
+      [5, 9],
+      [6, 0],
+    ]);
+  });
+
+  it("keeps the bars from the start's midnight to one day past the end", () => {
+    const entries = [3, 1, 2, 4, 5].map((d) => new DailyEnergy(local(d), d));
+    entries.push(new DailyEnergy(null, 7));
+    const bars = dailyValuesInRange(entries, range(local(2, 10), local(3, 23, 59)));
+    expect(bars.map((b) => b.value)).toEqual([2, 3, 4]);
+    expect(dailyValuesInRange([], range(local(1), local(2)))).toEqual([]);
+  });
+});
+
+describe("aggregates of the analyzers", () => {
+  const analyzer = (extra: JsonMap): JsonMap => ({ online: true, ...extra });
+
+  it.each<[string, JsonMap[], Partial<ReturnType<typeof emsAggregates>>]>([
+    [
+      "none online",
+      [
+        { online: false, power: { p_total_kw: 5, s_total_kva: 5 } },
+        { online: "true", frequency_hz: 50 },
+      ],
+      { totalPowerKw: 0, sitePf: 0, maxThdI: 0, meanFrequencyHz: 0 },
+    ],
+    [
+      "a clamped power factor",
+      [analyzer({ power: { p_total_kw: 50, s_total_kva: 40 } })],
+      { sitePf: 1 },
+    ],
+    [
+      "a negative power factor",
+      [analyzer({ power: { p_total_kw: -30, s_total_kva: "60" } })],
+      { sitePf: -0.5, totalPowerKw: -30 },
+    ],
+    [
+      "the mean of positive frequencies",
+      [
+        analyzer({ frequency_hz: 49.98 }),
+        analyzer({ frequency_hz: "50.02" }),
+        analyzer({ frequency_hz: 0 }),
+      ],
+      { meanFrequencyHz: 50 },
+    ],
+    [
+      "the largest current distortion",
+      [analyzer({ thd: { i_L1: 3, i_L2: "11.4", v_L1: 40 } }), analyzer({ thd: [] })],
+      { maxThdI: 11.4 },
+    ],
+    [
+      "summed power",
+      [analyzer({ power: { p_total_kw: 226.9 } }), analyzer({ power: { p_total_kw: 123.8 } })],
+      { totalPowerKw: 350.7 },
+    ],
+  ])("with %s", (_name, analyzers, expected) => {
+    const result = emsAggregates(analyzers);
+    for (const [key, value] of Object.entries(expected)) {
+      expect(result[key as keyof typeof result]).toBeCloseTo(value as number, 6);
+    }
+  });
+});
+
+describe("writing readings", () => {
+  it.each<[unknown, number, string, string]>([
+    [230.46, 1, "", "230.5"],
+    ["230.46", 1, "", "230.5"],
+    [231, 1, "", "231.0"],
+    ["n/a", 1, "", "-"],
+    [null, 1, "", "-"],
+    [undefined, 1, " kW", "-"],
+    [true, 1, "", "-"],
+    [0.9234, 3, "", "0.923"],
+    [-12.34, 1, " kW", "-12.3 kW"],
+    [49.98, 2, " Hz", "49.98 Hz"],
+  ])("writes %j with %i decimals and %j as %j", (raw, dp, unit, expected) => {
+    expect(reading(raw, dp, unit)).toBe(expected);
+  });
+});
+
+describe("age and staleness", () => {
+  it.each([
+    [59 * 60_000, "59 min"],
+    [60 * 60_000, "1 h"],
+    [(47 * 60 + 59) * 60_000, "47 h"],
+    [48 * 3_600_000, "2 d"],
+    [0, "0 min"],
+  ])("writes an age of %i ms as %j", (ms, text) => {
+    expect(humanAgo(ms, en)).toBe(text);
+  });
+
+  const now = new Date(Date.UTC(2025, 2, 1, 12, 0, 0));
+  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
+  it.each<[string, JsonMap | null, number | null]>([
+    ["no payload", null, null],
+    ["no time", { sync_interval_minutes: 5 }, null],
+    ["an unreadable time", { timestamp_utc: "yesterday" }, null],
+    ["exactly 16 minutes", { timestamp_utc: ago(960) }, null],
+    ["16 minutes and a second", { timestamp_utc: ago(961) }, 961_000],
+    [
+      "a 5-minute interval after 361 s",
+      { timestamp_utc: ago(361), sync_interval_minutes: 5 },
+      361_000,
+    ],
+    [
+      "an interval given as text",
+      { timestamp_utc: ago(661), sync_interval_minutes: "10" },
+      661_000,
+    ],
+    ["a zero interval", { timestamp_utc: ago(961), sync_interval_minutes: 0 }, 961_000],
+    ["a time in the future", { timestamp_utc: ago(-3600) }, null],
+  ])("with %s", (_name, latest, expected) => {
+    expect(staleAge(latest, now)).toBe(expected);
+  });
+
+  it.each([
+    ["LAT 35.7 LON 51.4", true],
+    ["  lat 35.7, lon 51.4 ", true],
+    ["Latitude street 5", false],
+    ["lat 35.7", false],
+    ["Sample site", false],
+  ])("tells coordinates in %j: %s", (text, expected) => {
+    expect(looksLikeCoordinates(text)).toBe(expected);
+  });
+});
+
+describe("chart values", () => {
+  it.each([
+    [[], 10],
+    [[400, 100], 480],
+    [[0, -5], 10],
+  ])("puts the top of %j at %d", (values, bound) => {
+    expect(upperBound(values)).toBeCloseTo(bound, 9);
+  });
+
+  it("plots in-range samples by rank, both ends included", () => {
+    const points = [local(1, 0), local(1, 6), local(1, 12), local(1, 18), local(2, 0)].map(
+      (t, i) => new TelemetryPoint(t, 0, i * 10),
+    );
+    points.splice(2, 0, new TelemetryPoint(null, 0, 999));
+    expect(powerSeries(points, range(local(1, 6), local(1, 18)))).toEqual([
+      { x: 0, y: 10 },
+      { x: 1, y: 20 },
+      { x: 2, y: 30 },
+    ]);
+  });
+
+  it.each([
+    [30, 6],
+    [3, 1],
+    [80, 10],
+  ])("labels every n-th of %i bars: %i", (count, interval) => {
+    expect(dailyLabelInterval(count)).toBe(interval);
+  });
+
+  it.each([
+    [2.7, 3, 2],
+    [3, 3, null],
+    [-0.5, 3, 0],
+    [-1, 3, null],
+  ])("finds the bar of label position %d among %i", (position, count, index) => {
+    expect(labelIndex(position, count)).toBe(index);
+  });
+});

@@ -1,0 +1,126 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { HttpFailure } from "../../core/http-client";
+import { AlarmItem } from "../../models/alarm-item";
+import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { siteWith } from "../../test-support/sites";
+import { DashboardPage } from "./dashboard-page";
+
+const serverError = () => {
+  const request = {
+    method: "GET",
+    url: "https://srv/api/v1/mobile/plants/1/alarms?limit=200",
+    headers: {},
+    extra: {},
+  };
+  return new HttpFailure("badResponse", request, "status 500", {
+    status: 500,
+    headers: {},
+    data: null,
+    request,
+  });
+};
+
+describe("DashboardPage", () => {
+  it("loads the four parts one after another with the initial limits", async () => {
+    let active = 0;
+    let overlapped = false;
+    const step = async <T,>(value: T) => {
+      active++;
+      if (active > 1) overlapped = true;
+      await new Promise((r) => setTimeout(r, 5));
+      active--;
+      return value;
+    };
+    const api = new FakeApi({
+      latestPlant: () => step(null),
+      history: () => step([]),
+      dailyEnergy: () => step([]),
+      alarms: () => step([new AlarmItem(null, "warning", "PF", "Power factor low", "MCC")]),
+    });
+    const plant = siteWith({ id: "17", name: "Mill", alarms: 1 });
+    await renderApp(<DashboardPage plant={plant} />, { api: api.asClient() });
+    expect(await screen.findByTestId("dashboard")).toBeVisible();
+    expect(api.names()).toEqual(["latestPlant", "history", "dailyEnergy", "alarms"]);
+    expect(overlapped).toBe(false);
+    const history = api.calls.find(([n]) => n === "history") as [
+      string,
+      string,
+      Date,
+      Date,
+      number,
+    ];
+    expect(history[1]).toBe("17");
+    expect(history[4]).toBe(2976);
+    expect(Math.round((history[3].getTime() - history[2].getTime()) / 86_400_000)).toBe(29);
+    expect(api.calls.find(([n]) => n === "dailyEnergy")).toEqual(["dailyEnergy", "17", 31]);
+    // The server had no fresh state: the site as the list knew it is shown.
+    expect(screen.getByTestId("health-banner")).toHaveTextContent("Alarm");
+    const table = screen.getByRole("table");
+    expect(
+      within(table)
+        .getAllByRole("columnheader")
+        .map((c) => c.textContent),
+    ).toEqual(["Time", "Severity", "Code", "Source", "Message"]);
+    expect(within(table).getByText("—")).toBeVisible();
+  });
+
+  it("shows the error view, not partial data, when a later request fails", async () => {
+    let fail = true;
+    const api = new FakeApi({ alarms: async () => (fail ? Promise.reject(serverError()) : []) });
+    await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
+    expect(await screen.findByText("The server ran into an internal problem.")).toBeVisible();
+    expect(screen.queryByTestId("dashboard")).toBeNull();
+    fail = false;
+    await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByTestId("dashboard")).toBeVisible();
+  });
+
+  it("shows the sample data in guest mode without any request", async () => {
+    const api = new FakeApi();
+    const { demoPlants } = await import("../../core/demo-data");
+    const [sample] = demoPlants();
+    if (!sample) throw new Error("no sample site");
+    await renderApp(<DashboardPage plant={sample} guest />, { api: api.asClient() });
+    expect(screen.getByRole("heading", { name: "Velmora Demo Factory - Guest" })).toBeVisible();
+    expect(await screen.findByText(/^Guest preview: sample data only\./)).toBeVisible();
+    expect(screen.queryByText("Connection interrupted")).toBeNull();
+    expect(screen.getAllByTestId("analyzer-card")).toHaveLength(3);
+    expect(screen.getByText("THD-I")).toBeVisible();
+    expect(api.calls).toEqual([]);
+  });
+
+  it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", async () => {
+    const api = new FakeApi();
+    await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
+    await screen.findByTestId("dashboard");
+    const user = userEvent.setup();
+    const [powerButton] = screen.getAllByRole("button", { name: "Date range" });
+    await user.click(powerButton as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(api.names().filter((n) => n === "history")).toHaveLength(1);
+
+    await user.click(powerButton as HTMLElement);
+    const dialog = screen.getByRole("dialog");
+    const days = within(dialog)
+      .getAllByRole("button")
+      .filter((b) => /^\d+$/.test(b.textContent ?? "") && !b.hasAttribute("disabled"));
+    await user.click(days[0] as HTMLElement);
+    await user.click(days[2] as HTMLElement);
+    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    await screen.findByTestId("dashboard");
+    const calls = api.calls.filter(([n]) => n === "history") as [
+      string,
+      string,
+      Date,
+      Date,
+      number,
+    ][];
+    expect(calls).toHaveLength(2);
+    const [, , from] = calls[1] as [string, string, Date, Date, number];
+    // The daily range still reaches 29 days back, so the union starts there.
+    expect(Math.round((Date.now() - from.getTime()) / 86_400_000)).toBe(29);
+  });
+});

@@ -1,0 +1,152 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
+import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { siteWith } from "../../test-support/sites";
+import { PlantListPage, SILENT_REFRESH_MS } from "./plant-list-page";
+
+let native: [string, string, ChannelArguments][];
+beforeEach(() => {
+  native = [];
+  for (const channel of ["velmora/monitor", "velmora/notifications"]) {
+    platformMessenger.setHandler(channel, (method, args) => {
+      native.push([channel, method, args]);
+      return method === "requestPermission" ? true : null;
+    });
+  }
+});
+afterEach(() => {
+  platformMessenger.setHandler("velmora/monitor", null);
+  platformMessenger.setHandler("velmora/notifications", null);
+  vi.useRealTimers();
+});
+
+const shown = () =>
+  native.filter(([, method]) => method === "show").map(([, , args]) => args?.title);
+
+describe("PlantListPage", () => {
+  it("groups the sites by health, worst first, under the summary", async () => {
+    const api = new FakeApi({
+      plants: async () => [
+        siteWith({ id: "1", name: "Calm" }),
+        siteWith({ id: "2", name: "Burning", alarms: 1 }),
+        siteWith({ id: "3", name: "Empty", latest: null }),
+        siteWith({ id: "4", name: "Dark", online: 1, total: 3 }),
+        siteWith({ id: "5", name: "Clever", ai: true }),
+      ],
+    });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    const headers = await screen.findAllByRole("heading", { level: 2 });
+    expect(headers.map((h) => h.textContent)).toEqual([
+      "Alarm",
+      "Analyzer offline",
+      "AI detection",
+      "Normal",
+      "No data",
+    ]);
+    expect(screen.getByText("Total sites: 5")).toBeVisible();
+    const pills = screen.getAllByTestId("count-pill").map((p) => p.textContent);
+    expect(pills).toEqual(["1Alarm", "1Analyzer offline", "1AI detection", "1Normal"]);
+    const empty = within(screen.getByRole("region", { name: "No data" }));
+    expect(empty.getByText("0.0 kW")).toBeVisible();
+    expect(empty.getByText("0/0")).toBeVisible();
+    expect(shown()).toEqual(["Burning: alarm raised", "Dark: analyzer offline"]);
+  });
+
+  it("shows guest sites without requests, settings, notifications or a timer", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const api = new FakeApi();
+    await renderApp(<PlantListPage guest />, { api: api.asClient() });
+    expect(screen.getByRole("heading", { name: "Sites — Guest" })).toBeVisible();
+    expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
+      "Velmora Demo Factory",
+      "Production Line 2 Demo",
+    ]);
+    expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3 * SILENT_REFRESH_MS));
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(api.calls).toEqual([]);
+    expect(native).toEqual([]);
+  });
+
+  it("tells an empty list apart, with the device identifier and a retry", async () => {
+    let calls = 0;
+    const api = new FakeApi({
+      plants: async () => (++calls === 1 ? [] : [siteWith({ name: "Back" })]),
+    });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    expect(await screen.findByText("No approved site is available for this phone.")).toBeVisible();
+    expect(
+      screen.getByText("Ask your site administrator to approve this phone in the admin panel."),
+    ).toBeVisible();
+    expect(screen.getByText("Device ID: dev-1")).toBeVisible();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Back")).toBeVisible();
+  });
+
+  it("refreshes silently every minute and notifies a condition again only after it cleared", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const answers = [
+      [siteWith({ name: "Mill", alarms: 1 })],
+      [siteWith({ name: "Mill", alarms: 1 })],
+      [siteWith({ name: "Mill" })],
+      [siteWith({ name: "Mill", alarms: 1 })],
+    ];
+    let call = 0;
+    const api = new FakeApi({
+      plants: async () => {
+        const answer = answers[call++];
+        if (!answer) throw new Error("server down");
+        return answer;
+      },
+    });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByText("Mill");
+    for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+    expect(api.names().filter((n) => n === "plants")).toHaveLength(5);
+    expect(shown()).toEqual(["Mill: alarm raised", "Mill: alarm raised"]);
+    // The failed fifth load changed nothing on screen.
+    expect(screen.getByText("Mill")).toBeVisible();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("asks for permission once and hands the monitor its credentials and texts", async () => {
+    const api = new FakeApi({ plants: async () => [siteWith()] });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByText("Site");
+    await vi.waitFor(() => expect(native.some(([, m]) => m === "start")).toBe(true));
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await vi.waitFor(() => expect(native.filter(([, m]) => m === "start")).toHaveLength(2));
+    expect(native.filter(([, m]) => m === "requestPermission")).toHaveLength(1);
+    expect(native.find(([, m]) => m === "start")?.[2]).toEqual({
+      baseUrl: "https://srv",
+      token: "tok",
+      refreshToken: "ref",
+      deviceId: "dev-1",
+      faultTitle: "One or more meter alarms are active (voltage / THD / PF…).",
+      offlineTitle: "Analyzer offline",
+      ongoing: "Velmora monitoring is active",
+      interval: 300,
+    });
+  });
+
+  it.each([
+    [
+      "background monitoring off",
+      { app_background_monitoring: "0" },
+      async () => ({ baseUrl: "https://srv", token: "t", refreshToken: "", deviceId: "d" }),
+      [],
+    ],
+    ["no access token", {}, async () => null, ["requestPermission"]],
+  ])("with %s starts no monitor", async (_name, stored, monitorCredentials, expected) => {
+    const api = new FakeApi({ plants: async () => [siteWith()], monitorCredentials });
+    await renderApp(<PlantListPage />, { api: api.asClient(), stored });
+    await screen.findByText("Site");
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(native.map(([, m]) => m)).toEqual(expected);
+  });
+});
