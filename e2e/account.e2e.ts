@@ -15,6 +15,7 @@ test("first sign-in waits for approval, moves on by itself, and asks for the pro
   await page.goto("/");
   await signIn(page);
   await expect(page.getByText("Device pending approval")).toBeVisible();
+  await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
   const deviceId = (await page.getByTestId("device-id").textContent()) ?? "";
   expect(deviceId).toMatch(/^dev-/);
   await screenshot(page, "pending-approval");

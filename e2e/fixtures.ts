@@ -27,8 +27,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
 }
 
-export async function signIn(page: Page, password = "demo"): Promise<void> {
-  await page.getByRole("textbox", { name: "Username" }).fill("demo");
+export async function signIn(page: Page, password = "demo", username = "demo"): Promise<void> {
+  await page.getByRole("textbox", { name: "Username" }).fill(username);
   await page.getByRole("textbox", { name: "Password" }).fill(password);
   await page.getByRole("button", { name: "Login" }).click();
 }
@@ -53,3 +53,37 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+let users = 0;
+
+/**
+ * A user of its own for a test, with access to the six seeded sites, signed
+ * in on an approved phone with a completed profile: the site list is shown.
+ */
+export async function signedInUser(page: Page): Promise<string> {
+  const username = `user${process.pid}x${++users}x${Date.now() % 100000}`;
+  execFileSync(
+    process.execPath,
+    [join(root, "server", "admin.ts"), "add-user", username, "--data", process.env.E2E_DATA ?? ""],
+    {
+      input: "secret-pass\n",
+    },
+  );
+  for (let site = 1; site <= 6; site++) admin("grant", username, String(site));
+  await page.goto("/");
+  await signIn(page, "secret-pass", username);
+  await expect(page.getByText("Device pending approval")).toBeVisible();
+  await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
+  const deviceId = ((await page.getByTestId("device-id").textContent()) ?? "").trim();
+  admin("approve", deviceId);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await page.getByRole("textbox", { name: "First name" }).fill("Test");
+  await page.getByRole("textbox", { name: "Last name" }).fill("User");
+  await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
+  await page.getByRole("textbox", { name: "Mobile number" }).fill("09121234567");
+  await page.getByRole("checkbox", { name: "Confirm" }).check();
+  await page.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
+  return username;
+}

@@ -264,6 +264,21 @@ describe("data requests", () => {
     ]);
   });
 
+  it("never signs two requests alike, even in the same millisecond", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 0)));
+    const seen = new Set<string>();
+    server.on("GET", "/api/v1/mobile/profile", (req) => {
+      const signature = String(req.headers["x-device-signature"]);
+      if (seen.has(signature))
+        return { status: 403, body: { detail: "Replayed device signature" } };
+      seen.add(signature);
+      return { body: { username: "ana" } };
+    });
+    await Promise.all([api.getProfile(), api.getProfile(), api.getProfile()]);
+    expect(seen.size).toBe(3);
+  });
+
   it("reads the answers into records", async () => {
     server.on("GET", "/api/v1/mobile/plants", () => ({
       body: [{ id: 17, name: "Mill", latest: { analyzer_alarms: [1] } }],

@@ -29,6 +29,7 @@ const SIGNED_PATH = "__signed_path__";
 export class ApiClient {
   private readonly http: HttpClient;
   private recoveryInFlight: Promise<boolean> | null = null;
+  private lastSignedAt = 0;
 
   constructor(
     private readonly store: SecureStore,
@@ -312,7 +313,11 @@ export class ApiClient {
   private async signedOptions(method: string, path: string): Promise<Record<string, string>> {
     const token = (await this.accessToken()) ?? "";
     const deviceId = (await this.deviceId()) ?? "";
-    const signed = await this.identity.signedMessage(method, path, utcTimestamp(new Date()));
+    // Two requests for one path in the same millisecond would carry the same
+    // signature, and a server that refuses replays would turn the second away.
+    const at = Math.max(Date.now(), this.lastSignedAt + 1);
+    this.lastSignedAt = at;
+    const signed = await this.identity.signedMessage(method, path, utcTimestamp(new Date(at)));
     const signature = await this.identity.sign(signed);
     return {
       Authorization: `Bearer ${token}`,

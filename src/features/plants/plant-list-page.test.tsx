@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MonitorCredentials } from "../../core/api-client";
 import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
@@ -134,7 +135,7 @@ describe("PlantListPage", () => {
     });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, () => Promise<MonitorCredentials | null>, string[]]>([
     [
       "background monitoring off",
       { app_background_monitoring: "0" },

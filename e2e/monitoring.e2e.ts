@@ -1,0 +1,139 @@
+import type { Page } from "@playwright/test";
+import { expect, screenshot, serverHook, signedInUser, test } from "./fixtures";
+
+type Shown = { id: number; title: string; body: string };
+
+/** Records every notification the app shows, through the notifications channel. */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      shownNotifications: unknown[];
+      velmoraNativeHandlers: unknown;
+    };
+    w.shownNotifications = [];
+    w.velmoraNativeHandlers = {
+      "velmora/notifications": (method: string, args: unknown) => {
+        if (method === "show") w.shownNotifications.push(args);
+        return true;
+      },
+    };
+  });
+}
+
+const shownTitles = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { shownNotifications: Shown[] }).shownNotifications.map((n) => n.title),
+  );
+
+test("the site list groups the seeded sites and notifies a new alarm once", async ({
+  page,
+}: {
+  page: Page;
+}) => {
+  await watchNotifications(page);
+  await signedInUser(page);
+  const headers = page.getByRole("heading", { level: 2 });
+  await expect(headers).toHaveText([
+    "Alarm",
+    "Analyzer offline",
+    "AI detection",
+    "Normal",
+    "No data",
+  ]);
+  await expect(page.getByText("Total sites: 6")).toBeVisible();
+  await expect(page.getByTestId("count-pill")).toHaveText([
+    "1Alarm",
+    "1Analyzer offline",
+    "1AI detection",
+    "2Normal",
+  ]);
+  await expect
+    .poll(() => shownTitles(page))
+    .toEqual(["Arak Rolling Mill: alarm raised", "Isfahan Cement Line: analyzer offline"]);
+
+  // Coming back to the foreground reloads silently; nothing new, so nothing is shown again.
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/v1/mobile/plants"));
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await reloaded;
+  await page.waitForTimeout(300);
+  expect(await shownTitles(page)).toHaveLength(2);
+  await screenshot(page, "sites-en-light");
+});
+
+test("a dashboard shows every part, reloads for a new range and recovers from a failure", async ({
+  page,
+}: {
+  page: Page;
+}) => {
+  await signedInUser(page);
+  await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
+  const dashboard = page.getByTestId("dashboard");
+  await expect(dashboard).toBeVisible();
+  await expect(page.getByTestId("health-banner")).toContainText("Alarm");
+  await expect(page.getByTestId("kpi-tile")).toHaveCount(6);
+  await expect(page.getByTestId("analyzer-card")).toHaveCount(3);
+  await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+  await expect(page.getByRole("table").getByRole("columnheader")).toHaveText([
+    "Time",
+    "Severity",
+    "Code",
+    "Source",
+    "Message",
+  ]);
+  await screenshot(page, "dashboard-en-light");
+
+  await page.getByRole("button", { name: "Date range" }).first().click();
+  const dialog = page.getByRole("dialog");
+  const days = dialog
+    .getByRole("gridcell")
+    .getByRole("button")
+    .and(page.locator(":not([disabled])"));
+  await days.nth(0).click();
+  await days.nth(2).click();
+  const history = page.waitForRequest((r) => r.url().includes("/history?"));
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await history;
+  await expect(dashboard).toBeVisible();
+
+  await serverHook(page, "fail", {
+    path: "/api/v1/mobile/plants/1/alarms",
+    count: 1,
+    status: 500,
+    body: { detail: "Injected failure" },
+  });
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
+  await expect(page.getByText("The server ran into an internal problem.")).toBeVisible();
+  await screenshot(page, "dashboard-error");
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(dashboard).toBeVisible();
+});
+
+test("the stale site warns that its connection is interrupted", async ({
+  page,
+}: {
+  page: Page;
+}) => {
+  await signedInUser(page);
+  await page.getByRole("heading", { name: "Yazd Textile Works" }).click();
+  await expect(page.getByText("Connection interrupted")).toBeVisible();
+  await expect(page.getByText(/^No new data has arrived for 3 h\./)).toBeVisible();
+  await screenshot(page, "dashboard-stale");
+});
+
+test("guest mode makes no request at all", async ({ page }: { page: Page }) => {
+  await page.goto("/");
+  const api: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) api.push(request.url());
+  });
+  await page.getByRole("button", { name: "Continue as guest" }).click();
+  await page.getByRole("heading", { name: "Velmora Demo Factory" }).click();
+  await expect(page.getByText(/^Guest preview: sample data only\./)).toBeVisible();
+  await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await page.waitForTimeout(300);
+  expect(api).toEqual([]);
+  await screenshot(page, "guest-dashboard-list");
+});
