@@ -79,6 +79,18 @@ test("settings change the whole app at once and survive a reload", async ({
   ).toHaveValue("Renamed");
 });
 
+test("the tab pages can be swiped sideways", async ({ page }: { page: Page }) => {
+  await signedInUser(page);
+  await page.getByRole("button", { name: "Settings" }).click();
+  const pager = page.getByRole("tabpanel", { name: "Profile" }).locator("..");
+  const box = await pager.boundingBox();
+  if (!box) throw new Error("no pager");
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.wheel(box.width, 0);
+  await expect(page.getByRole("tab", { name: "Appearance" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("radio", { name: "System default" })).toBeVisible();
+});
+
 test("signing out from the Account tab leaves no way back", async ({ page }: { page: Page }) => {
   await signedInUser(page);
   await page.getByRole("button", { name: "Settings" }).click();
