@@ -87,7 +87,10 @@ test("the tab pages can be swiped sideways", async ({ page }: { page: Page }) =>
   if (!box) throw new Error("no pager");
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await page.mouse.wheel(box.width, 0);
-  await expect(page.getByRole("tab", { name: "Appearance" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("tab", { name: "Appearance" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
   await expect(page.getByRole("radio", { name: "System default" })).toBeVisible();
 });
 

@@ -1,11 +1,12 @@
 // A stack of screens. Screens below the top stay mounted (their timers keep
 // running) but hidden; the browser's back button pops the top screen.
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { Box, IconButton } from "@mui/material";
+import { Box, CircularProgress, IconButton } from "@mui/material";
 import {
   createContext,
   type ReactElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -105,7 +106,7 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
                 minHeight: "100dvh",
               }}
             >
-              {item.screen}
+              <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
             </Box>
           </ScreenContext.Provider>
         );
@@ -130,5 +131,13 @@ export function BackButton(): ReactNode {
         sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
       />
     </IconButton>
+  );
+}
+
+function ScreenLoading(): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+      <CircularProgress />
+    </Box>
   );
 }

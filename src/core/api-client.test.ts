@@ -386,7 +386,11 @@ describe("session recovery", () => {
     );
     server.on("POST", "/api/v1/auth/refresh", async () => {
       refreshes++;
-      await new Promise((r) => setTimeout(r, 30)); // let every 401 arrive meanwhile
+      // Hold the refresh until the given number of requests have failed with it pending.
+      for (let waited = 0; waited < 3000 && server.requests.length - 1 < (options.holdUntil ?? 0); waited += 10) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await new Promise((r) => setTimeout(r, 30));
       const answer = options.refreshAnswer?.() ?? {
         body: { access_token: `A${refreshes + 1}`, refresh_token: `R${refreshes + 1}` },
       };
@@ -403,7 +407,7 @@ describe("session recovery", () => {
 
   it("makes exactly one refresh for a hundred requests failing together, each repeated once", async () => {
     await store.write("refresh_token", "R1");
-    tokenServer();
+    tokenServer({ holdUntil: 100 });
     await Promise.all(Array.from({ length: 100 }, () => api.plants()));
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
     expect(server.requests.find((r) => r.path === "/api/v1/auth/refresh")?.json).toEqual({

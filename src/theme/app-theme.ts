@@ -1,5 +1,6 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
+
+import { DARK_SCHEME, LIGHT_SCHEME } from "./schemes";
 
 export const SEED_COLOR = "#7C3AED";
 
@@ -43,48 +44,10 @@ declare module "@mui/material/styles" {
   }
 }
 
-const ROLES: (keyof SchemeColors)[] = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "surface",
-  "onSurface",
-  "onSurfaceVariant",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "outline",
-  "outlineVariant",
-  "inverseSurface",
-  "inverseOnSurface",
-];
-
-/** The tonal-spot scheme of the seed colour, light or dark. */
-export function schemeFromSeed(seed: string, dark: boolean): SchemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
-  const colors = {} as SchemeColors;
-  for (const role of ROLES) colors[role] = hexFromArgb(scheme[role]);
-  return colors;
-}
-
 /** `--md-sys-color-primary-container` and so on, for plain CSS. */
 export function schemeCssVariables(scheme: SchemeColors): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const role of ROLES) {
+  for (const role of Object.keys(scheme) as (keyof SchemeColors)[]) {
     vars[`--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = scheme[role];
   }
   return vars;
@@ -153,7 +116,7 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
 }
 
 export function buildLightTheme(direction: "ltr" | "rtl" = "ltr"): Theme {
-  const scheme = schemeFromSeed(SEED_COLOR, false);
+  const scheme = LIGHT_SCHEME;
   return base(
     scheme,
     false,
@@ -163,7 +126,7 @@ export function buildLightTheme(direction: "ltr" | "rtl" = "ltr"): Theme {
 }
 
 export function buildDarkTheme(direction: "ltr" | "rtl" = "ltr"): Theme {
-  const scheme = schemeFromSeed(SEED_COLOR, true);
+  const scheme = DARK_SCHEME;
   return base(
     scheme,
     true,

@@ -149,7 +149,7 @@ describe("LoginPage", () => {
     const api = new FakeApi();
     await renderApp(<LoginPage />, { api: api.asClient() });
     await userEvent.setup().click(screen.getByRole("button", { name: "Continue as guest" }));
-    expect(screen.getByRole("heading", { name: "Sites — Guest" })).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Sites — Guest" })).toBeVisible();
     expect(screen.getByText("Velmora Demo Factory")).toBeVisible();
     expect(api.calls).toEqual([]);
   });

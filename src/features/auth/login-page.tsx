@@ -12,14 +12,13 @@ import {
   Divider,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
@@ -29,9 +28,14 @@ import { DeepLink } from "../../core/native/deep-link";
 import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
+import { Field } from "../../widgets/field";
 import { useStillShown } from "../../widgets/use-still-shown";
-import { PlantListPage } from "../plants/plant-list-page";
-import { SessionGate } from "./session-gate";
+
+// The screens after sign-in are downloaded only when they open.
+const SessionGate = lazyScreen(() => import("./session-gate").then((m) => m.SessionGate));
+const PlantListPage = lazyScreen(() =>
+  import("../plants/plant-list-page").then((m) => m.PlantListPage),
+);
 
 export function LoginPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
@@ -206,32 +210,21 @@ export function LoginPage(): ReactNode {
         )}
 
         <Box>
-          <TextField
-            fullWidth
+          <Field
             label={strings.serverUrl}
             value={server}
-            onChange={(e) => setServer(e.target.value)}
-            slotProps={{
-              htmlInput: {
-                inputMode: "url",
-                autoCapitalize: "none",
-                autoCorrect: "off",
-                spellCheck: false,
-                dir: "ltr",
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Dns />
-                  </InputAdornment>
-                ),
-                endAdornment: paired ? (
-                  <InputAdornment position="end">
-                    <CheckCircle color="primary" aria-label={strings.pairedFromQr} />
-                  </InputAdornment>
-                ) : undefined,
-              },
+            onChange={setServer}
+            inputProps={{
+              inputMode: "url",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              dir: "ltr",
             }}
+            start={<Dns />}
+            end={
+              paired ? <CheckCircle color="primary" aria-label={strings.pairedFromQr} /> : undefined
+            }
           />
           {paired && (
             <Typography
@@ -243,51 +236,31 @@ export function LoginPage(): ReactNode {
             </Typography>
           )}
         </Box>
-        <TextField
-          fullWidth
+        <Field
           label={strings.username}
           value={username}
-          onChange={(e) => setUsername(e.target.value)}
+          onChange={setUsername}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { autoCapitalize: "none" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Person />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ autoCapitalize: "none" }}
+          start={<Person />}
         />
-        <TextField
-          fullWidth
+        <Field
           label={strings.password}
           type={passwordHidden ? "password" : "text"}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
           autoComplete="current-password"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Lock />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={strings.password}
-                    aria-pressed={!passwordHidden}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                  >
-                    {passwordHidden ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          start={<Lock />}
+          end={
+            <IconButton
+              edge="end"
+              aria-label={strings.password}
+              aria-pressed={!passwordHidden}
+              onClick={() => setPasswordHidden((h) => !h)}
+            >
+              {passwordHidden ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          }
         />
         {fingerprintAvailable && !fingerprintEnabled && (
           <FormControlLabel

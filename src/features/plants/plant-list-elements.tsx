@@ -9,13 +9,13 @@ import { Box, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import type { ReactElement, ReactNode } from "react";
+import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
 import { num } from "../../models/json-read";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../dashboard/dashboard-data";
-import { DashboardPage } from "../dashboard/dashboard-page";
 import { type HealthStyle, healthStyle } from "./health-style";
 
 const GROUP_ORDER = [
@@ -27,6 +27,10 @@ const GROUP_ORDER = [
 ];
 
 /** The sites grouped by health, worst first, under the summary. */
+const DashboardPage = lazyScreen(() =>
+  import("../dashboard/dashboard-page").then((m) => m.DashboardPage),
+);
+
 export function PlantsView({
   plants,
   guest,

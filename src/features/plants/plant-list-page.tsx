@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
@@ -21,11 +22,14 @@ import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useStillShown } from "../../widgets/use-still-shown";
-import { SettingsPage } from "../settings/settings-page";
 import { scanForAlerts } from "./alert-scan";
 import { AccessState, PlantsView } from "./plant-list-elements";
 
 export const SILENT_REFRESH_MS = 60_000;
+
+const SettingsPage = lazyScreen(() =>
+  import("../settings/settings-page").then((m) => m.SettingsPage),
+);
 
 type Load =
   { state: "pending" } | { state: "failed"; error: unknown } | { state: "done"; plants: Plant[] };

@@ -1,13 +1,5 @@
 import Gavel from "@mui/icons-material/Gavel";
-import {
-  Box,
-  Button,
-  Checkbox,
-  FormControlLabel,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { type FormEvent, type ReactNode, useState } from "react";
@@ -17,6 +9,7 @@ import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
+import { type FieldProps, Field as TextInput } from "../../widgets/field";
 import { useMessageBar } from "../../widgets/message-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 
@@ -103,25 +96,19 @@ export function ProfileForm({
     }
   };
 
-  const field = (
-    name: Field,
-    label: string,
-    extra: Partial<Parameters<typeof TextField>[0]> = {},
-  ) => (
-    <TextField
-      fullWidth
+  const field = (name: Field, label: string, extra: Partial<FieldProps> = {}) => (
+    <TextInput
       label={label}
       value={values[name]}
       error={invalid.has(name)}
       helperText={invalid.has(name) ? strings.fieldRequired : undefined}
       {...extra}
-      onChange={(e) => {
-        const text = e.target.value;
+      onChange={(text) =>
         set(
           name,
           name === "nid" ? digitsOnly(text) : name === "phone" ? phoneCharacters(text) : text,
-        );
-      }}
+        )
+      }
     />
   );
 
@@ -135,19 +122,19 @@ export function ProfileForm({
       <Stack spacing={2} sx={{ maxWidth: 560, mx: "auto" }}>
         {field("first", strings.firstName, {
           autoComplete: "given-name",
-          slotProps: { htmlInput: { enterKeyHint: "next" } },
+          inputProps: { enterKeyHint: "next" },
         })}
         {field("last", strings.lastName, {
           autoComplete: "family-name",
-          slotProps: { htmlInput: { enterKeyHint: "next" } },
+          inputProps: { enterKeyHint: "next" },
         })}
         {field("nid", strings.nationalId, {
-          slotProps: { htmlInput: { inputMode: "numeric", dir: "ltr" } },
+          inputProps: { inputMode: "numeric", dir: "ltr" },
         })}
         {field("phone", strings.phoneNumber, {
           type: "tel",
           autoComplete: "tel",
-          slotProps: { htmlInput: { inputMode: "tel", dir: "ltr" } },
+          inputProps: { inputMode: "tel", dir: "ltr" },
         })}
         <Box
           sx={(theme) => ({
