@@ -2,6 +2,7 @@
 // with real token, device and signature checks.
 import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { extname, join, resolve, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Db, type DeviceRow, deviceStatus, type SiteRow, type UserRow } from "./db.ts";
@@ -149,7 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       !path.startsWith("/api/") &&
       !path.startsWith("/__test/")
     ) {
-      return serveStatic(options.staticDir, path, reply);
+      return serveStatic(options.staticDir, path, String(request.headers["accept-encoding"] ?? ""), reply);
     }
     return reply.code(404).send({ detail: "Not found" });
   });
@@ -539,7 +540,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
-async function serveStatic(root: string, path: string, reply: FastifyReply): Promise<FastifyReply> {
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg", ".txt", ".webmanifest"]);
+const compressedCache = new Map<string, { mtime: number; br: Buffer; gzip: Buffer }>();
+
+/** The app's files, compressed once per file version when the browser takes it. */
+async function serveStatic(root: string, path: string, acceptEncoding: string, reply: FastifyReply): Promise<FastifyReply> {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -549,8 +554,7 @@ async function serveStatic(root: string, path: string, reply: FastifyReply): Pro
   }
   let file = resolve(join(base, decoded));
   // Never outside the static folder, whatever the path says.
-  if (file !== base && !file.startsWith(base + sep))
-    return reply.code(404).send({ detail: "Not found" });
+  if (file !== base && !file.startsWith(base + sep)) return reply.code(404).send({ detail: "Not found" });
   let info = await stat(file).catch(() => null);
   if (!info?.isFile()) {
     if (extname(decoded)) return reply.code(404).send({ detail: "Not found" });
@@ -558,13 +562,24 @@ async function serveStatic(root: string, path: string, reply: FastifyReply): Pro
     info = await stat(file).catch(() => null);
     if (!info?.isFile()) return reply.code(404).send({ detail: "Not found" });
   }
-  const type = MIME[extname(file)] ?? "application/octet-stream";
+  const ext = extname(file);
+  const type = MIME[ext] ?? "application/octet-stream";
   const cache =
-    file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file)
-      ? "public, max-age=31536000, immutable"
-      : "no-cache";
-  return reply
-    .header("content-type", type)
-    .header("cache-control", cache)
-    .send(await readFile(file));
+    file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
+  reply.header("content-type", type).header("cache-control", cache);
+  if (!COMPRESSIBLE.has(ext)) return reply.send(await readFile(file));
+  reply.header("vary", "Accept-Encoding");
+  let packed = compressedCache.get(file);
+  if (!packed || packed.mtime !== info.mtimeMs) {
+    const raw = await readFile(file);
+    packed = {
+      mtime: info.mtimeMs,
+      br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+      gzip: gzipSync(raw, { level: 9 }),
+    };
+    compressedCache.set(file, packed);
+  }
+  if (/\bbr\b/.test(acceptEncoding)) return reply.header("content-encoding", "br").send(packed.br);
+  if (/\bgzip\b/.test(acceptEncoding)) return reply.header("content-encoding", "gzip").send(packed.gzip);
+  return reply.send(await readFile(file));
 }
