@@ -6,7 +6,8 @@ export default defineConfig({
     include: ["bench/**/*.bench.ts"],
     globalSetup: ["bench/setup.ts"],
     fileParallelism: false,
-    testTimeout: 120_000,
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

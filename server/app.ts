@@ -2,8 +2,8 @@
 // with real token, device and signature checks.
 import { randomBytes } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { extname, join, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Db, type DeviceRow, deviceStatus, type SiteRow, type UserRow } from "./db.ts";
 import {
@@ -150,7 +150,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       !path.startsWith("/api/") &&
       !path.startsWith("/__test/")
     ) {
-      return serveStatic(options.staticDir, path, String(request.headers["accept-encoding"] ?? ""), reply);
+      return serveStatic(
+        options.staticDir,
+        path,
+        String(request.headers["accept-encoding"] ?? ""),
+        reply,
+      );
     }
     return reply.code(404).send({ detail: "Not found" });
   });
@@ -544,7 +549,12 @@ const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg", ".txt", "
 const compressedCache = new Map<string, { mtime: number; br: Buffer; gzip: Buffer }>();
 
 /** The app's files, compressed once per file version when the browser takes it. */
-async function serveStatic(root: string, path: string, acceptEncoding: string, reply: FastifyReply): Promise<FastifyReply> {
+async function serveStatic(
+  root: string,
+  path: string,
+  acceptEncoding: string,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -554,7 +564,8 @@ async function serveStatic(root: string, path: string, acceptEncoding: string, r
   }
   let file = resolve(join(base, decoded));
   // Never outside the static folder, whatever the path says.
-  if (file !== base && !file.startsWith(base + sep)) return reply.code(404).send({ detail: "Not found" });
+  if (file !== base && !file.startsWith(base + sep))
+    return reply.code(404).send({ detail: "Not found" });
   let info = await stat(file).catch(() => null);
   if (!info?.isFile()) {
     if (extname(decoded)) return reply.code(404).send({ detail: "Not found" });
@@ -565,7 +576,9 @@ async function serveStatic(root: string, path: string, acceptEncoding: string, r
   const ext = extname(file);
   const type = MIME[ext] ?? "application/octet-stream";
   const cache =
-    file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
+    file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file)
+      ? "public, max-age=31536000, immutable"
+      : "no-cache";
   reply.header("content-type", type).header("cache-control", cache);
   if (!COMPRESSIBLE.has(ext)) return reply.send(await readFile(file));
   reply.header("vary", "Accept-Encoding");
@@ -580,6 +593,7 @@ async function serveStatic(root: string, path: string, acceptEncoding: string, r
     compressedCache.set(file, packed);
   }
   if (/\bbr\b/.test(acceptEncoding)) return reply.header("content-encoding", "br").send(packed.br);
-  if (/\bgzip\b/.test(acceptEncoding)) return reply.header("content-encoding", "gzip").send(packed.gzip);
+  if (/\bgzip\b/.test(acceptEncoding))
+    return reply.header("content-encoding", "gzip").send(packed.gzip);
   return reply.send(await readFile(file));
 }

@@ -489,7 +489,9 @@ describe("bad input and plumbing", () => {
     expect(asset.headers.get("content-type")).toContain("javascript");
     expect(asset.headers.get("cache-control")).toContain("immutable");
     expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
-    const packed = await fetch(`${base}/assets/app-abcdef12.js`, { headers: { "accept-encoding": "gzip" } });
+    const packed = await fetch(`${base}/assets/app-abcdef12.js`, {
+      headers: { "accept-encoding": "gzip" },
+    });
     expect(packed.headers.get("content-encoding")).toBe("gzip");
     expect(await packed.text()).toBe("console.log(1)");
   });

@@ -375,7 +375,7 @@ describe("data requests", () => {
 describe("session recovery", () => {
   /** Data endpoints accept only the current token; refresh rotates both tokens. */
   function tokenServer(
-    options: { refreshAnswer?: () => { status?: number; body?: unknown } } = {},
+    options: { refreshAnswer?: () => { status?: number; body?: unknown }; holdUntil?: number } = {},
   ) {
     let valid = "A2";
     let refreshes = 0;
@@ -387,7 +387,11 @@ describe("session recovery", () => {
     server.on("POST", "/api/v1/auth/refresh", async () => {
       refreshes++;
       // Hold the refresh until the given number of requests have failed with it pending.
-      for (let waited = 0; waited < 3000 && server.requests.length - 1 < (options.holdUntil ?? 0); waited += 10) {
+      for (
+        let waited = 0;
+        waited < 3000 && server.requests.length - 1 < (options.holdUntil ?? 0);
+        waited += 10
+      ) {
         await new Promise((r) => setTimeout(r, 10));
       }
       await new Promise((r) => setTimeout(r, 30));

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Card,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from "@mui/material";
+import { Box, Card, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { appDateProvider } from "../../core/app-settings";
@@ -16,6 +7,11 @@ import type { AlarmItem } from "../../models/alarm-item";
 // Column headers are the same English words in both languages.
 const COLUMNS = ["Time", "Severity", "Code", "Source", "Message"];
 
+/**
+ * The site's recent alarms, as the server sent them. Rows are plain table
+ * elements styled once from the table: a few hundred rows of full MUI cells
+ * would cost more than the rest of the dashboard together.
+ */
 export function AlarmTable({
   alarms,
   title,
@@ -30,43 +26,52 @@ export function AlarmTable({
         {title}
       </Typography>
       <Box sx={{ overflowX: "auto" }} data-testid="alarm-table-scroller">
-        <Table size="small" sx={{ width: "max-content", minWidth: "100%" }}>
-          <TableHead>
-            <TableRow>
+        <Box
+          component="table"
+          sx={(theme) => ({
+            borderCollapse: "collapse",
+            width: "max-content",
+            minWidth: "100%",
+            ...theme.typography.body2,
+            "& th, & td": {
+              px: 2,
+              py: 0.75,
+              textAlign: "start",
+              whiteSpace: "nowrap",
+              borderBottom: `1px solid ${theme.palette.divider}`,
+            },
+            "& th": { fontWeight: 700 },
+            "& td.message": { maxWidth: 240, overflow: "hidden", textOverflow: "ellipsis" },
+          })}
+        >
+          <thead>
+            <tr>
               {COLUMNS.map((c) => (
-                <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+                <th key={c} scope="col">
                   {c}
-                </TableCell>
+                </th>
               ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
+            </tr>
+          </thead>
+          <tbody>
             {alarms.map((alarm, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: alarms carry no identifier; their order is fixed
-              <TableRow key={index}>
-                <TableCell sx={{ whiteSpace: "nowrap" }} dir="ltr">
+              <tr key={index}>
+                <td dir="ltr">
                   {alarm.timestamp
                     ? `${appDate.date(alarm.timestamp)} ${appDate.time(alarm.timestamp)}`
                     : "—"}
-                </TableCell>
-                <TableCell sx={{ whiteSpace: "nowrap" }}>{alarm.severity}</TableCell>
-                <TableCell sx={{ whiteSpace: "nowrap" }}>{alarm.code}</TableCell>
-                <TableCell sx={{ whiteSpace: "nowrap" }}>{alarm.source}</TableCell>
-                <TableCell
-                  sx={{
-                    maxWidth: 240,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                  title={alarm.message}
-                >
+                </td>
+                <td>{alarm.severity}</td>
+                <td>{alarm.code}</td>
+                <td>{alarm.source}</td>
+                <td className="message" title={alarm.message}>
                   {alarm.message}
-                </TableCell>
-              </TableRow>
+                </td>
+              </tr>
             ))}
-          </TableBody>
-        </Table>
+          </tbody>
+        </Box>
       </Box>
     </Card>
   );

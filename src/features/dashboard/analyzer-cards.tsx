@@ -265,23 +265,13 @@ function AnalyzerCard({
             <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 0.5 }}>
               {group.title}
             </Typography>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
+            <div className="chips">
               {group.metrics.map((metric) => (
-                <Box
-                  key={metric.label}
-                  sx={(theme) => ({
-                    px: 1,
-                    py: 0.25,
-                    borderRadius: "8px",
-                    bgcolor: theme.palette.scheme.surfaceContainerHighest,
-                  })}
-                >
-                  <Typography variant="caption">
-                    {metric.label}: <b dir="ltr">{metric.value}</b>
-                  </Typography>
-                </Box>
+                <span key={metric.label} className="chip">
+                  {metric.label}: <b dir="ltr">{metric.value}</b>
+                </span>
               ))}
-            </Box>
+            </div>
           </Box>
         ))}
       </Stack>

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import type { Browser } from "@playwright/test";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launch, median, serve } from "./browser";
+import { report } from "./harness";
+
+const root = resolve(import.meta.dirname, "..");
+let browser: Browser;
+let server: { url: string; app: FastifyInstance };
+
+beforeAll(async () => {
+  execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--config",
+      join(root, "bench", "dashboard", "vite.config.ts"),
+    ],
+    {
+      stdio: "inherit",
+    },
+  );
+  server = await serve(join(root, "test-results", "bench-dashboard"));
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.app.close();
+});
+
+it("draws a dashboard of 5,000 points and 1,200 days quickly, and leaks nothing", async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(server.url);
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+  const cycle = async () => {
+    const ms = await page.evaluate(() => window.openDashboard());
+    await page.evaluate(() => window.closeDashboard());
+    // Let the closed screen's clean-up finish outside the next measurement.
+    await page.waitForTimeout(50);
+    return ms;
+  };
+  // Warm-up: the first opens download the chart chunk, and the engine keeps
+  // compiling and optimising code (held in the heap) for about ten more;
+  // DOM nodes and listeners stay flat meanwhile. Growth after that is a leak.
+  for (let i = 0; i < 10; i++) await cycle();
+  // Timings first: a forced collection also throws away compiled code.
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) times.push(await cycle());
+  const afterFirst = await heap();
+  const domBefore = await cdp.send("Memory.getDOMCounters");
+  for (let i = 0; i < 10; i++) await cycle();
+  const afterTen = await heap();
+  const domAfter = await cdp.send("Memory.getDOMCounters");
+  const ok = report({
+    name: "dashboard, answer to drawn (median of 15)",
+    value: median(times),
+    unit: "ms",
+    budget: 150,
+  });
+  const growth = ((afterTen - afterFirst) / afterFirst) * 100;
+  const noLeak = report({
+    name: "heap growth over 10 more dashboards",
+    value: growth,
+    unit: "%",
+    budget: 10,
+  });
+  report({
+    name: "DOM nodes left after 10 dashboards",
+    value: domAfter.nodes - domBefore.nodes,
+    unit: "nodes",
+    budget: 0,
+  });
+  expect(ok).toBe(true);
+  expect(noLeak).toBe(true);
+  expect(domAfter.jsEventListeners).toBe(domBefore.jsEventListeners);
+});

@@ -1,0 +1,95 @@
+// The real dashboard over an API client that answers at once with a large
+// site: 5,000 history points and 1,200 daily values. The page exposes one
+// function that opens a dashboard and reports how long it took from the
+// last answer to both charts being drawn.
+import { createStore, Provider } from "jotai";
+import { createRoot, type Root } from "react-dom/client";
+import { VelmoraMobileApp } from "../../src/app/app";
+import type { ApiClient } from "../../src/core/api-client";
+import { demoLatestPlant } from "../../src/core/demo-data";
+import { apiClientProvider } from "../../src/core/providers";
+import { DashboardPage } from "../../src/features/dashboard/dashboard-page";
+import { AlarmItem } from "../../src/models/alarm-item";
+import { DailyEnergy, TelemetryPoint } from "../../src/models/telemetry-point";
+
+const now = Date.now();
+const points = Array.from(
+  { length: 5000 },
+  (_, i) =>
+    new TelemetryPoint(new Date(now - (5000 - i) * 60_000), i % 300, 300 + 200 * Math.sin(i / 40)),
+);
+const days = Array.from(
+  { length: 1200 },
+  (_, i) => new DailyEnergy(new Date(now - (1200 - i) * 86_400_000), 4000 + (i % 17) * 90),
+);
+const alarms = Array.from(
+  { length: 200 },
+  (_, i) =>
+    new AlarmItem(
+      new Date(now - i * 3_600_000),
+      "warning",
+      "THD-I",
+      "Current THD above limit",
+      "MCC",
+    ),
+);
+const plant = demoLatestPlant("guest-site-steel");
+
+let answeredAt = 0;
+const api = {
+  latestPlant: async () => plant,
+  history: async () => points,
+  dailyEnergy: async () => days,
+  alarms: async () => {
+    answeredAt = performance.now();
+    return alarms;
+  },
+} as unknown as ApiClient;
+
+let root: Root | null = null;
+
+/** Resolves once both charts exist and the frame that shows them has been painted. */
+function drawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => document.querySelectorAll("canvas[data-drawn]").length === 2;
+    const finish = () => requestAnimationFrame(() => resolve());
+    if (done()) return finish();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      finish();
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-drawn"],
+    });
+  });
+}
+
+declare global {
+  interface Window {
+    openDashboard(): Promise<number>;
+    closeDashboard(): void;
+  }
+}
+
+window.openDashboard = async () => {
+  const store = createStore();
+  store.set(apiClientProvider, api);
+  const container = document.getElementById("root") as HTMLElement;
+  root = createRoot(container);
+  root.render(
+    <Provider store={store}>
+      <VelmoraMobileApp firstScreen={<DashboardPage plant={plant} />} />
+    </Provider>,
+  );
+  await drawn();
+  return performance.now() - answeredAt;
+};
+
+window.closeDashboard = () => {
+  root?.unmount();
+  root = null;
+};
