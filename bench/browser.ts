@@ -38,13 +38,16 @@ export function launch(): Promise<Browser> {
 }
 
 /** The local server over a fresh seeded data folder, serving a built folder. */
-export async function serve(staticDir: string): Promise<{ url: string; app: FastifyInstance }> {
-  const db = openDatabase(mkdtempSync(join(tmpdir(), "velmora-bench-")));
+export async function serve(
+  staticDir: string | null,
+): Promise<{ url: string; app: FastifyInstance; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const db = openDatabase(dataDir);
   seedDemo(db, "demo");
-  const app = buildServer({ db, staticDir, log: () => {} });
+  const app = buildServer({ db, staticDir: staticDir ?? undefined, log: () => {} });
   app.addHook("onClose", async () => db.close());
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
-  return { url, app };
+  return { url, app, dataDir };
 }
 
 export function median(values: number[]): number {

@@ -20,9 +20,8 @@ beforeAll(async () => {
       "--config",
       join(root, "bench", "dashboard", "vite.config.ts"),
     ],
-    {
-      stdio: "inherit",
-    },
+    // Vitest sets NODE_ENV to "test", which would bundle the development build of React.
+    { stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
   );
   server = await serve(join(root, "test-results", "bench-dashboard"));
   browser = await launch();

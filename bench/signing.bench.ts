@@ -3,7 +3,7 @@ import { DeviceIdentityService } from "../src/core/device-identity";
 import { MemoryBackend, SecureStore } from "../src/core/secure-store";
 import { medianMs, report } from "./harness";
 
-it("builds the signed header set of one request within budget", async () => {
+it("builds the signed header set of one request within budget, decoding the key every time", async () => {
   const store = new SecureStore(new MemoryBackend());
   const identity = new DeviceIdentityService(store);
   await identity.getOrCreate();
@@ -20,7 +20,8 @@ it("builds the signed header set of one request within budget", async () => {
         "/api/v1/mobile/plants",
         new Date().toISOString(),
       );
-      await identity.sign(signed);
+      // A fresh service each time: nothing decoded before counts.
+      await new DeviceIdentityService(store).sign(signed);
     },
     { runs: 200, warmup: 10 },
   );

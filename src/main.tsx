@@ -6,7 +6,7 @@ import "@fontsource/vazirmatn/500.css";
 import "@fontsource/vazirmatn/700.css";
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { VelmoraMobileApp } from "./app/app";
 import { installNativeHandlers } from "./core/native/native-handlers";
 import { secureStoreProvider } from "./core/providers";
@@ -17,13 +17,14 @@ installNativeHandlers(window);
 const store = createStore();
 store.set(secureStoreProvider, new SecureStore(new IndexedDbBackend()));
 
+const app = (
+  <StrictMode>
+    <Provider store={store}>
+      <VelmoraMobileApp />
+    </Provider>
+  </StrictMode>
+);
 const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <VelmoraMobileApp />
-      </Provider>
-    </StrictMode>,
-  );
-}
+// The build prerenders the sign-in screen into the page; the app takes it over.
+if (root?.firstElementChild) hydrateRoot(root, app);
+else if (root) createRoot(root).render(app);

@@ -13,7 +13,8 @@ import { ScreenStack } from "./navigator";
 
 export const APP_TITLE = "Velmora";
 
-const caches: Record<"ltr" | "rtl", EmotionCache> = {
+/** The style caches of the two directions; the build prerenders with the first. */
+export const caches: Record<"ltr" | "rtl", EmotionCache> = {
   ltr: createCache({ key: "mui" }),
   rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
 };
@@ -22,7 +23,8 @@ const caches: Record<"ltr" | "rtl", EmotionCache> = {
 export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement } = {}): ReactNode {
   const { state } = useAtomValue(appSettingsProvider);
   const strings = useAtomValue(stringsProvider);
-  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  // The first frame matches the prerendered light page; the phone's own mode follows at once.
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
   const dark = state.themeMode === "dark" || (state.themeMode === "system" && systemDark);
   const direction = strings.isRtl ? "rtl" : "ltr";
 

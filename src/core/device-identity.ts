@@ -23,6 +23,9 @@ interface RsaPrivate {
 }
 
 export class DeviceIdentityService {
+  /** The last decoded private key, reused only while the stored text is the same. */
+  private decoded: { text: string; key: Promise<CryptoKey> } | null = null;
+
   constructor(private readonly store: SecureStore) {}
 
   async getOrCreate(): Promise<DeviceIdentity> {
@@ -52,7 +55,15 @@ export class DeviceIdentityService {
   /** Base64 of the RSASSA-PKCS1-v1_5 / SHA-256 signature of the message. */
   async sign(message: string): Promise<string> {
     const { privateKey } = await this.getOrCreate();
-    const key = await importPrivateKey(decodePrivateKey(privateKey));
+    // The store is read for every signature; only decoding an unchanged text is skipped.
+    if (this.decoded?.text !== privateKey) {
+      const key = importPrivateKey(decodePrivateKey(privateKey));
+      key.catch(() => {
+        if (this.decoded?.key === key) this.decoded = null;
+      });
+      this.decoded = { text: privateKey, key };
+    }
+    const key = await this.decoded.key;
     const signature = await crypto.subtle.sign(ALGORITHM, key, utf8(message));
     return bytesToBase64(new Uint8Array(signature));
   }

@@ -46,7 +46,8 @@ export function LoginPage(): ReactNode {
   const shown = useStillShown();
   const biometric = useRef(new BiometricAuth()).current;
 
-  const [server, setServer] = useState(defaultServerUrl);
+  // Filled after the first frame, which the build prerenders without knowing the origin.
+  const [server, setServer] = useState("");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -114,6 +115,9 @@ export function LoginPage(): ReactNode {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
+    const fallback = defaultServerUrl();
+    latest.current.server = fallback;
+    setServer((current) => current || fallback);
     const initBiometric = async () => {
       let available = false;
       try {

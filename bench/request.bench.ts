@@ -1,0 +1,81 @@
+// @vitest-environment node
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { ApiClient } from "../src/core/api-client";
+import { DeviceIdentityService } from "../src/core/device-identity";
+import { HttpClient } from "../src/core/http-client";
+import { MemoryBackend, SecureStore } from "../src/core/secure-store";
+import { median, serve } from "./browser";
+import { report } from "./harness";
+import { approveAll } from "./server-access";
+
+let server: { url: string; app: FastifyInstance; dataDir: string };
+let api: ApiClient;
+let store: SecureStore;
+let identity: DeviceIdentityService;
+
+beforeAll(async () => {
+  server = await serve(null);
+  store = new SecureStore(new MemoryBackend());
+  identity = new DeviceIdentityService(store);
+  api = new ApiClient(store, identity);
+  await api.login(server.url, "demo", "demo");
+  await api.registerDevice("android");
+  approveAll(server.dataDir);
+});
+
+afterAll(async () => {
+  await server?.app.close();
+});
+
+it("costs little more to sign a data request than to send it signed beforehand", async () => {
+  // The site list: the request every phone makes each minute.
+  const path = "/api/v1/mobile/plants";
+  const url = `${server.url}${path}`;
+  const token = (await store.read("access_token")) ?? "";
+  const deviceId = (await store.read("device_id")) ?? "";
+  const runs = 100;
+  // The same client code path, with the signing done beforehand.
+  const http = new HttpClient();
+  const signed: number[] = [];
+  const presigned: number[] = [];
+  // The same request both ways, interleaved; pre-signed headers are made
+  // outside the timed section (each once: the server refuses replays).
+  const timeSigned = async () => {
+    const start = performance.now();
+    await api.plants();
+    signed.push(performance.now() - start);
+  };
+  const timePresigned = async (i: number) => {
+    const text = await identity.signedMessage(
+      "GET",
+      path,
+      new Date(Date.now() - 120_000 - i).toISOString(),
+    );
+    const headers = {
+      Authorization: `Bearer ${token}`,
+      "X-Device-Id": deviceId,
+      "X-Device-Signed": text,
+      "X-Device-Signature": await identity.sign(text),
+    };
+    const start = performance.now();
+    const answer = await http.request(url, { headers });
+    presigned.push(performance.now() - start);
+    expect(answer.status).toBe(200);
+  };
+  for (let i = 0; i < runs; i++) {
+    // Alternate which goes first, so neither always meets a warmer server.
+    if (i % 2) {
+      await timeSigned();
+      await timePresigned(i);
+    } else {
+      await timePresigned(i);
+      await timeSigned();
+    }
+  }
+  const ratio = median(signed) / median(presigned);
+  report({ name: "signed data request, median", value: median(signed), unit: "ms" });
+  expect(
+    report({ name: "signed / pre-signed request time", value: ratio, unit: "×", budget: 1.2 }),
+  ).toBe(true);
+});
