@@ -24,7 +24,7 @@ export async function serverHook(page: Page, path: string, body: unknown = {}): 
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`), scale: "css" });
 }
 
 export async function signIn(page: Page, password = "demo", username = "demo"): Promise<void> {

@@ -57,6 +57,7 @@ test("the site list groups the seeded sites and notifies a new alarm once", asyn
   await reloaded;
   await page.waitForTimeout(300);
   expect(await shownTitles(page)).toHaveLength(2);
+  await expect(page.getByText("Profile saved.")).toHaveCount(0, { timeout: 10_000 });
   await screenshot(page, "sites-en-light");
 });
 
@@ -80,6 +81,7 @@ test("a dashboard shows every part, reloads for a new range and recovers from a 
     "Source",
     "Message",
   ]);
+  await expect(page.getByText("Profile saved.")).toHaveCount(0, { timeout: 10_000 });
   await screenshot(page, "dashboard-en-light");
 
   await page.getByRole("button", { name: "Date range" }).first().click();
