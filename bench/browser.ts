@@ -1,33 +1,17 @@
 // Headless Chromium for the benchmarks, with the project's own local server.
-import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { findChromium } from "../e2e/chromium";
 import { buildServer } from "../server/app.ts";
 import { openDatabase } from "../server/db.ts";
 import { seedDemo } from "../server/seed.ts";
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execSync(`command -v ${name}`, {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found: install one or set CHROMIUM_PATH");
-}
-
 export function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       "--no-first-run",
       "--disable-background-networking",

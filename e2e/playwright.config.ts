@@ -1,27 +1,11 @@
 // End-to-end flows in the system Chromium against the local monitoring
 // server, started here on a free port with a fresh data folder.
-import { execFileSync, execSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execSync(`command -v ${name}`, {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found: install one or set CHROMIUM_PATH");
-}
+import { findChromium } from "./chromium";
 
 // The main process chooses the port and folder once; workers inherit them.
 process.env.E2E_PORT ??= execFileSync(

@@ -1,10 +1,10 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
+import { failureOf } from "../test-support/failure-of";
 import { type RecordedRequest, TestServer } from "../test-support/test-server";
 import { ApiClient } from "./api-client";
 import { DeviceIdentityService } from "./device-identity";
-import { HttpFailure } from "./http-client";
 import { SecureStore } from "./secure-store";
 
 // One key pair for the whole file: generating one per test is slow and tests nothing new.
@@ -61,16 +61,6 @@ function expectSigned(request: RecordedRequest | undefined, method = "GET") {
   expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
   expect(request?.headers["x-device-id"]).toBe("dev-1");
   return timestamp;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error("expected the request to fail");
 }
 
 describe("sign-in", () => {

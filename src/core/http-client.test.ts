@@ -1,7 +1,8 @@
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { failureOf } from "../test-support/failure-of";
 import { TestServer } from "../test-support/test-server";
-import { HttpClient, HttpFailure, type HttpFailureKind } from "./http-client";
+import { HttpClient, type HttpFailureKind } from "./http-client";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,16 +12,6 @@ afterEach(async () => {
   await server.stop();
   expect(server.unhandled).toEqual([]);
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error("expected the request to fail");
-}
 
 describe("HttpClient", () => {
   it("sends JSON bodies, form-encoded queries and the given headers", async () => {

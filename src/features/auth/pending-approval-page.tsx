@@ -1,20 +1,11 @@
 import HourglassTop from "@mui/icons-material/HourglassTop";
 import Refresh from "@mui/icons-material/Refresh";
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Stack,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { apiClientProvider } from "../../core/providers";
+import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 
 export const APPROVAL_POLL_MS = 6000;
@@ -70,16 +61,14 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Velmora
-          </Typography>
+      <TitleBar
+        title="Velmora"
+        actions={
           <Button color="inherit" onClick={onLogout}>
             {strings.logout}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         sx={{
           flex: 1,

@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../../app/navigator";
@@ -6,6 +6,7 @@ import { stringsProvider } from "../../core/app-settings";
 import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
 import { ErrorView } from "../../widgets/error-view";
+import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { PlantListPage } from "../plants/plant-list-page";
 import { ProfileForm } from "../profile/profile-form";
@@ -69,16 +70,14 @@ export function SessionGate(): ReactNode {
     case "error":
       return (
         <>
-          <AppBar position="sticky">
-            <Toolbar>
-              <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-                Velmora
-              </Typography>
+          <TitleBar
+            title="Velmora"
+            actions={
               <Button color="inherit" onClick={() => void logout()}>
                 {strings.logout}
               </Button>
-            </Toolbar>
-          </AppBar>
+            }
+          />
           <Box
             sx={{
               flex: 1,
@@ -100,13 +99,7 @@ export function SessionGate(): ReactNode {
     case "profile":
       return (
         <>
-          <AppBar position="sticky">
-            <Toolbar>
-              <Typography variant="h6" component="h1">
-                {strings.profileTitle}
-              </Typography>
-            </Toolbar>
-          </AppBar>
+          <TitleBar title={strings.profileTitle} />
           <Box
             sx={(theme) => ({
               bgcolor: theme.palette.scheme.secondaryContainer,

@@ -1,4 +1,4 @@
-import { AppBar, Box, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
+import { Box, CircularProgress, Stack } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BackButton } from "../../app/navigator";
@@ -11,6 +11,7 @@ import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { AlarmTable } from "./alarm-table";
 import { EmsKpiGrid, PowerAnalyzerSection } from "./analyzer-cards";
@@ -160,14 +161,7 @@ export function DashboardPage({
   const now = Date.now();
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" noWrap>
-            {guest ? `${plant.name} - Guest` : plant.name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar leading={<BackButton />} title={guest ? `${plant.name} - Guest` : plant.name} />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
       {picking && (
         <DateRangeDialog

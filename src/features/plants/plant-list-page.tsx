@@ -1,13 +1,5 @@
 import Settings from "@mui/icons-material/Settings";
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { lazyScreen } from "../../app/lazy-screen";
@@ -21,6 +13,7 @@ import { apiClientProvider } from "../../core/providers";
 import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { scanForAlerts } from "./alert-scan";
 import { AccessState, PlantsView } from "./plant-list-elements";
@@ -157,12 +150,10 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {guest ? strings.plantsGuest : strings.plants}
-          </Typography>
-          {!guest && (
+      <TitleBar
+        title={guest ? strings.plantsGuest : strings.plants}
+        actions={
+          !guest && (
             <Tooltip title={strings.settings}>
               <IconButton
                 color="inherit"
@@ -172,9 +163,9 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
                 <Settings />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <PullToRefresh onRefresh={runLoad}>{body}</PullToRefresh>
     </>
   );

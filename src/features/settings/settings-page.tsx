@@ -6,7 +6,6 @@ import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActive
 import Person from "@mui/icons-material/Person";
 import Translate from "@mui/icons-material/Translate";
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -22,7 +21,6 @@ import {
   ListSubheader,
   Radio,
   Switch,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
@@ -40,6 +38,7 @@ import { BackgroundMonitor } from "../../core/native/monitor";
 import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
 import { SwipeTabs } from "../../widgets/swipe-tabs";
+import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { LoginPage } from "../auth/login-page";
 import { ProfileForm } from "../profile/profile-form";
@@ -48,14 +47,7 @@ export function SettingsPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            {strings.settings}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar leading={<BackButton />} title={strings.settings} />
       <SwipeTabs
         tabs={[
           { label: strings.tabProfile, content: <ProfileTab /> },
