@@ -115,22 +115,41 @@ function AppearanceTab(): ReactNode {
         />
       ))}
       <Divider />
-      <ListItem>
-        <ListItemIcon>
-          <NotificationsActiveOutlined />
-        </ListItemIcon>
-        <ListItemText
-          primary={strings.backgroundMonitoring}
-          secondary={strings.backgroundMonitoringHint}
-        />
-        <Switch
-          edge="end"
-          checked={state.backgroundMonitoring}
-          onChange={(e) => void toggleMonitoring(e.target.checked)}
-          slotProps={{ input: { "aria-label": strings.backgroundMonitoring } }}
-        />
-      </ListItem>
+      <SwitchItem
+        icon={<NotificationsActiveOutlined />}
+        label={strings.backgroundMonitoring}
+        hint={strings.backgroundMonitoringHint}
+        checked={state.backgroundMonitoring}
+        onChange={(on) => void toggleMonitoring(on)}
+      />
     </List>
+  );
+}
+
+function SwitchItem({
+  icon,
+  label,
+  hint,
+  checked,
+  onChange,
+}: {
+  icon: ReactNode;
+  label: string;
+  hint: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}): ReactNode {
+  return (
+    <ListItem>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} secondary={hint} />
+      <Switch
+        edge="end"
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { "aria-label": label } }}
+      />
+    </ListItem>
   );
 }
 
@@ -205,21 +224,13 @@ function CalendarTab(): ReactNode {
   ];
   return (
     <List>
-      <ListItem>
-        <ListItemIcon>
-          <Translate />
-        </ListItemIcon>
-        <ListItemText
-          primary={strings.calendarFollowLanguage}
-          secondary={strings.calendarFollowLanguageHint}
-        />
-        <Switch
-          edge="end"
-          checked={state.calendarFollowsLanguage}
-          onChange={(e) => void controller.setCalendarFollowsLanguage(e.target.checked)}
-          slotProps={{ input: { "aria-label": strings.calendarFollowLanguage } }}
-        />
-      </ListItem>
+      <SwitchItem
+        icon={<Translate />}
+        label={strings.calendarFollowLanguage}
+        hint={strings.calendarFollowLanguageHint}
+        checked={state.calendarFollowsLanguage}
+        onChange={(on) => void controller.setCalendarFollowsLanguage(on)}
+      />
       <Divider />
       <ListSubheader disableSticky sx={{ bgcolor: "transparent" }}>
         {strings.calendarSystem}
