@@ -1,6 +1,7 @@
 // A scrollable tab bar over pages that can also be swiped sideways; each
 // page scrolls on its own. The pages stay mounted while the bar switches.
 import { Box, Tab, Tabs } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
 export interface SwipeTab {
@@ -35,10 +36,14 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
     if (index !== selected && index >= 0 && index < tabs.length) setSelected(index);
   };
 
-  // The pager keeps its page across a change of direction.
+  // The pager keeps its page when the layout turns to the other direction.
+  const direction = useTheme().direction;
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
   useEffect(() => {
-    pages.current[selected]?.scrollIntoView?.({ block: "nearest", inline: "start" });
-  });
+    void direction;
+    pages.current[selectedRef.current]?.scrollIntoView?.({ block: "nearest", inline: "start" });
+  }, [direction]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
