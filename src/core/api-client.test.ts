@@ -402,7 +402,9 @@ describe("session recovery", () => {
   it("makes exactly one refresh for a hundred requests failing together, each repeated once", async () => {
     await store.write("refresh_token", "R1");
     tokenServer({ holdUntil: 100 });
-    await Promise.all(Array.from({ length: 100 }, () => api.plants()));
+    // The refresh is held until all hundred have failed: the short test time-outs would cut it off.
+    const patient = new ApiClient(store, new DeviceIdentityService(store));
+    await Promise.all(Array.from({ length: 100 }, () => patient.plants()));
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
     expect(server.requests.find((r) => r.path === "/api/v1/auth/refresh")?.json).toEqual({
       refresh_token: "R1",
@@ -431,19 +433,20 @@ describe("session recovery", () => {
     expect(expectSigned(repeat)).not.toBe(expectSigned(first));
   });
 
-  it("repeats a request sent with a replaced token without a second refresh", async () => {
+  it("repeats a request built before a refresh with the new token, without a second refresh", async () => {
     await store.write("refresh_token", "R1");
     const tokens = tokenServer();
-    await api.plants();
-    expect(tokens.refreshes()).toBe(1);
-    // A request that left with A1 comes back 401 after another one stored A2.
-    await store.write("access_token", "A1");
+    // This answer leaves with the old token and comes back only after another
+    // request has refreshed it.
     server.on("GET", "/api/v1/mobile/plants/1/latest", async (req) => {
       if (req.headers.authorization === "Bearer A2") return { body: { latest: null } };
-      await store.write("access_token", "A2");
+      await vi.waitFor(async () => expect(await api.accessToken()).toBe("A2"), { timeout: 3000 });
       return { status: 401, body: { detail: "Token expired" } };
     });
-    expect(await api.latestPlant("1")).toBeNull();
+    const late = api.latestPlant("1");
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
+    await api.plants();
+    expect(await late).toBeNull();
     expect(tokens.refreshes()).toBe(1);
   });
 

@@ -25,10 +25,16 @@ export interface MonitorCredentials {
 const RETRIED = "__auth_retried__";
 /** The method and path a signed request was signed for; never sent. */
 const SIGNED_PATH = "__signed_path__";
+/** How many times the stored access token had been replaced when the request was built; never sent. */
+const TOKEN_GENERATION = "__token_generation__";
+
+type Auth = "none" | "bearer" | "signed";
 
 export class ApiClient {
   private readonly http: HttpClient;
   private recoveryInFlight: Promise<boolean> | null = null;
+  /** Counts every replacement of the stored access token by this client. */
+  private tokenGeneration = 0;
   private lastSignedAt = 0;
 
   constructor(
@@ -72,13 +78,14 @@ export class ApiClient {
     const deviceId = await this.store.read("device_id");
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
-    const answer = await this.post("/api/v1/auth/login", {}, body);
+    const answer = await this.post("/api/v1/auth/login", "none", body);
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
     if (typeof access !== "string") {
       throw new TypeError('Expected an object with a text "access_token" from /api/v1/auth/login');
     }
     await this.store.write("access_token", access);
+    this.tokenGeneration++;
     const refresh = isJsonMap(data) ? data.refresh_token : undefined;
     if (typeof refresh === "string" && refresh !== "")
       await this.store.write("refresh_token", refresh);
@@ -93,11 +100,12 @@ export class ApiClient {
       const deviceId = await this.store.read("device_id");
       const body: Record<string, string> = { refresh_token: refreshToken };
       if (deviceId) body.device_id = deviceId;
-      const { data } = await this.post("/api/v1/auth/refresh", {}, body);
+      const { data } = await this.post("/api/v1/auth/refresh", "none", body);
       if (!isJsonMap(data)) return false;
       const access = data.access_token;
       if (typeof access !== "string" || access === "") return false;
       await this.store.write("access_token", access);
+      this.tokenGeneration++;
       const refresh = data.refresh_token;
       if (typeof refresh === "string" && refresh !== "")
         await this.store.write("refresh_token", refresh);
@@ -137,11 +145,11 @@ export class ApiClient {
       if (failure.response?.status !== 401 || excluded || request.extra[RETRIED] === true) {
         return failure;
       }
-      // A request sent with a token that has since been replaced only needs
-      // the new one; recovering again would spend a rotated refresh token twice.
-      const stored = await this.store.read("access_token");
-      const sentWith = request.headers.Authorization;
-      const stale = Boolean(stored) && sentWith !== `Bearer ${stored}`;
+      // A request built before the token was last replaced only needs the new
+      // one; recovering again would spend a rotated refresh token twice. The
+      // check is synchronous, so no recovery can end unseen in between.
+      const builtAt = request.extra[TOKEN_GENERATION];
+      const stale = typeof builtAt === "number" && builtAt < this.tokenGeneration;
       if (!stale && !(await this.recoverSession())) return failure;
 
       const repeat: HttpRequest = {
@@ -167,7 +175,7 @@ export class ApiClient {
 
   async registerDevice(platform: string): Promise<string> {
     const publicKey = await this.identity.publicKeyPem();
-    const { data } = await this.post("/api/v1/devices/register", await this.authOptions(), {
+    const { data } = await this.post("/api/v1/devices/register", "bearer", {
       device_public_key: publicKey,
       device_name: "Velmora Mobile",
       platform,
@@ -188,14 +196,14 @@ export class ApiClient {
     for (let attempt = 0; ; attempt++) {
       try {
         const challengePath = `/api/v1/devices/${deviceId}/challenge`;
-        const { data: challengeAnswer } = await this.post(challengePath, await this.authOptions());
+        const { data: challengeAnswer } = await this.post(challengePath, "bearer");
         const challenge = isJsonMap(challengeAnswer) ? challengeAnswer.challenge : undefined;
         if (typeof challenge !== "string") {
           throw new TypeError(`Expected an object with a text "challenge" from ${challengePath}`);
         }
         const signature = await this.identity.sign(challenge);
         const verifyPath = `/api/v1/devices/${deviceId}/verify`;
-        const { data } = await this.post(verifyPath, await this.authOptions(), { signature });
+        const { data } = await this.post(verifyPath, "bearer", { signature });
         if (!isJsonMap(data)) throw new TypeError(`Expected a JSON object from ${verifyPath}`);
         return { ...data };
       } catch (error) {
@@ -250,18 +258,13 @@ export class ApiClient {
     phoneNumber: string,
   ): Promise<UserProfile> {
     const path = "/api/v1/mobile/profile";
-    const { data } = await this.post(
-      path,
-      await this.signedOptions("POST", path),
-      {
-        first_name: firstName,
-        last_name: lastName,
-        national_id: nationalId,
-        phone_number: phoneNumber,
-        accept_liability: true,
-      },
-      path,
-    );
+    const { data } = await this.post(path, "signed", {
+      first_name: firstName,
+      last_name: lastName,
+      national_id: nationalId,
+      phone_number: phoneNumber,
+      accept_liability: true,
+    });
     return UserProfile.fromJson({ ...expectObject(data, path) });
   }
 
@@ -331,11 +334,12 @@ export class ApiClient {
     path: string,
     query?: Record<string, string | number>,
   ): Promise<HttpResponse> {
+    const generation = this.tokenGeneration;
     const headers = await this.signedOptions("GET", path);
     const options: Parameters<HttpClient["request"]>[1] = {
       method: "GET",
       headers,
-      extra: { [SIGNED_PATH]: path },
+      extra: { [SIGNED_PATH]: path, [TOKEN_GENERATION]: generation },
     };
     if (query) options.query = query;
     return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
@@ -343,13 +347,21 @@ export class ApiClient {
 
   private async post(
     path: string,
-    headers: Record<string, string>,
+    auth: Auth,
     body?: Record<string, unknown>,
-    signedPath?: string,
   ): Promise<HttpResponse> {
-    const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers };
+    // Taken before the token is read: a replacement in between only costs a repeat.
+    const generation = this.tokenGeneration;
+    const headers =
+      auth === "none"
+        ? {}
+        : auth === "bearer"
+          ? await this.authOptions()
+          : await this.signedOptions("POST", path);
+    const extra: Record<string, unknown> = { [TOKEN_GENERATION]: generation };
+    if (auth === "signed") extra[SIGNED_PATH] = path;
+    const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
     if (body !== undefined) options.body = body;
-    if (signedPath !== undefined) options.extra = { [SIGNED_PATH]: signedPath };
     return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
   }
 }
