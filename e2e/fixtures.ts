@@ -6,11 +6,20 @@ import { test as base, expect, type Page } from "@playwright/test";
 const root = resolve(import.meta.dirname, "..");
 export const SCREENS = join(root, "test-results", "screens");
 
+/** Node flags that let 22.12 to 22.17 run the TypeScript server; later versions ignore them. */
+export const NODE_FLAGS = ["--experimental-strip-types", "--experimental-sqlite"];
+
 /** Runs the server's admin command against the suite's data folder. */
 export function admin(...args: string[]): string {
   return execFileSync(
     process.execPath,
-    [join(root, "server", "admin.ts"), ...args, "--data", process.env.E2E_DATA ?? ""],
+    [
+      ...NODE_FLAGS,
+      join(root, "server", "admin.ts"),
+      ...args,
+      "--data",
+      process.env.E2E_DATA ?? "",
+    ],
     {
       encoding: "utf8",
     },
@@ -64,7 +73,14 @@ export async function signedInUser(page: Page): Promise<string> {
   const username = `user${process.pid}x${++users}x${Date.now() % 100000}`;
   execFileSync(
     process.execPath,
-    [join(root, "server", "admin.ts"), "add-user", username, "--data", process.env.E2E_DATA ?? ""],
+    [
+      ...NODE_FLAGS,
+      join(root, "server", "admin.ts"),
+      "add-user",
+      username,
+      "--data",
+      process.env.E2E_DATA ?? "",
+    ],
     {
       input: "secret-pass\n",
     },

@@ -52,7 +52,14 @@ afterAll(async () => {
 function admin(...args: string[]): string {
   return execFileSync(
     process.execPath,
-    [join(import.meta.dirname, "admin.ts"), ...args, "--data", join(dir, "data")],
+    [
+      "--experimental-strip-types",
+      "--experimental-sqlite",
+      join(import.meta.dirname, "admin.ts"),
+      ...args,
+      "--data",
+      join(dir, "data"),
+    ],
     {
       encoding: "utf8",
     },
@@ -339,7 +346,15 @@ describe("refusals", () => {
 
     execFileSync(
       process.execPath,
-      [join(import.meta.dirname, "admin.ts"), "add-user", "other", "--data", join(dir, "data")],
+      [
+        "--experimental-strip-types",
+        "--experimental-sqlite",
+        join(import.meta.dirname, "admin.ts"),
+        "add-user",
+        "other",
+        "--data",
+        join(dir, "data"),
+      ],
       {
         input: "other-pass\n",
       },
@@ -438,7 +453,15 @@ describe("refusals", () => {
 
     execFileSync(
       process.execPath,
-      [join(import.meta.dirname, "admin.ts"), "add-user", "leaver", "--data", join(dir, "data")],
+      [
+        "--experimental-strip-types",
+        "--experimental-sqlite",
+        join(import.meta.dirname, "admin.ts"),
+        "add-user",
+        "leaver",
+        "--data",
+        join(dir, "data"),
+      ],
       { input: "leaver-pass\n" },
     );
     const { access_token } = await login("leaver", "leaver-pass");
