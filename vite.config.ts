@@ -12,6 +12,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
+    // The server tests load node:sqlite, which Node 22.12 keeps behind a flag (later versions ignore it).
+    execArgv: ["--experimental-sqlite", "--disable-warning=ExperimentalWarning"],
     // Ships an import without its file extension, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["bench/**/*.bench.ts"],
     globalSetup: ["bench/setup.ts"],
     fileParallelism: false,
+    execArgv: ["--experimental-sqlite", "--disable-warning=ExperimentalWarning"],
     testTimeout: 180_000,
     hookTimeout: 180_000,
     server: { deps: { inline: ["@material/material-color-utilities"] } },

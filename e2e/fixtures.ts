@@ -7,7 +7,11 @@ const root = resolve(import.meta.dirname, "..");
 export const SCREENS = join(root, "test-results", "screens");
 
 /** Node flags that let 22.12 to 22.17 run the TypeScript server; later versions ignore them. */
-export const NODE_FLAGS = ["--experimental-strip-types", "--experimental-sqlite"];
+export const NODE_FLAGS = [
+  "--experimental-strip-types",
+  "--experimental-sqlite",
+  "--disable-warning=ExperimentalWarning",
+];
 
 /** Runs the server's admin command against the suite's data folder. */
 export function admin(...args: string[]): string {

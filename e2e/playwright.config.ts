@@ -51,7 +51,7 @@ export default defineConfig({
   },
   webServer: {
     // The flags let Node 22.12 to 22.17 run the TypeScript server too; later versions ignore them.
-    command: `node --experimental-strip-types --experimental-sqlite server/main.ts --port ${port} --data ${process.env.E2E_DATA} --static dist --seed-demo --test-hooks`,
+    command: `node --experimental-strip-types --experimental-sqlite --disable-warning=ExperimentalWarning server/main.ts --port ${port} --data ${process.env.E2E_DATA} --static dist --seed-demo --test-hooks`,
     cwd: root,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

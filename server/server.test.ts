@@ -18,6 +18,13 @@ import {
   signText,
 } from "./test-client.ts";
 
+/** Let Node 22.12 to 22.17 run the TypeScript admin command; later versions ignore them. */
+const NODE_FLAGS = [
+  "--experimental-strip-types",
+  "--experimental-sqlite",
+  "--disable-warning=ExperimentalWarning",
+];
+
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
@@ -52,14 +59,7 @@ afterAll(async () => {
 function admin(...args: string[]): string {
   return execFileSync(
     process.execPath,
-    [
-      "--experimental-strip-types",
-      "--experimental-sqlite",
-      join(import.meta.dirname, "admin.ts"),
-      ...args,
-      "--data",
-      join(dir, "data"),
-    ],
+    [...NODE_FLAGS, join(import.meta.dirname, "admin.ts"), ...args, "--data", join(dir, "data")],
     {
       encoding: "utf8",
     },
@@ -347,8 +347,7 @@ describe("refusals", () => {
     execFileSync(
       process.execPath,
       [
-        "--experimental-strip-types",
-        "--experimental-sqlite",
+        ...NODE_FLAGS,
         join(import.meta.dirname, "admin.ts"),
         "add-user",
         "other",
@@ -454,8 +453,7 @@ describe("refusals", () => {
     execFileSync(
       process.execPath,
       [
-        "--experimental-strip-types",
-        "--experimental-sqlite",
+        ...NODE_FLAGS,
         join(import.meta.dirname, "admin.ts"),
         "add-user",
         "leaver",
