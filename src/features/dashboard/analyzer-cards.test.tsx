@@ -114,6 +114,12 @@ describe("analyzer cards", () => {
     const cards = screen.getAllByTestId("analyzer-card");
     expect(within(cards[0] as HTMLElement).getByText("Online")).toBeVisible();
     expect(within(cards[1] as HTMLElement).getByText("Offline")).toBeVisible();
+    // The readings sit in rounded chips that wrap, styled once by their card.
+    const chip = within(cards[0] as HTMLElement)
+      .getAllByText(/^L1:/)[0]
+      ?.closest(".chip") as HTMLElement;
+    expect(getComputedStyle(chip).borderRadius).toBe("8px");
+    expect(getComputedStyle(chip.parentElement as HTMLElement).display).toBe("flex");
   });
 });
 

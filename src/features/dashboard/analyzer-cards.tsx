@@ -247,6 +247,15 @@ function AnalyzerCard({
         border: `1px solid ${theme.palette.divider}`,
         borderRadius: "12px",
         p: 1.5,
+        // Dozens of chips per card: styled once here rather than one styled element each.
+        "& .chips": { display: "flex", flexWrap: "wrap", gap: "6px" },
+        "& .chip": {
+          ...theme.typography.caption,
+          px: 1,
+          py: 0.25,
+          borderRadius: "8px",
+          backgroundColor: theme.palette.scheme.surfaceContainerHighest,
+        },
       })}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
