@@ -69,15 +69,20 @@ export function openDatabase(dataDir: string): Db {
     file = join(dataDir, "velmora.sqlite");
   }
   const db = new DatabaseSync(file);
-  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
-  const { user_version: version } = db.prepare("PRAGMA user_version").get() as {
-    user_version: number;
-  };
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.exec("BEGIN");
+  // The wait comes first: the admin command opens the file while the server writes to it.
+  db.exec("PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;");
+  const version = () =>
+    (db.prepare("PRAGMA user_version").get() as { user_version: number }).user_version;
+  while (version() < MIGRATIONS.length) {
+    // Taken for writing before the version is read again: two processes
+    // opening a new file at once never apply one step twice.
+    db.exec("BEGIN IMMEDIATE");
     try {
-      db.exec(MIGRATIONS[v] as string);
-      db.exec(`PRAGMA user_version = ${v + 1}`);
+      const v = version();
+      if (v < MIGRATIONS.length) {
+        db.exec(MIGRATIONS[v] as string);
+        db.exec(`PRAGMA user_version = ${v + 1}`);
+      }
       db.exec("COMMIT");
     } catch (error) {
       db.exec("ROLLBACK");
