@@ -32,17 +32,11 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<{ id: number; isTop: boolean } | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator needs a ScreenStack above it");
   return navigator;
-}
-
-/** Whether the calling screen is the one on top, and so the one shown. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenContext)?.isTop ?? true;
 }
 
 const HISTORY_KEY = "velmoraScreen";
@@ -96,19 +90,18 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
       {stack.map((item, index) => {
         const isTop = index === stack.length - 1;
         return (
-          <ScreenContext.Provider key={item.id} value={{ id: item.id, isTop }}>
-            <Box
-              hidden={!isTop}
-              aria-hidden={!isTop}
-              sx={{
-                display: isTop ? "flex" : "none",
-                flexDirection: "column",
-                minHeight: "100dvh",
-              }}
-            >
-              <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
-            </Box>
-          </ScreenContext.Provider>
+          <Box
+            key={item.id}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+            sx={{
+              display: isTop ? "flex" : "none",
+              flexDirection: "column",
+              minHeight: "100dvh",
+            }}
+          >
+            <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+          </Box>
         );
       })}
     </NavigatorContext.Provider>

@@ -36,11 +36,6 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The member as an object, or an empty object when it is missing or not one. */
-export function mapOf(value: unknown): JsonMap {
-  return isJsonMap(value) ? value : {};
-}
-
 // A floating-point literal as a number parser would take it: optional sign,
 // digits with an optional fraction and exponent, or the words NaN and Infinity.
 const FLOAT = /^[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)$/;

@@ -9,14 +9,6 @@ export enum PlantHealth {
   unknown = "unknown",
 }
 
-export const PLANT_HEALTH_ORDER: readonly PlantHealth[] = [
-  PlantHealth.ok,
-  PlantHealth.ai,
-  PlantHealth.offline,
-  PlantHealth.fault,
-  PlantHealth.unknown,
-];
-
 const EMPTY: JsonMap = Object.freeze({});
 
 /** A monitored site with its latest telemetry payload, as the server describes it. */
