@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch, median, serve } from "./browser";
+import { buildStep, launch, median, ROOT, serve, VITE } from "./browser";
 import { report } from "./harness";
 
-const root = resolve(import.meta.dirname, "..");
+const root = ROOT;
 let browser: Browser;
 let server: { url: string; app: FastifyInstance };
 
 beforeAll(async () => {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "--config",
-      join(root, "bench", "dashboard", "vite.config.ts"),
-    ],
-    // Vitest sets NODE_ENV to "test", which would bundle the development build of React.
-    { stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
-  );
+  buildStep(VITE, "build", "--config", join(root, "bench", "dashboard", "vite.config.ts"));
   server = await serve(join(root, "test-results", "bench-dashboard"));
   browser = await launch();
 }, 120_000);

@@ -1,32 +1,18 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch, median, serve } from "./browser";
+import { buildStep, launch, median, ROOT, serve, VITE } from "./browser";
 import { report } from "./harness";
 
-const root = resolve(import.meta.dirname, "..");
+const root = ROOT;
 let browser: Browser;
 let server: { url: string; app: FastifyInstance };
 
 beforeAll(async () => {
-  execFileSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      // Vitest sets NODE_ENV to "test", which would bundle the development build of React.
-      env: { ...process.env, NODE_ENV: "production" },
-    },
-  );
-  execFileSync(process.execPath, [join(root, "scripts", "prerender.mjs")], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
+  buildStep(VITE, "build", "--logLevel", "warn");
+  buildStep(join(root, "scripts", "prerender.mjs"));
   server = await serve(join(root, "dist"));
   browser = await launch();
 }, 120_000);

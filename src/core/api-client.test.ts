@@ -2,7 +2,12 @@ import { createHash, createPublicKey, verify } from "node:crypto";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
 import { failureOf } from "../test-support/failure-of";
-import { type RecordedRequest, TestServer } from "../test-support/test-server";
+import {
+  type RecordedRequest,
+  type Reply,
+  type Route,
+  TestServer,
+} from "../test-support/test-server";
 import { ApiClient } from "./api-client";
 import { DeviceIdentityService } from "./device-identity";
 import { SecureStore } from "./secure-store";
@@ -61,6 +66,17 @@ function expectSigned(request: RecordedRequest | undefined, method = "GET") {
   expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
   expect(request?.headers["x-device-id"]).toBe("dev-1");
   return timestamp;
+}
+
+/** A route that refuses a signature it has seen before, as the monitoring server does. */
+function refusingReplays(answer: () => Reply | undefined): Route {
+  const seen = new Set<string>();
+  return (req) => {
+    const signature = String(req.headers["x-device-signature"]);
+    if (seen.has(signature)) return { status: 403, body: { detail: "Replayed device signature" } };
+    seen.add(signature);
+    return answer();
+  };
 }
 
 describe("sign-in", () => {
@@ -257,16 +273,13 @@ describe("data requests", () => {
   it("never signs two requests alike, even in the same millisecond", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 0)));
-    const seen = new Set<string>();
-    server.on("GET", "/api/v1/mobile/profile", (req) => {
-      const signature = String(req.headers["x-device-signature"]);
-      if (seen.has(signature))
-        return { status: 403, body: { detail: "Replayed device signature" } };
-      seen.add(signature);
-      return { body: { username: "ana" } };
-    });
+    server.on(
+      "GET",
+      "/api/v1/mobile/profile",
+      refusingReplays(() => ({ body: { username: "ana" } })),
+    );
     await Promise.all([api.getProfile(), api.getProfile(), api.getProfile()]);
-    expect(seen.size).toBe(3);
+    expect(server.count("GET", "/api/v1/mobile/profile")).toBe(3);
   });
 
   it("reads the answers into records", async () => {
@@ -418,14 +431,12 @@ describe("session recovery", () => {
   it("repeats with the new token and a fresh signature, which a replay-refusing server accepts", async () => {
     await store.write("refresh_token", "R1");
     tokenServer();
-    const seen = new Set<string>();
-    server.on("GET", "/api/v1/mobile/profile", (req) => {
-      const signature = String(req.headers["x-device-signature"]);
-      if (seen.has(signature))
-        return { status: 403, body: { detail: "Replayed device signature" } };
-      seen.add(signature);
-      return undefined; // on to the token check
-    });
+    // Anything not refused goes on to the token check.
+    server.on(
+      "GET",
+      "/api/v1/mobile/profile",
+      refusingReplays(() => undefined),
+    );
     await api.getProfile();
     const [first, repeat] = server.requests.filter((r) => r.path === "/api/v1/mobile/profile");
     expect(first?.headers.authorization).toBe("Bearer A1");

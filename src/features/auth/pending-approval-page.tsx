@@ -1,10 +1,11 @@
 import HourglassTop from "@mui/icons-material/HourglassTop";
 import Refresh from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
+import { Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { apiClientProvider } from "../../core/providers";
+import { CenteredPage } from "../../widgets/centered-page";
 import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 
@@ -69,20 +70,8 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
           </Button>
         }
       />
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: "auto",
-          display: "flex",
-          justifyContent: "center",
-          alignItems: "center",
-          p: 3,
-        }}
-      >
-        <Stack
-          spacing={2}
-          sx={{ maxWidth: 460, width: "100%", alignItems: "center", textAlign: "center" }}
-        >
+      <CenteredPage>
+        <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center" }}>
           <HourglassTop color="primary" sx={{ fontSize: 64 }} />
           <Typography variant="h5" component="h2">
             {strings.deviceApprovalTitle}
@@ -116,7 +105,7 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
             {strings.refresh}
           </Button>
         </Stack>
-      </Box>
+      </CenteredPage>
     </>
   );
 }

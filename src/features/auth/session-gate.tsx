@@ -5,6 +5,7 @@ import { useNavigator } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
 import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
+import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
@@ -78,20 +79,9 @@ export function SessionGate(): ReactNode {
               </Button>
             }
           />
-          <Box
-            sx={{
-              flex: 1,
-              overflowY: "auto",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              p: 3,
-            }}
-          >
-            <Box sx={{ maxWidth: 460, width: "100%" }}>
-              <ErrorView error={error} onRetry={() => void check()} />
-            </Box>
-          </Box>
+          <CenteredPage>
+            <ErrorView error={error} onRetry={() => void check()} />
+          </CenteredPage>
         </>
       );
     case "pending":

@@ -132,11 +132,7 @@ export function DashboardPage({
     body = (
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }} data-testid="dashboard">
         {guest ? <GuestBanner /> : null}
-        {!guest && (
-          <Box sx={{ mb: "-12px !important" }}>
-            <StaleBanner plant={data.plant} strings={strings} />
-          </Box>
-        )}
+        {!guest && <StaleBanner plant={data.plant} strings={strings} />}
         <HealthBanner plant={data.plant} strings={strings} />
         <Header plant={data.plant} strings={strings} />
         <EmsKpiGrid plant={data.plant} strings={strings} />

@@ -57,7 +57,6 @@ export function StaleBanner({
         border: `1px solid ${RED}`,
         borderRadius: "12px",
         p: 1.5,
-        mb: 1.5,
       }}
     >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
