@@ -140,23 +140,30 @@ export function demoLatestPlant(id: string): Plant {
  */
 export function demoHistory(from: Date, to: Date): TelemetryPoint[] {
   const points: TelemetryPoint[] = [];
-  const last = new Date(to.getFullYear(), to.getMonth(), to.getDate());
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const last = new Date(to.getFullYear(), to.getMonth(), to.getDate()).getTime();
   // Days advance by calendar date, not by 24 hours: across a clock change
   // local midnight plus 24 hours lands an hour off, on the same date or the next.
-  for (
-    let day = new Date(from.getFullYear(), from.getMonth(), from.getDate());
-    day <= last;
-    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
-  ) {
+  let day = new Date(from.getFullYear(), from.getMonth(), from.getDate());
+  while (day.getTime() <= last) {
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    // On a day without a clock change the even hours are whole hours past midnight;
+    // only the day of a change needs the calendar for each of them.
+    const steady = next.getTime() - day.getTime() === 86_400_000;
     const dayOfMonth = day.getDate();
     for (let h = 0; h < 24; h += 2) {
-      const t = new Date(day.getFullYear(), day.getMonth(), dayOfMonth, h);
-      if (t < from || t > to) continue;
+      const ms = steady
+        ? day.getTime() + h * 3_600_000
+        : new Date(day.getFullYear(), day.getMonth(), dayOfMonth, h).getTime();
+      if (ms < fromMs || ms > toMs) continue;
       const daytime = h >= 6 && h < 22;
       const energy = h * (daytime ? 22.5 : 6.0) + (dayOfMonth % 7) * 30.0;
       const power = (daytime ? 380.0 : 95.0) + (h % 6) * 14.0 + (dayOfMonth % 5) * 9.0;
-      points.push(TelemetryPoint.fromPayload(latestPayload(t, energy, power)));
+      // The same three figures a full sample payload would give, without building one.
+      points.push(new TelemetryPoint(new Date(ms), energy, power));
     }
+    day = next;
   }
   return points;
 }
