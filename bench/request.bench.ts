@@ -28,7 +28,7 @@ afterAll(async () => {
   await server?.app.close();
 });
 
-it("costs little more to sign a data request than to send it signed beforehand", async () => {
+it("adds at most a millisecond to sign a data request over sending it signed beforehand", async () => {
   // The site list: the request every phone makes each minute.
   const path = "/api/v1/mobile/plants";
   const url = `${server.url}${path}`;
@@ -73,9 +73,10 @@ it("costs little more to sign a data request than to send it signed beforehand",
       await timeSigned();
     }
   }
-  const ratio = median(signed) / median(presigned);
+  const overhead = median(signed) - median(presigned);
   report({ name: "signed data request, median", value: median(signed), unit: "ms" });
+  report({ name: "pre-signed data request, median", value: median(presigned), unit: "ms" });
   expect(
-    report({ name: "signed / pre-signed request time", value: ratio, unit: "×", budget: 1.2 }),
+    report({ name: "signing overhead per request", value: overhead, unit: "ms", budget: 1 }),
   ).toBe(true);
 });
