@@ -16,5 +16,15 @@ export default defineConfig({
     execArgv: ["--experimental-sqlite", "--disable-warning=ExperimentalWarning"],
     // Ships an import without its file extension, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // The machines here run in UTC, where a day never moves between zones; the
+    // users live at UTC+03:30. The whole suite runs in Tehran, and the suites
+    // without screens also west of UTC (across daylight-saving changes) and in UTC.
+    projects: [
+      { extends: true, test: { name: "Asia/Tehran", env: { TZ: "Asia/Tehran" } } },
+      ...["America/New_York", "UTC"].map((zone) => ({
+        extends: true,
+        test: { name: zone, env: { TZ: zone }, exclude: ["**/*.test.tsx"] },
+      })),
+    ],
   },
 });

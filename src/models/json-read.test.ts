@@ -22,6 +22,10 @@ describe("number readers", () => {
     [-3.9, -3],
     ["7", 7],
     ["7.0", 0],
+    [" -12 ", -12],
+    ["0x1F", 0],
+    ["0X1f", 0],
+    ["1e3", 0],
     ["", 0],
     [null, 0],
     [false, 0],
@@ -71,8 +75,17 @@ describe("parseInstant", () => {
     expect(parseInstant(text)).toBeNull();
   });
 
-  it("keeps a zoned day's wall-clock fields when not converting", () => {
-    expect(parseWallClock("2024-03-05T00:00:00Z")?.getTime()).toBe(new Date(2024, 2, 5).getTime());
-    expect(parseWallClock("2024-03-05")?.getTime()).toBe(new Date(2024, 2, 5).getTime());
+  // A plain date ending in "-05" or "-21" must not read as carrying an offset.
+  it.each([
+    ["2024-03-05T00:00:00Z", new Date(2024, 2, 5)],
+    ["2024-03-05", new Date(2024, 2, 5)],
+    ["2024-11-21", new Date(2024, 10, 21)],
+    // Clock changes: Tehran skipped its midnight on 22 March 2021, New York moved on 10 March 2024.
+    ["2021-03-22", new Date(2021, 2, 22)],
+    ["2024-03-10", new Date(2024, 2, 10)],
+    ["2024-03-05T10:20:30", new Date(2024, 2, 5, 10, 20, 30)],
+    ["2024-03-05T10:20:30-05:00", new Date(2024, 2, 5, 15, 20, 30)],
+  ])("keeps the wall-clock day of %s", (text, expected) => {
+    expect(parseWallClock(text)?.getTime()).toBe(expected.getTime());
   });
 });

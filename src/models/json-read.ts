@@ -8,12 +8,12 @@ export function num(value: unknown): number {
   return parsed ?? 0;
 }
 
-/** A JSON number truncated toward zero; otherwise the text parsed as a whole number; otherwise 0. */
+/** A JSON number truncated toward zero; otherwise the text parsed as a decimal whole number; otherwise 0. */
 export function int(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
   const text = textOf(value).trim();
-  if (!/^[+-]?(\d+|0x[0-9a-f]+)$/i.test(text)) return 0;
-  const parsed = Number.parseInt(text, /^[+-]?0x/i.test(text) ? 16 : 10);
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
@@ -55,6 +55,16 @@ const ISO =
  * including out-of-range fields, gives null.
  */
 export function parseInstant(value: unknown): Date | null {
+  return readIso(value)?.date ?? null;
+}
+
+interface IsoReading {
+  date: Date;
+  /** The text carried "Z" or an offset. */
+  zoned: boolean;
+}
+
+function readIso(value: unknown): IsoReading | null {
   if (typeof value !== "string") return null;
   const m = ISO.exec(value.trim());
   if (!m) return null;
@@ -68,7 +78,8 @@ export function parseInstant(value: unknown): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const date = new Date(0);
-  if (m[8] || m[9]) {
+  const zoned = Boolean(m[8] || m[9]);
+  if (zoned) {
     const sign = m[9] === "-" ? -1 : 1;
     const offsetHours = Number(m[10] ?? 0);
     const offsetMinutes = Number(m[11] ?? 0);
@@ -80,7 +91,7 @@ export function parseInstant(value: unknown): Date | null {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  return Number.isNaN(date.getTime()) ? null : { date, zoned };
 }
 
 const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -99,8 +110,9 @@ export function isLeapYear(year: number): boolean {
  * "2024-03-05" are both local midnight of the 5th.
  */
 export function parseWallClock(value: unknown): Date | null {
-  const instant = parseInstant(value);
-  if (!instant || typeof value !== "string" || !ZONED.test(value.trim())) return instant;
+  const reading = readIso(value);
+  if (!reading?.zoned) return reading?.date ?? null;
+  const instant = reading.date;
   const local = new Date(0);
   local.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
   local.setHours(
@@ -111,5 +123,3 @@ export function parseWallClock(value: unknown): Date | null {
   );
   return local;
 }
-
-const ZONED = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
