@@ -78,6 +78,36 @@ describe("SecureStore", () => {
     ).toBe(false);
   });
 
+  it("runs reads, writes and deletes on the browser store in call order", async () => {
+    const backend = new IndexedDbBackend(`store-${crypto.randomUUID()}`);
+    const store = new SecureStore(backend);
+    // A sign-out racing a token refresh: the refresh's write comes first and must not outlive the delete.
+    const written = store.write("access_token", "fresh");
+    const seenBetween = store.read("access_token");
+    const deleted = store.delete("access_token");
+    const seenAfter = store.read("access_token");
+    await Promise.all([written, deleted]);
+    expect(await seenBetween).toBe("fresh");
+    expect(await seenAfter).toBeNull();
+    expect(await backend.read("access_token")).toBeNull();
+    // A second store over the same backend joins the same queue.
+    const other = new SecureStore(backend);
+    const rewritten = store.write("refresh_token", "r");
+    const removed = other.clearSession();
+    await Promise.all([rewritten, removed]);
+    expect(await other.read("refresh_token")).toBeNull();
+  });
+
+  it("keeps serving later calls after one fails", async () => {
+    const backend = new RecordingBackend({ device_id: "d" });
+    const store = new SecureStore(backend);
+    backend.failWrites = true;
+    const failed = store.write("device_id", "x");
+    const read = store.read("device_id");
+    await expect(failed).rejects.toThrow("store unavailable");
+    expect(await read).toBe("d");
+  });
+
   it("keeps a catalogue of exactly the fifteen persisted keys", () => {
     expect(new Set(STORE_KEYS).size).toBe(15);
   });

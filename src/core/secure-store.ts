@@ -139,19 +139,36 @@ export interface SavedCredentials {
   username: string;
 }
 
+// Every backend's reads, writes and deletes run one at a time in call order,
+// whichever SecureStore issued them: a backend may await work of its own (the
+// browser's encrypts before it opens its transaction), so a delete issued
+// after a write could otherwise land first and leave the value behind.
+const queues = new WeakMap<KeyValueBackend, Promise<unknown>>();
+
+function enqueue<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
+  const previous = queues.get(backend) ?? Promise.resolve();
+  const result = previous.then(operation, operation);
+  // A failure is its caller's to handle; the next operation runs regardless.
+  queues.set(
+    backend,
+    result.catch(() => undefined),
+  );
+  return result;
+}
+
 export class SecureStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
   read(key: StoreKey): Promise<string | null> {
-    return this.backend.read(key);
+    return enqueue(this.backend, () => this.backend.read(key));
   }
 
   write(key: StoreKey, value: string): Promise<void> {
-    return this.backend.write(key, value);
+    return enqueue(this.backend, () => this.backend.write(key, value));
   }
 
   delete(key: StoreKey): Promise<void> {
-    return this.backend.delete(key);
+    return enqueue(this.backend, () => this.backend.delete(key));
   }
 
   themeMode(): Promise<string | null> {
