@@ -1,4 +1,4 @@
-import { atom } from "jotai";
+import { atom, createStore, type PrimitiveAtom, type Store } from "jotai";
 import { AppStrings } from "../l10n/strings";
 import { AppDate } from "./app-date";
 import { secureStoreProvider } from "./providers";
@@ -59,14 +59,26 @@ export class AppSettings implements Readonly<AppSettingsFields> {
 
 export type SettingsListener = (state: AppSettings) => void;
 
+/**
+ * Holds the settings as a plain atom of the shared-instance container it
+ * lives in, so every read, from a watcher or from inside an action, sees the
+ * latest replacement whether or not anything is watching. Made on its own (as
+ * in tests) it keeps a container of its own.
+ */
 export class AppSettingsController {
-  private current = new AppSettings();
-  private readonly listeners = new Set<SettingsListener>();
+  readonly stateAtom: PrimitiveAtom<AppSettings> = atom(new AppSettings());
   /** Settles once the persisted settings have been read (or the read failed). */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly store: SecureStore) {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly container: Store = createStore(),
+  ) {
     this.loaded = this.load();
+  }
+
+  private get current(): AppSettings {
+    return this.container.get(this.stateAtom);
   }
 
   get state(): AppSettings {
@@ -74,15 +86,11 @@ export class AppSettingsController {
   }
 
   subscribe(listener: SettingsListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.container.sub(this.stateAtom, () => listener(this.current));
   }
 
   private replace(next: AppSettings): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.container.set(this.stateAtom, next);
   }
 
   private async load(): Promise<void> {
@@ -158,21 +166,16 @@ function calendarFromName(name: string | null): CalendarSystem {
   }
 }
 
-const controllerAtom = atom((get) => new AppSettingsController(get(secureStoreProvider)));
-const settingsVersion = atom(0);
-const settingsStateAtom = atom(
-  (get) => {
-    get(settingsVersion);
-    return get(controllerAtom).state;
-  },
-  (get, set) => {
-    const bump = () => set(settingsVersion, (v) => v + 1);
-    const unsubscribe = get(controllerAtom).subscribe(bump);
-    bump(); // the state may have changed before anyone watched it
-    return unsubscribe;
-  },
+// The container a controller is made in. A container fills this in the first
+// time it meets the atom, before anything reads it (the way jotai's own
+// utilities reach their store).
+const containerAtom = atom<{ container: Store } | null>(null);
+containerAtom.INTERNAL_onInit = (container) => container.set(containerAtom, { container });
+containerAtom.debugPrivate = true;
+
+const controllerAtom = atom(
+  (get) => new AppSettingsController(get(secureStoreProvider), get(containerAtom)?.container),
 );
-settingsStateAtom.onMount = (subscribe) => subscribe();
 
 export interface AppSettingsSlot {
   controller: AppSettingsController;
@@ -180,10 +183,10 @@ export interface AppSettingsSlot {
 }
 
 /** The settings controller and its current state; watchers redraw on every change. */
-export const appSettingsProvider = atom<AppSettingsSlot>((get) => ({
-  controller: get(controllerAtom),
-  state: get(settingsStateAtom),
-}));
+export const appSettingsProvider = atom<AppSettingsSlot>((get) => {
+  const controller = get(controllerAtom);
+  return { controller, state: get(controller.stateAtom) };
+});
 
 export const stringsProvider = atom(
   (get) => new AppStrings(get(appSettingsProvider).state.languageCode),

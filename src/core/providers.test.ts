@@ -34,4 +34,18 @@ describe("shared-instance slots", () => {
     expect(store.get(appSettingsProvider).controller).toBe(controller);
     unsubscribe();
   });
+
+  it("keeps the settings current for reads from actions while nothing watches them", async () => {
+    const store = createStore();
+    store.set(secureStoreProvider, new SecureStore(new MemoryBackend()));
+    const { controller } = store.get(appSettingsProvider);
+    await controller.setLanguage("fa");
+    expect(store.get(appSettingsProvider).state.languageCode).toBe("fa");
+    expect(store.get(stringsProvider).isRtl).toBe(true);
+    // A watcher that came and went leaves the slot as current as before.
+    store.sub(appSettingsProvider, () => {})();
+    await controller.setBackgroundMonitoring(false);
+    expect(store.get(appSettingsProvider).state.backgroundMonitoring).toBe(false);
+    expect(store.get(appSettingsProvider).state).toBe(controller.state);
+  });
 });
