@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BiometricAuth } from "../biometric-auth";
-import { type ChannelArguments, PlatformError, platformMessenger } from "./channel";
+import { type ChannelArguments, MethodChannel, PlatformError, platformMessenger } from "./channel";
 import { DeepLink } from "./deep-link";
 import { BackgroundMonitor } from "./monitor";
 import { Notifications } from "./notifications";
@@ -49,6 +49,55 @@ describe("native bridges", () => {
     expect(await new BiometricAuth().authenticate("t", "s")).toBe(false);
     expect(await DeepLink.initialLink()).toBeNull();
     await expect(BackgroundMonitor.stop()).resolves.toBeUndefined();
+  });
+
+  // How a phone shell answers with an error: a handler rejecting with a plain object.
+  it.each([
+    ["rejects", (answer: unknown) => () => Promise.reject(answer)],
+    [
+      "throws",
+      (answer: unknown) => () => {
+        throw answer;
+      },
+    ],
+  ])(
+    "take a handler that %s with { code, message } as the native error answer",
+    async (_, make) => {
+      for (const name of CHANNELS)
+        handle(name, make({ code: "UNAVAILABLE", message: "no service" }));
+      expect(await Notifications.requestPermission()).toBe(false);
+      expect(await new BiometricAuth().isAvailable()).toBe(false);
+      expect(await new BiometricAuth().authenticate("t", "s")).toBe(false);
+      expect(await DeepLink.initialLink()).toBeNull();
+      await expect(BackgroundMonitor.stop()).resolves.toBeUndefined();
+      await expect(Notifications.show(1, "t", "b")).resolves.toBeUndefined();
+      const failure = await new MethodChannel("velmora/monitor")
+        .invokeMethod("stop")
+        .catch((e) => e);
+      expect(failure).toBeInstanceOf(PlatformError);
+      expect(failure).toMatchObject({ code: "UNAVAILABLE", message: "no service" });
+      handle("velmora/monitor", make({ code: "DENIED" }));
+      await expect(new MethodChannel("velmora/monitor").invokeMethod("stop")).rejects.toMatchObject(
+        {
+          code: "DENIED",
+          message: "",
+        },
+      );
+    },
+  );
+
+  it.each([
+    [{ reason: "camera busy", retry: 2 }, '{"reason":"camera busy","retry":2}'],
+    [{ code: 7, message: "numeric code" }, '{"code":7,"message":"numeric code"}'],
+    ["plain words", "plain words"],
+    [undefined, "undefined"],
+  ])("pass any other rejection %j on readably", async (answer, shown) => {
+    handle("velmora/deeplink", () => Promise.reject(answer));
+    const failure = await DeepLink.initialLink().catch((e) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(PlatformError);
+    expect(String(failure)).toContain(shown);
+    expect(String(failure)).not.toContain("[object Object]");
   });
 
   it("send the exact methods and argument maps", async () => {

@@ -38,7 +38,36 @@ export class HandlerMessenger implements PlatformMessenger {
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new MissingPluginError(`No implementation found for ${method} on channel ${channel}`);
-    return handler(method, args);
+    try {
+      return await handler(method, args);
+    } catch (failure) {
+      throw asChannelError(failure);
+    }
+  }
+}
+
+/**
+ * What a handler's failure becomes. A rejection with `{ code, message }` (a
+ * text code, an optional text message) is the native side's error answer; an
+ * Error reaches the caller as it is; any other value is wrapped in an Error
+ * whose message shows it readably rather than as "[object Object]".
+ */
+export function asChannelError(failure: unknown): Error {
+  if (failure instanceof Error) return failure;
+  if (typeof failure === "object" && failure !== null) {
+    const { code, message } = failure as { code?: unknown; message?: unknown };
+    if (typeof code === "string")
+      return new PlatformError(code, typeof message === "string" ? message : "");
+  }
+  return new Error(`Native handler failed: ${readable(failure)}`);
+}
+
+function readable(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }
 
