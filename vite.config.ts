@@ -17,14 +17,24 @@ export default defineConfig({
     // Ships an import without its file extension, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     // The machines here run in UTC, where a day never moves between zones; the
-    // users live at UTC+03:30. The whole suite runs in Tehran, and the suites
-    // without screens also west of UTC (across daylight-saving changes) and in UTC.
+    // users live at UTC+03:30. The whole suite runs in Tehran (or the zone in
+    // VELMORA_UNIT_TZ), and its screenless part also west of UTC, across
+    // daylight-saving changes, and in UTC.
     projects: [
-      { extends: true, test: { name: "Asia/Tehran", env: { TZ: "Asia/Tehran" } } },
-      ...["America/New_York", "UTC"].map((zone) => ({
-        extends: true,
-        test: { name: zone, env: { TZ: zone }, exclude: ["**/*.test.tsx"] },
-      })),
+      zoned(process.env.VELMORA_UNIT_TZ ?? "Asia/Tehran"),
+      zoned("America/New_York", true),
+      zoned("UTC", true),
     ],
   },
 });
+
+function zoned(zone: string, screenless = false) {
+  return {
+    extends: true,
+    test: {
+      name: screenless ? `${zone}, screenless` : zone,
+      env: { TZ: zone },
+      exclude: screenless ? ["**/*.test.tsx"] : [],
+    },
+  } as const;
+}
