@@ -86,7 +86,112 @@ describe("HttpClient", () => {
     expect((await new HttpClient().request(`${server.url}/old`)).data).toEqual({ moved: true });
   });
 
-  it.each<[string, () => Promise<string>, HttpFailureKind]>([
+  describe("redirects", () => {
+    /** /hop/n redirects with the given status to /hop/n-1; /hop/0 answers. */
+    function hops(status: number) {
+      for (const method of ["GET", "POST", "PUT"]) {
+        server.on(method, /^\/hop\/\d+$/, (req) => {
+          const left = Number(req.path.split("/")[2]);
+          return left === 0
+            ? { body: { method: req.method, body: req.text } }
+            : { status, headers: { location: `/hop/${left - 1}` } };
+        });
+      }
+    }
+
+    it.each([301, 302, 303, 307, 308])("follows a %i for a GET", async (status) => {
+      hops(status);
+      const answer = await new HttpClient().request(`${server.url}/hop/1`);
+      expect(answer.data).toEqual({ method: "GET", body: "" });
+    });
+
+    it.each([307, 308])("follows a %i for a POST with the same method and body", async (status) => {
+      hops(status);
+      const answer = await new HttpClient().request(`${server.url}/hop/2`, {
+        method: "POST",
+        body: { a: 1 },
+      });
+      expect(answer.data).toEqual({ method: "POST", body: '{"a":1}' });
+      expect(server.requests.map((r) => `${r.method} ${r.path} ${r.text}`)).toEqual([
+        'POST /hop/2 {"a":1}',
+        'POST /hop/1 {"a":1}',
+        'POST /hop/0 {"a":1}',
+      ]);
+    });
+
+    it.each<[string, number]>([
+      ["POST", 301],
+      ["POST", 302],
+      ["POST", 303],
+      ["PUT", 302],
+    ])(
+      "fails a %s redirected with %i, naming the status and the Location",
+      async (method, status) => {
+        hops(status);
+        const failure = await failureOf(
+          new HttpClient().request(`${server.url}/hop/1`, { method, body: { a: 1 } }),
+        );
+        expect(failure.kind).toBe("unknown");
+        expect(failure.response).toBeUndefined();
+        expect(failure.message).toContain(`status ${status} to ${server.url}/hop/0`);
+        // Nothing went to the new address: no POST turned into a GET.
+        expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${method} /hop/1`]);
+      },
+    );
+
+    it("follows at most five redirects", async () => {
+      hops(302);
+      expect((await new HttpClient().request(`${server.url}/hop/5`)).data).toMatchObject({
+        method: "GET",
+      });
+      server.requests.length = 0;
+      const failure = await failureOf(new HttpClient().request(`${server.url}/hop/6`));
+      expect(failure.kind).toBe("unknown");
+      expect(failure.message).toMatch(/^More than 5 redirects; the last with status 302 to /);
+      expect(server.requests.map((r) => r.path)).toEqual([
+        "/hop/6",
+        "/hop/5",
+        "/hop/4",
+        "/hop/3",
+        "/hop/2",
+        "/hop/1",
+      ]);
+    });
+
+    it("fails a redirect loop instead of going round", async () => {
+      server.on("GET", "/loop", () => ({ status: 302, headers: { location: "/loop" } }));
+      const failure = await failureOf(new HttpClient().request(`${server.url}/loop`));
+      expect(failure.kind).toBe("unknown");
+      expect(server.count("GET", "/loop")).toBe(6);
+    });
+
+    it("hands the authorisation only to the same origin", async () => {
+      const other = await new TestServer().start();
+      try {
+        other.on("GET", "/there", () => ({ body: {} }));
+        server.on("GET", "/here", () => ({ status: 307, headers: { location: "/there" } }));
+        server.on("GET", "/there", () => ({
+          status: 302,
+          headers: { location: `${other.url}/there` },
+        }));
+        await new HttpClient().request(`${server.url}/here`, {
+          headers: { Authorization: "Bearer t", "X-Device-Id": "d" },
+        });
+        expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+          "Bearer t",
+          "Bearer t",
+        ]);
+        expect(other.requests[0]?.headers.authorization).toBeUndefined();
+        expect(other.requests[0]?.headers["x-device-id"]).toBe("d");
+      } finally {
+        await other.stop();
+      }
+    });
+  });
+
+  // Only a connection that could not be opened is a connection error; anything
+  // that breaks once the server has been reached is unknown, and the message says what.
+  it.each<[string, () => Promise<string>, HttpFailureKind, RegExp]>([
     [
       "a refused connection",
       async () => {
@@ -97,6 +202,7 @@ describe("HttpClient", () => {
         return `http://127.0.0.1:${port}/x`;
       },
       "connectionError",
+      /^The connection could not be opened \(ECONNREFUSED\)$/,
     ],
     [
       "a connection dropped before the answer",
@@ -107,7 +213,8 @@ describe("HttpClient", () => {
         });
         return `${server.url}/drop`;
       },
-      "connectionError",
+      "unknown",
+      /^The connection broke off before the answer/,
     ],
     [
       "a connection dropped in the middle of the body",
@@ -120,7 +227,34 @@ describe("HttpClient", () => {
         });
         return `${server.url}/half`;
       },
-      "connectionError",
+      "unknown",
+      /^The answer broke off after the headers/,
+    ],
+    [
+      "a connection reset after the headers",
+      async () => {
+        server.on("GET", "/reset", (_r, { res }) => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.flushHeaders();
+          setTimeout(() => res.socket?.resetAndDestroy(), 20);
+          return "handled";
+        });
+        return `${server.url}/reset`;
+      },
+      "unknown",
+      /^The answer broke off after the headers/,
+    ],
+    [
+      "a body that does not match its content encoding",
+      async () => {
+        server.on("GET", "/gzip", () => ({
+          headers: { "content-encoding": "gzip", "content-type": "application/json" },
+          body: '{"not":"gzip"}',
+        }));
+        return `${server.url}/gzip`;
+      },
+      "unknown",
+      /^The answer's content encoding could not be decoded \(Z_DATA_ERROR\)$/,
     ],
     [
       "no answer within the connect time-out",
@@ -129,6 +263,7 @@ describe("HttpClient", () => {
         return `${server.url}/silent`;
       },
       "connectionTimeout",
+      /^No answer within 150 ms$/,
     ],
     [
       "a body that stalls past the receive time-out",
@@ -141,13 +276,26 @@ describe("HttpClient", () => {
         return `${server.url}/stall`;
       },
       "receiveTimeout",
+      /^The answer stalled for 150 ms$/,
     ],
-    ["an address without scheme or host", async () => "/api/v1/mobile/plants", "unknown"],
-  ])("fails on %s", async (_what, prepare, kind) => {
+    [
+      "an address without scheme or host",
+      async () => "/api/v1/mobile/plants",
+      "unknown",
+      /no scheme or host/,
+    ],
+    [
+      "an address with a user name and password",
+      async () => server.url.replace("//", "//ana:pw@"),
+      "unknown",
+      /^The address carries a user name or password/,
+    ],
+  ])("fails on %s", async (_what, prepare, kind, message) => {
     const client = new HttpClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
     const url = await prepare();
     const failure = await failureOf(client.request(url));
     expect(failure.kind).toBe(kind);
+    expect(failure.message).toMatch(message);
     expect(failure.response).toBeUndefined();
     expect(failure.request.url).toBe(url);
   });

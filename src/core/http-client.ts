@@ -113,7 +113,7 @@ export class HttpClient {
     }
   }
 
-  /** One exchange, without the hooks. */
+  /** One exchange, without the hooks; redirects are followed here, not by the runtime. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     let target: URL;
     try {
@@ -123,25 +123,34 @@ export class HttpClient {
         cause,
       });
     }
+    // fetch refuses such an address outright, and its own message would repeat the password.
+    if (target.username !== "" || target.password !== "") {
+      throw new HttpFailure(
+        "unknown",
+        request,
+        "The address carries a user name or password, which requests cannot send",
+      );
+    }
     if (request.signal?.aborted)
       throw new HttpFailure("cancel", request, "The request was cancelled");
 
-    const headers: Record<string, string> = { ...request.headers };
+    let headers: Record<string, string> = { ...request.headers };
     let body: string | undefined;
     if (request.body !== undefined) {
       body = JSON.stringify(request.body);
       headers["Content-Type"] = "application/json";
     }
+    const isGet = request.method === "GET";
+    // Where the runtime shows redirects (Node), every hop is seen and counted here. A
+    // browser shows none: a GET is left to it, anything else must not change method.
+    const redirect: RequestRedirect = isGet && !REDIRECTS_VISIBLE ? "follow" : "manual";
 
     const controller = new AbortController();
     let timedOut: HttpFailureKind | null = null;
     const onCancel = () => controller.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
-    let timer = setTimeout(() => {
-      timedOut = "connectionTimeout";
-      controller.abort();
-    }, this.connectTimeoutMs);
-    const failed = (cause: unknown): HttpFailure => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const failed = (cause: unknown, stage: "open" | "body"): HttpFailure => {
       if (timedOut === "connectionTimeout") {
         return new HttpFailure(
           timedOut,
@@ -157,31 +166,80 @@ export class HttpClient {
           request,
           `The answer stalled for ${this.receiveTimeoutMs} ms`,
           undefined,
-          {
-            cause,
-          },
+          { cause },
         );
       }
       if (request.signal?.aborted)
         return new HttpFailure("cancel", request, "The request was cancelled");
-      return classifyFetchError(cause, request);
+      return stage === "open"
+        ? classifyFetchError(cause, request)
+        : classifyBodyError(cause, request);
     };
 
     try {
       let raw: Response;
-      try {
-        const init: RequestInit = {
-          method: request.method,
-          headers,
-          redirect: "follow",
-          signal: controller.signal,
-        };
-        if (body !== undefined) init.body = body;
-        raw = await fetch(target, init);
-      } catch (cause) {
-        throw failed(cause);
+      for (let hops = 0; ; hops++) {
+        timer = setTimeout(() => {
+          timedOut = "connectionTimeout";
+          controller.abort();
+        }, this.connectTimeoutMs);
+        try {
+          const init: RequestInit = {
+            method: request.method,
+            headers,
+            redirect,
+            signal: controller.signal,
+          };
+          if (body !== undefined) init.body = body;
+          raw = await fetch(target, init);
+        } catch (cause) {
+          throw failed(cause, "open");
+        }
+        clearTimeout(timer);
+        if (raw.type === "opaqueredirect") {
+          throw new HttpFailure(
+            "unknown",
+            request,
+            `The server redirected the ${request.method} request; this runtime hides the status and Location, so it was not followed`,
+          );
+        }
+        const location = REDIRECT_STATUSES.has(raw.status) ? raw.headers.get("location") : null;
+        if (location === null) break;
+        await raw.body?.cancel().catch(() => undefined);
+        let next: URL;
+        try {
+          next = new URL(location, target);
+        } catch (cause) {
+          throw new HttpFailure(
+            "unknown",
+            request,
+            `Redirected with status ${raw.status} to an address that does not parse`,
+            undefined,
+            { cause },
+          );
+        }
+        const where = `status ${raw.status} to ${displayAddress(next.href)}`;
+        if (!isGet && raw.status !== 307 && raw.status !== 308) {
+          throw new HttpFailure(
+            "unknown",
+            request,
+            `Redirected with ${where}; a ${request.method} request follows only 307 and 308`,
+          );
+        }
+        if (hops >= MAX_REDIRECTS) {
+          throw new HttpFailure(
+            "unknown",
+            request,
+            `More than ${MAX_REDIRECTS} redirects; the last with ${where}`,
+          );
+        }
+        if (next.protocol !== "http:" && next.protocol !== "https:") {
+          throw new HttpFailure("unknown", request, `Redirected with ${where}, not HTTP`);
+        }
+        // As fetch does: the credentials are not handed to another origin.
+        if (next.origin !== target.origin) headers = withoutAuthorization(headers);
+        target = next;
       }
-      clearTimeout(timer);
 
       // From here each piece of the body must arrive within the receive time-out.
       const chunks: Uint8Array[] = [];
@@ -196,7 +254,7 @@ export class HttpClient {
           try {
             piece = await reader.read();
           } catch (cause) {
-            throw failed(cause);
+            throw failed(cause, "body");
           } finally {
             clearTimeout(timer);
           }
@@ -231,6 +289,24 @@ export class HttpClient {
   }
 }
 
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Node's fetch hands a redirect over as it came; a browser's gives an opaque stand-in. */
+const REDIRECTS_VISIBLE =
+  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node ===
+  "string";
+
+function withoutAuthorization(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
+}
+
+/** An address as it may be shown or copied: without a user name or password. */
+export function displayAddress(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#\\]*@/gi, "$1");
+}
+
 function withQuery(url: string, query: Record<string, string | number> | undefined): string {
   if (!query || Object.keys(query).length === 0) return url;
   const params = new URLSearchParams();
@@ -238,6 +314,23 @@ function withQuery(url: string, query: Record<string, string | number> | undefin
   return `${url}${url.includes("?") ? "&" : "?"}${params.toString()}`;
 }
 
+/** Codes of a connection that could not be opened: refused, no route, name not resolved. */
+const OPEN_FAILURE_CODES = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EAI_FAIL",
+  "EAI_NODATA",
+  "EAI_NONAME",
+  "EHOSTUNREACH",
+  "EHOSTDOWN",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "EADDRNOTAVAIL",
+  "UND_ERR_CONNECT_TIMEOUT",
+]);
+
+/** A failure before the response headers arrived. */
 function classifyFetchError(cause: unknown, request: HttpRequest): HttpFailure {
   const code = errorCode(cause);
   if (code && CERTIFICATE_CODES.test(code)) {
@@ -249,12 +342,37 @@ function classifyFetchError(cause: unknown, request: HttpRequest): HttpFailure {
       { cause },
     );
   }
-  if (cause instanceof TypeError || code) {
-    return new HttpFailure("connectionError", request, "The connection failed", undefined, {
-      cause,
-    });
+  // A browser says no more than "Failed to fetch" (no code): most often nothing answered.
+  if (code ? OPEN_FAILURE_CODES.has(code) : cause instanceof TypeError) {
+    return new HttpFailure(
+      "connectionError",
+      request,
+      code ? `The connection could not be opened (${code})` : "The connection could not be opened",
+      undefined,
+      { cause },
+    );
   }
-  return new HttpFailure("unknown", request, "The request failed", undefined, { cause });
+  return new HttpFailure(
+    "unknown",
+    request,
+    code
+      ? `The connection broke off before the answer (${code})`
+      : "The request failed before the answer",
+    undefined,
+    { cause },
+  );
+}
+
+/** A failure while the body was read: the connection had been open all along. */
+function classifyBodyError(cause: unknown, request: HttpRequest): HttpFailure {
+  const code = errorCode(cause);
+  const message =
+    code && /^Z_|ZLIB|BROTLI|ZSTD|DECOMPRESS/i.test(code)
+      ? `The answer's content encoding could not be decoded (${code})`
+      : code
+        ? `The answer broke off after the headers (${code})`
+        : "The answer broke off after the headers";
+  return new HttpFailure("unknown", request, message, undefined, { cause });
 }
 
 /** The system error code of a fetch failure (in Node it sits on the cause chain). */

@@ -25,7 +25,7 @@ export interface Reply {
 export type Route = (
   request: RecordedRequest,
   raw: { req: IncomingMessage; res: ServerResponse },
-) => Reply | Promise<Reply> | "handled" | Promise<"handled"> | undefined;
+) => Reply | "handled" | undefined | Promise<Reply | "handled" | undefined>;
 
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
