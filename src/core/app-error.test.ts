@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../l10n/strings";
+import { failureOf } from "../test-support/failure-of";
+import { TestServer } from "../test-support/test-server";
 import { AppError } from "./app-error";
-import { HttpFailure, type HttpFailureKind, type HttpRequest } from "./http-client";
+import { HttpClient, HttpFailure, type HttpFailureKind, type HttpRequest } from "./http-client";
 
 const en = new AppStrings("en");
 const BASE = "https://srv.example:8443/base";
@@ -215,5 +217,88 @@ describe("AppError.from", () => {
   it("speaks the catalogue's language", () => {
     const fa = new AppStrings("fa");
     expect(AppError.from(statusFailure(500, null), fa).message).toBe(fa.errServer);
+  });
+});
+
+describe("the technical line against a real server", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await new TestServer().start();
+  });
+  afterEach(async () => {
+    await server.stop();
+    expect(server.unhandled).toEqual([]);
+  });
+
+  const lineOf = async (url: string, method = "GET") =>
+    AppError.from(await failureOf(new HttpClient().request(url, { method })), en).technicalDetail;
+
+  it.each([
+    ["a detail text", "", (detail: string) => ({ detail })],
+    [
+      "a validation entry",
+      "name: ",
+      (msg: string) => ({ detail: [{ loc: ["body", "name"], msg }] }),
+    ],
+  ])(
+    "cuts %s of 16 MB to one line of 500 characters, never inside a surrogate pair",
+    async (_, lead, body) => {
+      // Line breaks and a tab, then a pair that straddles the 500th character.
+      const head = `Bad\r\ninput\there ${"x".repeat(499 - lead.length - 16)}`;
+      server.on("POST", "/big", () => ({
+        status: 422,
+        body: body(`${head}\u{1F600}${"y".repeat(16 * 1024 * 1024)}`),
+      }));
+      const line = await lineOf(`${server.url}/big`, "POST");
+      expect(line).toBe(`HTTP 422 · POST /big · ${lead}Bad  input here ${head.slice(16)}…`);
+    },
+  );
+
+  it("keeps a detail of exactly 500 characters whole", async () => {
+    const detail = `${"z".repeat(498)}\u{1F600}`;
+    server.on("GET", "/edge", () => ({ status: 500, body: { detail } }));
+    expect(await lineOf(`${server.url}/edge`)).toBe(`HTTP 500 · GET /edge · ${detail}`);
+  });
+
+  it("cuts a text body at 200 characters without splitting a pair", async () => {
+    server.on("GET", "/page", () => ({ status: 502, body: `${"p".repeat(199)}\u{1F600}tail` }));
+    expect(await lineOf(`${server.url}/page`)).toBe(`HTTP 502 · GET /page · ${"p".repeat(199)}…`);
+  });
+
+  it("never shows the user name or password of an address", async () => {
+    const withUser = server.url.replace("//", "//ana:s3cret@");
+    expect(await lineOf(`${withUser}/api/v1/mobile/plants?x=1`)).toBe(
+      `unknown · GET ${server.url}/api/v1/mobile/plants?x=1 · The address carries a user name or password, which requests cannot send`,
+    );
+    server.on("POST", "/api/v1/mobile/profile", () => ({
+      status: 302,
+      headers: { location: `${withUser}/elsewhere` },
+    }));
+    expect(await lineOf(`${server.url}/api/v1/mobile/profile`, "POST")).toBe(
+      `unknown · POST ${server.url}/api/v1/mobile/profile · Redirected with status 302 to ${server.url}/elsewhere; a POST request follows only 307 and 308`,
+    );
+    const other = AppError.from(new TypeError(`Cannot fetch ${withUser}/x\nagain`), en);
+    expect(other.technicalDetail).toBe(`TypeError: Cannot fetch ${server.url}/x again`);
+  });
+
+  it.each([
+    ["a refused connection", "connectionError"],
+    ["a truncated body", "unknown"],
+  ])("names the kind of %s in the technical line, with the same texts", async (what, kind) => {
+    let url = `${server.url}/half`;
+    server.on("GET", "/half", (_r, { res }) => {
+      res.writeHead(200, { "content-type": "application/json", "content-length": "50" });
+      res.write("[1,");
+      setTimeout(() => res.socket?.destroy(), 20);
+      return "handled";
+    });
+    if (what === "a refused connection") {
+      const closed = await new TestServer().start();
+      await closed.stop();
+      url = `${closed.url}/x`;
+    }
+    const error = AppError.from(await failureOf(new HttpClient().request(url)), en);
+    expect([error.message, error.hint]).toEqual([en.errNoConnection, en.hintCheckNetwork]);
+    expect(error.technicalDetail.startsWith(`${kind} · GET ${url} · `)).toBe(true);
   });
 });

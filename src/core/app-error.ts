@@ -1,7 +1,7 @@
 // Every failure a screen shows goes through AppError.from: a message in the
 // user's language, a hint, and one technical line for support staff.
 import type { AppStrings } from "../l10n/strings";
-import { HttpFailure } from "./http-client";
+import { displayAddress, HttpFailure } from "./http-client";
 
 export class AppError {
   constructor(
@@ -13,7 +13,11 @@ export class AppError {
   static from(error: unknown, strings: AppStrings): AppError {
     if (error instanceof AppError) return error;
     if (error instanceof HttpFailure) return classifyHttpFailure(error, strings);
-    return new AppError(strings.errUnexpected, strings.hintContactAdmin, textForm(error));
+    return new AppError(
+      strings.errUnexpected,
+      strings.hintContactAdmin,
+      technicalLine([clip(textForm(error), DETAIL_LIMIT)]),
+    );
   }
 }
 
@@ -26,8 +30,8 @@ function classifyHttpFailure(failure: HttpFailure, s: AppStrings): AppError {
   parts.push(status !== undefined ? `HTTP ${status}` : failure.kind);
   parts.push(`${failure.request.method} ${status !== undefined ? path : failure.request.url}`);
   if (detail) parts.push(detail);
-  if (status === undefined && failure.message) parts.push(failure.message);
-  const technical = parts.join(" · ");
+  if (status === undefined && failure.message) parts.push(clip(failure.message, DETAIL_LIMIT));
+  const technical = technicalLine(parts);
   const make = (message: string, hint: string) => new AppError(message, hint, technical);
 
   if (status === undefined) {
@@ -86,7 +90,11 @@ function classifyHttpFailure(failure: HttpFailure, s: AppStrings): AppError {
 
 /** The server's own explanation of a failure, from its answer body. */
 function serverDetail(body: unknown): string {
-  if (typeof body === "string") return body.length <= 200 ? body : `${body.slice(0, 200)}…`;
+  if (typeof body === "string") return clip(body, TEXT_BODY_LIMIT);
+  return clip(objectDetail(body), DETAIL_LIMIT);
+}
+
+function objectDetail(body: unknown): string {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return "";
   const detail = (body as Record<string, unknown>).detail;
   if (typeof detail === "string") return detail;
@@ -101,6 +109,23 @@ function serverDetail(body: unknown): string {
     return textForm(first);
   }
   return "";
+}
+
+/** A text body (an HTML error page, say) is cut shorter than a detail the server wrote. */
+const TEXT_BODY_LIMIT = 200;
+const DETAIL_LIMIT = 500;
+
+/** At most `limit` UTF-16 units and "…", never splitting a surrogate pair. */
+function clip(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const code = text.charCodeAt(limit - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
+  return `${text.slice(0, end)}…`;
+}
+
+/** One line for support staff: no line breaks, no tabs, no password in an address. */
+function technicalLine(parts: string[]): string {
+  return displayAddress(parts.join(" · ")).replace(/[\r\n\t\v\f\u0085\u2028\u2029]/g, " ");
 }
 
 function retryAfterSeconds(value: string | undefined): number | null {
