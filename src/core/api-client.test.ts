@@ -1,5 +1,6 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppStrings } from "../l10n/strings";
 import { RecordingBackend } from "../test-support/backends";
 import { failureOf } from "../test-support/failure-of";
 import {
@@ -9,6 +10,7 @@ import {
   TestServer,
 } from "../test-support/test-server";
 import { ApiClient } from "./api-client";
+import { AppError } from "./app-error";
 import { DeviceIdentityService } from "./device-identity";
 import { SecureStore } from "./secure-store";
 
@@ -68,6 +70,14 @@ function expectSigned(request: RecordedRequest | undefined, method = "GET") {
   return timestamp;
 }
 
+function deferred() {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 /** A route that refuses a signature it has seen before, as the monitoring server does. */
 function refusingReplays(answer: () => Reply | undefined): Route {
   const seen = new Set<string>();
@@ -98,19 +108,37 @@ describe("sign-in", () => {
     expect(await api.apiBaseUrl()).toBe(server.url);
   });
 
-  it("drops another user's device identifier before asking, even when the password is wrong", async () => {
-    await store.write("device_owner", "ben");
+  it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
+    await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");
-    server.on("POST", "/api/v1/auth/login", () => ({
-      status: 401,
-      body: { detail: "Invalid credentials" },
-    }));
-    const failure = await failureOf(api.login(server.url, "ana", "bad"));
+    server.on("POST", "/api/v1/auth/login", (req) =>
+      (req.json as { password: string }).password === "right"
+        ? { body: { access_token: "A2" } }
+        : { status: 401, body: { detail: "Invalid credentials" } },
+    );
+    const failure = await failureOf(api.login(server.url, "Demo", "bad"));
     expect(failure.response?.status).toBe(401);
-    expect(server.requests[0]?.json).toEqual({ username: "ana", password: "bad" });
-    expect(await api.deviceId()).toBeNull();
+    // Another user's sign-in carries no identifier, and the identifier stays.
+    expect(server.requests[0]?.json).toEqual({ username: "Demo", password: "bad" });
+    expect(await api.deviceId()).toBe("dev-1");
     expect(await store.read("refresh_token")).toBe("R-old");
+    await api.login(server.url, "demo", "right");
+    expect(server.requests[1]?.json).toEqual({
+      username: "demo",
+      password: "right",
+      device_id: "dev-1",
+    });
+    expect(await api.deviceId()).toBe("dev-1");
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(0);
+  });
+
+  it("drops another user's identifier once the server has accepted that user", async () => {
+    await store.write("device_owner", "demo");
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    await api.login(server.url, "ben", "pw");
+    expect(server.requests[0]?.json).toEqual({ username: "ben", password: "pw" });
+    expect(await api.deviceId()).toBeNull();
+    expect(await store.read("device_owner")).toBe("ben");
   });
 
   it("keeps the stored refresh token when the answer has none, and fails without an access token", async () => {
@@ -270,6 +298,36 @@ describe("data requests", () => {
     ]);
   });
 
+  it("believes a clock that was put right, and nudges only one that stands still", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const trueNow = Date.UTC(2025, 2, 1, 8, 0, 0, 0);
+    // The server's own clock is right; it refuses timestamps five minutes off.
+    server.on("GET", "/api/v1/mobile/plants", (req) => {
+      const signedAt = Date.parse(String(req.headers["x-device-signed"]).split("Z:")[0] ?? "");
+      return Math.abs(signedAt - trueNow) > 5 * 60_000
+        ? { status: 403, body: { detail: "Stale device timestamp" } }
+        : { body: [] };
+    });
+    vi.setSystemTime(trueNow + 10 * 60_000);
+    expect((await failureOf(api.plants())).response?.status).toBe(403);
+    // "Turn on automatic date & time", then Retry.
+    vi.setSystemTime(trueNow);
+    await api.plants();
+    // A clock that steps back a little still gives increasing timestamps.
+    vi.setSystemTime(trueNow + 500);
+    await api.plants();
+    vi.setSystemTime(trueNow + 200);
+    await api.plants();
+    expect(server.requests.map((r) => String(r.headers["x-device-signed"]).split("Z:")[0])).toEqual(
+      [
+        "2025-03-01T08:10:00.000",
+        "2025-03-01T08:00:00.000",
+        "2025-03-01T08:00:00.500",
+        "2025-03-01T08:00:00.501",
+      ],
+    );
+  });
+
   it("never signs two requests alike, even in the same millisecond", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 0)));
@@ -369,6 +427,45 @@ describe("data requests", () => {
     expect(failure.response?.data).toBe("<h1>Bad gateway</h1>");
   });
 
+  it("fails a profile redirected with 302 instead of saving nothing as a GET", async () => {
+    server.on("POST", "/api/v1/mobile/profile", () => ({
+      status: 302,
+      headers: { location: "/elsewhere" },
+    }));
+    const failure = await failureOf(api.submitProfile("Ana", "Lee", "0012345678", "0912"));
+    expect(failure.kind).toBe("unknown");
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /api/v1/mobile/profile",
+    ]);
+    expect(AppError.from(failure, new AppStrings("en")).technicalDetail).toBe(
+      `unknown · POST ${server.url}/api/v1/mobile/profile · Redirected with status 302 to ${server.url}/elsewhere; a POST request follows only 307 and 308`,
+    );
+  });
+
+  it.each([
+    [301, []],
+    [308, ["POST /api/v1/auth/login"]],
+  ])(
+    "signs in behind a %i to another address only when the method is kept",
+    async (status, seen) => {
+      const moved = await new TestServer().start();
+      try {
+        moved.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+        server.on("POST", "/api/v1/auth/login", () => ({
+          status,
+          headers: { location: `${moved.url}/api/v1/auth/login` },
+        }));
+        const signIn = api.login(server.url, "ana", "pw");
+        if (status === 301) expect((await failureOf(signIn)).kind).toBe("unknown");
+        else await signIn;
+        expect(moved.requests.map((r) => `${r.method} ${r.path}`)).toEqual(seen);
+        if (status === 308) expect(moved.requests[0]?.json).toMatchObject({ username: "ana" });
+      } finally {
+        await moved.stop();
+      }
+    },
+  );
+
   it("fails when no server address is stored", async () => {
     await store.write("api_base_url", "");
     expect((await failureOf(api.plants())).request.url).toBe("/api/v1/mobile/plants");
@@ -459,6 +556,138 @@ describe("session recovery", () => {
     await api.plants();
     expect(await late).toBeNull();
     expect(tokens.refreshes()).toBe(1);
+  });
+
+  it("lets a request built before a refresh wait for a second recovery that is in flight", async () => {
+    await store.write("refresh_token", "R1");
+    const tokens = tokenServer();
+    const lateAnswer = deferred();
+    const secondRefresh = deferred();
+    let lateRefused = false;
+    server.on("GET", "/api/v1/mobile/plants/1/latest", async (req, { res }) => {
+      if (req.headers.authorization === "Bearer A3") return { body: { latest: null } };
+      await lateAnswer.promise;
+      res.on("finish", () => {
+        lateRefused = true;
+      });
+      return { status: 401, body: { detail: "Token expired" } };
+    });
+    server.on("POST", "/api/v1/auth/refresh", async (req) => {
+      if (req.json && (req.json as { refresh_token: string }).refresh_token === "R2") {
+        await secondRefresh.promise;
+      }
+      return undefined; // on to the token server's refresh
+    });
+    const late = api.latestPlant("1");
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
+    await api.plants(); // the first recovery: A2
+    tokens.setValid("revoked"); // and A2 is refused at once
+    const profile = api.getProfile(); // the second recovery starts, and hangs
+    await vi.waitFor(() => expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2));
+    lateAnswer.resolve();
+    // Give a request that would not wait the time to come back with the refused A2.
+    await vi.waitFor(() => expect(lateRefused).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    secondRefresh.resolve();
+    expect(await late).toBeNull();
+    await profile;
+    expect(tokens.refreshes()).toBe(2);
+    expect(
+      server.requests
+        .filter((r) => r.path === "/api/v1/mobile/plants/1/latest")
+        .map((r) => r.headers.authorization),
+    ).toEqual(["Bearer A1", "Bearer A3"]);
+  });
+
+  it("gives a request built before a refresh its own recovery when the new token is refused too", async () => {
+    await store.write("refresh_token", "R1");
+    const tokens = tokenServer();
+    const lateAnswer = deferred();
+    server.on("GET", "/api/v1/mobile/plants/1/latest", async (req) => {
+      if (req.headers.authorization === "Bearer A3") return { body: { latest: null } };
+      if (req.headers.authorization === "Bearer A1") await lateAnswer.promise;
+      return { status: 401, body: { detail: "Token expired" } };
+    });
+    const late = api.latestPlant("1");
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
+    await api.plants();
+    tokens.setValid("revoked");
+    lateAnswer.resolve();
+    expect(await late).toBeNull();
+    expect(tokens.refreshes()).toBe(2);
+    expect(
+      server.requests
+        .filter((r) => r.path === "/api/v1/mobile/plants/1/latest")
+        .map((r) => r.headers.authorization),
+    ).toEqual(["Bearer A1", "Bearer A2", "Bearer A3"]);
+  });
+
+  it.each([
+    ["the 401 arrives after the sign-out", "answer"],
+    ["the recovery is still running at the sign-out", "refresh"],
+  ])("does not sign in again when %s", async (_, held) => {
+    await store.write("refresh_token", "R1");
+    await store.saveCredentials(server.url, "ana", "pw");
+    await store.write("device_owner", "ana");
+    const tokens = tokenServer({
+      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
+    });
+    server.on("POST", "/api/v1/auth/login", () => {
+      tokens.setValid("A9");
+      return { body: { access_token: "A9", refresh_token: "R9" } };
+    });
+    const signedOut = deferred();
+    server.on("GET", "/api/v1/mobile/plants", async () => {
+      if (held === "answer") await signedOut.promise;
+      return undefined;
+    });
+    server.on("POST", "/api/v1/auth/refresh", async () => {
+      if (held === "refresh") await signedOut.promise;
+      return { body: { access_token: "A5", refresh_token: "R5" } };
+    });
+    const pending = failureOf(api.plants());
+    const first = held === "answer" ? "/api/v1/mobile/plants" : "/api/v1/auth/refresh";
+    await vi.waitFor(() => expect(server.requests.map((r) => r.path)).toContain(first));
+    await api.logout();
+    signedOut.resolve();
+    expect((await pending).response?.status).toBe(401);
+    expect(server.count("POST", "/api/v1/auth/login")).toBe(0);
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(held === "answer" ? 0 : 1);
+    expect(await api.accessToken()).toBeNull();
+    expect(await store.read("refresh_token")).toBeNull();
+  });
+
+  it("asks no more after a failed recovery, until a new sign-in", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await store.write("refresh_token", "R1");
+    await store.saveCredentials(server.url, "ana", "wrong");
+    await store.write("device_owner", "ana");
+    const tokens = tokenServer({
+      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
+    });
+    server.on("POST", "/api/v1/auth/login", (req) => {
+      if ((req.json as { password: string }).password !== "right")
+        return { status: 401, body: { detail: "Invalid credentials" } };
+      tokens.setValid("A9");
+      return { body: { access_token: "A9", refresh_token: "R9" } };
+    });
+    const en = new AppStrings("en");
+    // Forty 401s spread over 400 ms of the phone's clock.
+    for (let i = 0; i < 40; i++) {
+      vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0, i * 10));
+      const error = AppError.from(await failureOf(api.plants()), en);
+      expect([error.message, error.hint]).toEqual([en.errSessionExpired, en.hintLoginAgain]);
+    }
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
+    expect(server.count("POST", "/api/v1/auth/login")).toBe(1);
+
+    await api.login(server.url, "ana", "right");
+    expect(await api.plants()).toEqual([]);
+    // The new sign-in saved the right password: the next recovery may try again, and works.
+    tokens.setValid("revoked-again");
+    expect(await api.plants()).toEqual([]);
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
+    expect(server.count("POST", "/api/v1/auth/login")).toBe(3);
   });
 
   it("signs in again with the saved credentials when the refresh is refused", async () => {

@@ -27,6 +27,10 @@ const RETRIED = "__auth_retried__";
 const SIGNED_PATH = "__signed_path__";
 /** How many times the stored access token had been replaced when the request was built; never sent. */
 const TOKEN_GENERATION = "__token_generation__";
+/** How many sign-outs there had been when the request was built; never sent. */
+const SESSION = "__session__";
+/** A phone's clock that went back by at most this much is treated as standing still. */
+const CLOCK_JITTER_MS = 1000;
 
 type Auth = "none" | "bearer" | "signed";
 
@@ -35,6 +39,10 @@ export class ApiClient {
   private recoveryInFlight: Promise<boolean> | null = null;
   /** Counts every replacement of the stored access token by this client. */
   private tokenGeneration = 0;
+  /** Counts sign-outs: a request or recovery begun before one must not bring the session back. */
+  private session = 0;
+  /** What the stored session looked like when a recovery last failed, or nothing. */
+  private failedRecovery: string | null = null;
   private lastSignedAt = 0;
 
   constructor(
@@ -71,11 +79,27 @@ export class ApiClient {
 
   // Session ---------------------------------------------------------------
 
-  async login(server: string, username: string, password: string): Promise<void> {
+  login(server: string, username: string, password: string): Promise<void> {
+    return this.signIn(server, username, password, null);
+  }
+
+  /**
+   * Signs in; a recovery passes the session it began in, and writes nothing
+   * once the user has signed out since.
+   */
+  private async signIn(
+    server: string,
+    username: string,
+    password: string,
+    session: number | null,
+  ): Promise<void> {
     await this.setApiBaseUrl(server);
     const owner = await this.store.read("device_owner");
-    if (owner && owner !== username) await this.store.delete("device_id");
-    const deviceId = await this.store.read("device_id");
+    // The identifier belongs to the user who registered it, but it goes only
+    // once the server has accepted the other user: a mistyped name must not
+    // cost the phone its approval.
+    const otherUser = owner !== null && owner !== "" && owner !== username;
+    const deviceId = otherUser ? null : await this.store.read("device_id");
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
     const answer = await this.post("/api/v1/auth/login", "none", body);
@@ -84,16 +108,16 @@ export class ApiClient {
     if (typeof access !== "string") {
       throw new TypeError('Expected an object with a text "access_token" from /api/v1/auth/login');
     }
-    await this.store.write("access_token", access);
-    this.tokenGeneration++;
-    const refresh = isJsonMap(data) ? data.refresh_token : undefined;
-    if (typeof refresh === "string" && refresh !== "")
-      await this.store.write("refresh_token", refresh);
+    const signedOut = () => session !== null && session !== this.session;
+    if (signedOut()) throw new Error("Signed out meanwhile");
+    if (otherUser) await this.store.delete("device_id");
+    if (signedOut()) throw new Error("Signed out meanwhile");
+    await this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
     await this.store.write("device_owner", username);
     await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
   }
 
-  private async refreshAccessToken(): Promise<boolean> {
+  private async refreshAccessToken(session: number): Promise<boolean> {
     try {
       const refreshToken = await this.store.read("refresh_token");
       if (!refreshToken) return false;
@@ -104,23 +128,31 @@ export class ApiClient {
       if (!isJsonMap(data)) return false;
       const access = data.access_token;
       if (typeof access !== "string" || access === "") return false;
-      await this.store.write("access_token", access);
-      this.tokenGeneration++;
-      const refresh = data.refresh_token;
-      if (typeof refresh === "string" && refresh !== "")
-        await this.store.write("refresh_token", refresh);
+      if (session !== this.session) return false;
+      await this.storeTokens(access, data.refresh_token);
       return true;
     } catch {
       return false;
     }
   }
 
-  private async doRecoverSession(): Promise<boolean> {
-    if (await this.refreshAccessToken()) return true;
+  /** Writes both tokens at once, so that a sign-out cannot fall between them. */
+  private async storeTokens(access: string, refresh: unknown): Promise<void> {
+    const writes = [this.store.write("access_token", access)];
+    // Without a new refresh token the stored one stays.
+    if (typeof refresh === "string" && refresh !== "")
+      writes.push(this.store.write("refresh_token", refresh));
+    this.tokenGeneration++;
+    await Promise.all(writes);
+  }
+
+  private async doRecoverSession(session: number): Promise<boolean> {
+    if (await this.refreshAccessToken(session)) return true;
+    if (session !== this.session) return false;
     try {
       const saved = await this.store.readBiometricCredentials();
       if (!saved) return false;
-      await this.login(saved.server, saved.username, saved.password);
+      await this.signIn(saved.server, saved.username, saved.password, session);
       return true;
     } catch {
       return false;
@@ -130,11 +162,44 @@ export class ApiClient {
   /** One recovery at a time: every 401 that arrives meanwhile waits on the same one. */
   private recoverSession(): Promise<boolean> {
     if (this.recoveryInFlight) return this.recoveryInFlight;
-    const recovery = this.doRecoverSession().finally(() => {
-      this.recoveryInFlight = null;
-    });
+    const recovery = this.doRecoverSession(this.session)
+      .then(async (recovered) => {
+        // Remembered, so that later 401s do not ask again with what has just been
+        // refused (a wrong saved password would lock the user out).
+        if (!recovered) this.failedRecovery = await this.sessionFingerprint();
+        return recovered;
+      })
+      .finally(() => {
+        if (this.recoveryInFlight === recovery) this.recoveryInFlight = null;
+      });
     this.recoveryInFlight = recovery;
     return recovery;
+  }
+
+  /** A digest of the stored tokens and saved credentials: it changes with a new sign-in. */
+  private async sessionFingerprint(): Promise<string> {
+    const values = await Promise.all(
+      (
+        [
+          "access_token",
+          "refresh_token",
+          "api_base_url",
+          "saved_username",
+          "saved_password",
+        ] as const
+      ).map((key) => this.store.read(key)),
+    );
+    const text = JSON.stringify(values);
+    const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+  }
+
+  /** Whether nothing has changed since the last recovery failed. */
+  private async recoveryRefused(): Promise<boolean> {
+    if (this.failedRecovery === null) return false;
+    if ((await this.sessionFingerprint()) === this.failedRecovery) return true;
+    this.failedRecovery = null;
+    return false;
   }
 
   private installAuthRecovery(): void {
@@ -145,25 +210,58 @@ export class ApiClient {
       if (failure.response?.status !== 401 || excluded || request.extra[RETRIED] === true) {
         return failure;
       }
-      // A request built before the token was last replaced only needs the new
-      // one; recovering again would spend a rotated refresh token twice. The
-      // check is synchronous, so no recovery can end unseen in between.
-      const builtAt = request.extra[TOKEN_GENERATION];
-      const stale = typeof builtAt === "number" && builtAt < this.tokenGeneration;
-      if (!stale && !(await this.recoverSession())) return failure;
-
-      const repeat: HttpRequest = {
-        ...request,
-        headers: await this.headersForRepeat(request),
-        extra: { ...request.extra, [RETRIED]: true },
-      };
-      try {
-        return await client.send(repeat);
-      } catch (error) {
-        if (error instanceof HttpFailure) return error;
-        throw error;
+      let current = failure;
+      for (let staleRepeats = 0; ; staleRepeats++) {
+        const { extra } = current.request;
+        // Begun before a sign-out: it must not sign in again behind the user's back.
+        if (extra[SESSION] !== this.session) return failure;
+        let recovered: boolean;
+        if (this.recoveryInFlight) {
+          recovered = await this.recoveryInFlight;
+        } else {
+          // Built before the token was last replaced: the new token may be all it
+          // needs, and recovering at once would spend a rotated refresh token
+          // twice. The repeat still has its one recovery if the new token is
+          // refused too. The check is synchronous, so no recovery ends unseen.
+          const builtAt = extra[TOKEN_GENERATION];
+          if (staleRepeats === 0 && typeof builtAt === "number" && builtAt < this.tokenGeneration) {
+            const outcome = await this.repeat(client, current.request, false);
+            if (!(outcome instanceof HttpFailure) || outcome.response?.status !== 401) {
+              return outcome;
+            }
+            current = outcome;
+            continue;
+          }
+          if (await this.recoveryRefused()) return failure;
+          // The fingerprint was read asynchronously: a recovery may have begun meanwhile.
+          recovered = await this.recoverSession();
+        }
+        if (!recovered || current.request.extra[SESSION] !== this.session) return failure;
+        return this.repeat(client, current.request, true);
       }
     });
+  }
+
+  /** Sends a request again with the token now stored (and, when signed, a fresh signature). */
+  private async repeat(
+    client: HttpClient,
+    request: HttpRequest,
+    final: boolean,
+  ): Promise<HttpResponse | HttpFailure> {
+    const generation = this.tokenGeneration;
+    const repeat: HttpRequest = {
+      ...request,
+      headers: await this.headersForRepeat(request),
+      extra: final
+        ? { ...request.extra, [RETRIED]: true }
+        : { ...request.extra, [TOKEN_GENERATION]: generation },
+    };
+    try {
+      return await client.send(repeat);
+    } catch (error) {
+      if (error instanceof HttpFailure) return error;
+      throw error;
+    }
   }
 
   /** The repeated request's headers: the new token and, when signed, a fresh signature. */
@@ -231,6 +329,9 @@ export class ApiClient {
 
   /** Signs out on this phone only: the tokens go, everything else stays. */
   logout(): Promise<void> {
+    this.session++;
+    // A recovery still running belongs to the old session and will store nothing.
+    this.recoveryInFlight = null;
     return this.store.clearSession();
   }
 
@@ -318,7 +419,12 @@ export class ApiClient {
     const deviceId = (await this.deviceId()) ?? "";
     // Two requests for one path in the same millisecond would carry the same
     // signature, and a server that refuses replays would turn the second away.
-    const at = Math.max(Date.now(), this.lastSignedAt + 1);
+    // Only a clock that stands still (or steps back a little) is nudged on: one
+    // that was set back from a wrong time must be believed at once, or every
+    // later request would carry the old wrong time.
+    const now = Date.now();
+    const last = this.lastSignedAt;
+    const at = now > last || last - now > CLOCK_JITTER_MS ? now : last + 1;
     this.lastSignedAt = at;
     const signed = await this.identity.signedMessage(method, path, utcTimestamp(new Date(at)));
     const signature = await this.identity.sign(signed);
@@ -335,11 +441,12 @@ export class ApiClient {
     query?: Record<string, string | number>,
   ): Promise<HttpResponse> {
     const generation = this.tokenGeneration;
+    const session = this.session;
     const headers = await this.signedOptions("GET", path);
     const options: Parameters<HttpClient["request"]>[1] = {
       method: "GET",
       headers,
-      extra: { [SIGNED_PATH]: path, [TOKEN_GENERATION]: generation },
+      extra: { [SIGNED_PATH]: path, [TOKEN_GENERATION]: generation, [SESSION]: session },
     };
     if (query) options.query = query;
     return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
@@ -352,13 +459,14 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     // Taken before the token is read: a replacement in between only costs a repeat.
     const generation = this.tokenGeneration;
+    const session = this.session;
     const headers =
       auth === "none"
         ? {}
         : auth === "bearer"
           ? await this.authOptions()
           : await this.signedOptions("POST", path);
-    const extra: Record<string, unknown> = { [TOKEN_GENERATION]: generation };
+    const extra: Record<string, unknown> = { [TOKEN_GENERATION]: generation, [SESSION]: session };
     if (auth === "signed") extra[SIGNED_PATH] = path;
     const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
     if (body !== undefined) options.body = body;
