@@ -250,6 +250,8 @@ describe("the technical line against a real server", () => {
         body: body(`${head}\u{1F600}${"y".repeat(16 * 1024 * 1024)}`),
       }));
       const line = await lineOf(`${server.url}/big`, "POST");
+      // Checked first, so that a failure does not print sixteen million characters.
+      expect(line.length).toBeLessThan(600);
       expect(line).toBe(`HTTP 422 · POST /big · ${lead}Bad  input here ${head.slice(16)}…`);
     },
   );

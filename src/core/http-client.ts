@@ -302,9 +302,12 @@ function withoutAuthorization(headers: Record<string, string>): Record<string, s
   );
 }
 
-/** An address as it may be shown or copied: without a user name or password. */
+/**
+ * Addresses as they may be shown or copied: without a user name or password.
+ * The scheme is bounded, so that a long text costs linear time.
+ */
 export function displayAddress(text: string): string {
-  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#\\]*@/gi, "$1");
+  return text.replace(/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#\\]*@/gi, "$1");
 }
 
 function withQuery(url: string, query: Record<string, string | number> | undefined): string {
