@@ -303,7 +303,7 @@ describe("data requests", () => {
     const trueNow = Date.UTC(2025, 2, 1, 8, 0, 0, 0);
     // The server's own clock is right; it refuses timestamps five minutes off.
     server.on("GET", "/api/v1/mobile/plants", (req) => {
-      const signedAt = Date.parse(String(req.headers["x-device-signed"]).split("Z:")[0] ?? "");
+      const signedAt = Date.parse(`${String(req.headers["x-device-signed"]).split("Z:")[0]}Z`);
       return Math.abs(signedAt - trueNow) > 5 * 60_000
         ? { status: 403, body: { detail: "Stale device timestamp" } }
         : { body: [] };
@@ -559,6 +559,8 @@ describe("session recovery", () => {
   });
 
   it("lets a request built before a refresh wait for a second recovery that is in flight", async () => {
+    // Answers are held here: the short time-outs of `api` would cut them off under load.
+    const patient = new ApiClient(store, new DeviceIdentityService(store));
     await store.write("refresh_token", "R1");
     const tokens = tokenServer();
     const lateAnswer = deferred();
@@ -578,15 +580,19 @@ describe("session recovery", () => {
       }
       return undefined; // on to the token server's refresh
     });
-    const late = api.latestPlant("1");
-    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
-    await api.plants(); // the first recovery: A2
+    const late = patient.latestPlant("1");
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1), {
+      timeout: 5000,
+    });
+    await patient.plants(); // the first recovery: A2
     tokens.setValid("revoked"); // and A2 is refused at once
-    const profile = api.getProfile(); // the second recovery starts, and hangs
-    await vi.waitFor(() => expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2));
+    const profile = patient.getProfile(); // the second recovery starts, and hangs
+    await vi.waitFor(() => expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2), {
+      timeout: 5000,
+    });
     lateAnswer.resolve();
     // Give a request that would not wait the time to come back with the refused A2.
-    await vi.waitFor(() => expect(lateRefused).toBe(true));
+    await vi.waitFor(() => expect(lateRefused).toBe(true), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 50));
     secondRefresh.resolve();
     expect(await late).toBeNull();
@@ -600,6 +606,7 @@ describe("session recovery", () => {
   });
 
   it("gives a request built before a refresh its own recovery when the new token is refused too", async () => {
+    const patient = new ApiClient(store, new DeviceIdentityService(store));
     await store.write("refresh_token", "R1");
     const tokens = tokenServer();
     const lateAnswer = deferred();
@@ -608,9 +615,11 @@ describe("session recovery", () => {
       if (req.headers.authorization === "Bearer A1") await lateAnswer.promise;
       return { status: 401, body: { detail: "Token expired" } };
     });
-    const late = api.latestPlant("1");
-    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
-    await api.plants();
+    const late = patient.latestPlant("1");
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1), {
+      timeout: 5000,
+    });
+    await patient.plants();
     tokens.setValid("revoked");
     lateAnswer.resolve();
     expect(await late).toBeNull();
@@ -626,6 +635,7 @@ describe("session recovery", () => {
     ["the 401 arrives after the sign-out", "answer"],
     ["the recovery is still running at the sign-out", "refresh"],
   ])("does not sign in again when %s", async (_, held) => {
+    const patient = new ApiClient(store, new DeviceIdentityService(store));
     await store.write("refresh_token", "R1");
     await store.saveCredentials(server.url, "ana", "pw");
     await store.write("device_owner", "ana");
@@ -645,19 +655,22 @@ describe("session recovery", () => {
       if (held === "refresh") await signedOut.promise;
       return { body: { access_token: "A5", refresh_token: "R5" } };
     });
-    const pending = failureOf(api.plants());
+    const pending = failureOf(patient.plants());
     const first = held === "answer" ? "/api/v1/mobile/plants" : "/api/v1/auth/refresh";
-    await vi.waitFor(() => expect(server.requests.map((r) => r.path)).toContain(first));
-    await api.logout();
+    await vi.waitFor(() => expect(server.requests.map((r) => r.path)).toContain(first), {
+      timeout: 5000,
+    });
+    await patient.logout();
     signedOut.resolve();
     expect((await pending).response?.status).toBe(401);
     expect(server.count("POST", "/api/v1/auth/login")).toBe(0);
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(held === "answer" ? 0 : 1);
-    expect(await api.accessToken()).toBeNull();
+    expect(await patient.accessToken()).toBeNull();
     expect(await store.read("refresh_token")).toBeNull();
   });
 
   it("asks no more after a failed recovery, until a new sign-in", async () => {
+    const patient = new ApiClient(store, new DeviceIdentityService(store));
     vi.useFakeTimers({ toFake: ["Date"] });
     await store.write("refresh_token", "R1");
     await store.saveCredentials(server.url, "ana", "wrong");
@@ -675,17 +688,17 @@ describe("session recovery", () => {
     // Forty 401s spread over 400 ms of the phone's clock.
     for (let i = 0; i < 40; i++) {
       vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0, i * 10));
-      const error = AppError.from(await failureOf(api.plants()), en);
+      const error = AppError.from(await failureOf(patient.plants()), en);
       expect([error.message, error.hint]).toEqual([en.errSessionExpired, en.hintLoginAgain]);
     }
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
     expect(server.count("POST", "/api/v1/auth/login")).toBe(1);
 
-    await api.login(server.url, "ana", "right");
-    expect(await api.plants()).toEqual([]);
+    await patient.login(server.url, "ana", "right");
+    expect(await patient.plants()).toEqual([]);
     // The new sign-in saved the right password: the next recovery may try again, and works.
     tokens.setValid("revoked-again");
-    expect(await api.plants()).toEqual([]);
+    expect(await patient.plants()).toEqual([]);
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
     expect(server.count("POST", "/api/v1/auth/login")).toBe(3);
   });

@@ -254,6 +254,8 @@ describe("the technical line against a real server", () => {
       expect(line.length).toBeLessThan(600);
       expect(line).toBe(`HTTP 422 · POST /big · ${lead}Bad  input here ${head.slice(16)}…`);
     },
+    // Sixteen megabytes through a loaded machine: room to spare, not a speed target.
+    30_000,
   );
 
   it("keeps a detail of exactly 500 characters whole", async () => {
