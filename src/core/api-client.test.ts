@@ -36,9 +36,11 @@ beforeEach(async () => {
     device_id: "dev-1",
   });
   store = new SecureStore(backend);
+  // Short enough that a hung exchange fails its test well within the test's
+  // own time-out; 300 ms was cut off on a loaded machine (first fetch of a worker).
   api = new ApiClient(store, new DeviceIdentityService(store), {
-    connectTimeoutMs: 300,
-    receiveTimeoutMs: 300,
+    connectTimeoutMs: 3000,
+    receiveTimeoutMs: 3000,
   });
 });
 
