@@ -36,17 +36,25 @@ export interface LoadPlan {
   dailyDays: number;
 }
 
-/** One load covers both charts: the union of their ranges, and the limits that follow. */
-export function loadPlan(power: DateRange, daily: DateRange): LoadPlan {
+const wholeDays = (later: Date, earlier: Date) =>
+  Math.abs(Math.trunc((later.getTime() - earlier.getTime()) / DAY_MS));
+
+/**
+ * One load covers both charts: the union of their ranges, and the limits that
+ * follow. The server answers daily energy as the last so many days counted
+ * back from today, so that count reaches from now back to the union's start:
+ * a range wholly in the past still gets all of its days.
+ */
+export function loadPlan(power: DateRange, daily: DateRange, now: Date = new Date()): LoadPlan {
   const from = new Date(Math.min(power.start.getTime(), daily.start.getTime()));
   const to = new Date(Math.max(power.end.getTime(), daily.end.getTime()));
-  const days = Math.abs(Math.trunc((to.getTime() - from.getTime()) / DAY_MS));
+  const days = wholeDays(to, from);
   return {
     from,
     to,
     days,
     historyLimit: clamp((days + 2) * 96, 96, 5000),
-    dailyDays: clamp(days + 2, 30, 1200),
+    dailyDays: clamp(wholeDays(now, from) + 2, 30, 1200),
   };
 }
 

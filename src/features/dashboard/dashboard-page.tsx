@@ -59,7 +59,7 @@ export function DashboardPage({
 
   const fetchData = useCallback(
     async (power: DateRange, daily: DateRange): Promise<DashboardData> => {
-      const plan = loadPlan(power, daily);
+      const plan = loadPlan(power, daily, new Date());
       if (guest) {
         const points = demoHistory(plan.from, plan.to);
         return {
