@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../../l10n/strings";
 import type { JsonMap } from "../../models/json-read";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
-import { dailyChartConfig } from "./charts";
+import { buildLightTheme } from "../../theme/app-theme";
+import { chartLook, dailyChartConfig } from "./charts";
 import {
+  compactValue,
   type DateRange,
   dailyEnergyFromPoints,
   dailyLabelInterval,
@@ -144,7 +146,12 @@ describe("load plan", () => {
       const [power, daily] = ranges() as [DateRange, DateRange];
       const { dailyDays } = loadPlan(power, daily, now);
       expect(dailyDays).toBe(sent);
-      const config = dailyChartConfig(serverDays(dailyDays, now), daily, String);
+      const config = dailyChartConfig(
+        serverDays(dailyDays, now),
+        daily,
+        String,
+        chartLook(buildLightTheme()),
+      );
       expect(config.data.datasets[0]?.data).toHaveLength(bars);
     });
   });
@@ -303,6 +310,19 @@ describe("chart values", () => {
     [[0, -5], 10],
   ])("puts the top of %j at %d", (values, bound) => {
     expect(upperBound(values)).toBeCloseTo(bound, 9);
+  });
+
+  it.each([
+    [0, "0"],
+    [250, "250"],
+    [999, "999"],
+    [1000, "1k"],
+    [1500, "1.5k"],
+    [12500, "12.5k"],
+    [20000, "20k"],
+    [2_500_000, "2.5M"],
+  ])("writes the axis value %d as %s", (value, label) => {
+    expect(compactValue(value)).toBe(label);
   });
 
   it("plots in-range samples by rank, both ends included", () => {
