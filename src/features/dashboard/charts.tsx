@@ -39,9 +39,9 @@ function ChartCard({
         <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 500 }}>
           {title}
         </Typography>
-        {/* The same English tooltip in both languages. */}
+        {/* The same English tooltip in both languages; the button is named after its chart. */}
         <Tooltip title="Date range">
-          <IconButton aria-label="Date range" onClick={onPickRange}>
+          <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
             <DateRangeIcon />
           </IconButton>
         </Tooltip>

@@ -162,6 +162,7 @@ export function DashboardPage({
       {picking && (
         <DateRangeDialog
           open
+          title={picking === "power" ? strings.plantOutputPower : strings.dailyProduction}
           initial={ranges[picking]}
           first={
             new Date(now - (picking === "power" ? POWER_PICKER_BACK_MS : DAILY_PICKER_BACK_MS))
