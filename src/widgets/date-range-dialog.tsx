@@ -34,6 +34,11 @@ const pickerColours = (t: Theme) => {
       "--rdp-range_end-color": scheme.onPrimary,
       "--rdp-today-color": scheme.primary,
       color: scheme.onSurface,
+      // Seven days fit across the narrowest phones: the dialog's margins and padding take 40 px.
+      "--rdp-day-width": "min(44px, calc((100vw - 40px) / 7))",
+      "--rdp-day-height": "var(--rdp-day-width)",
+      "--rdp-day_button-width": "calc(var(--rdp-day-width) - 2px)",
+      "--rdp-day_button-height": "calc(var(--rdp-day-width) - 2px)",
     },
     "& .rdp-chevron": { fill: scheme.primary },
     "& .rdp-dropdown": { backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface },
@@ -72,7 +77,8 @@ export function DateRangeDialog({
       aria-labelledby={titleId}
       slotProps={{ paper: { sx: { m: 1 } } }}
     >
-      <DialogTitle id={titleId} variant="subtitle1" sx={{ pb: 0 }}>
+      {/* The title is in the app's language; the calendar below stays left to right. */}
+      <DialogTitle id={titleId} variant="subtitle1" dir="auto" sx={{ pb: 0 }}>
         {title}
       </DialogTitle>
       <DialogContent sx={(t) => ({ px: 1, pb: 0, ...pickerColours(t) })}>
