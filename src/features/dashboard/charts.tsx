@@ -142,7 +142,7 @@ function valueAxis(max: number, look: ChartLook) {
 }
 
 /** Above this many points the line is thinned to what the width can show. */
-export const THINNING_THRESHOLD = 1000;
+const THINNING_THRESHOLD = 1000;
 
 export function powerChartConfig(
   points: readonly TelemetryPoint[],
