@@ -20,22 +20,27 @@ async function open() {
     />,
   );
   const dialog = screen.getByRole("dialog", { name: "Daily energy" });
-  const day = (name: RegExp) => within(dialog).getByRole("button", { name });
+  // Days by their date: role queries over some forty day buttons are slow in jsdom.
+  const day = (iso: string) => {
+    const button = dialog.querySelector(`[data-day="${iso}"] button`);
+    if (!button) throw new Error(`no day ${iso} shown`);
+    return button;
+  };
   return { dialog, day, onChoose, user: userEvent.setup({ delay: null }) };
 }
 
 // A dialog full of day buttons: slow to click through on a busy machine.
 describe("DateRangeDialog", { timeout: 20_000 }, () => {
   it.each([
-    ["one tap", [/March 20th/], [20, 20]],
-    ["two taps", [/March 20th/, /March 25th/], [20, 25]],
-    ["two taps backwards", [/March 20th/, /March 12th/], [12, 20]],
+    ["one tap", ["2025-03-20"], [20, 20]],
+    ["two taps", ["2025-03-20", "2025-03-25"], [20, 25]],
+    ["two taps backwards", ["2025-03-20", "2025-03-12"], [12, 20]],
     // The shown range is not extended: a tap inside it starts afresh too.
-    ["one tap inside the shown range", [/March 5th/], [5, 5]],
+    ["one tap inside the shown range", ["2025-03-05"], [5, 5]],
   ])("starts a new range with the first tap (%s)", async (_name, taps, [from, to]) => {
     const { dialog, day, onChoose, user } = await open();
     for (const tap of taps) await user.click(day(tap));
-    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    await user.click(within(dialog).getByText("OK"));
     expect(onChoose).toHaveBeenCalledWith(march(from as number), march(to as number));
   });
 
@@ -52,9 +57,9 @@ describe("DateRangeDialog", { timeout: 20_000 }, () => {
       within(dialog).getByRole("combobox", { name: "Choose the Month" }),
       "April",
     );
-    await user.click(day(/April 2nd, 2022/));
-    await user.click(day(/April 9th, 2022/));
-    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    await user.click(day("2022-04-02"));
+    await user.click(day("2022-04-09"));
+    await user.click(within(dialog).getByText("OK"));
     expect(onChoose).toHaveBeenCalledWith(new Date(2022, 3, 2), new Date(2022, 3, 9));
   });
 });
