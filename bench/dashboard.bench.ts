@@ -71,3 +71,37 @@ it("draws a dashboard of 5,000 points and 1,200 days quickly, and leaks nothing"
   expect(noLeak).toBe(true);
   expect(domAfter.jsEventListeners).toBe(domBefore.jsEventListeners);
 });
+
+it("draws the power chart over a one-year range quickly", async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // Opens a dashboard of a year of samples and picks the longest power range:
+  // from the first selectable day a year back to the last one.
+  const cycle = async () => {
+    await page.evaluate(() => window.openDashboard(true));
+    await page.getByRole("button", { name: "Date range: Site active power" }).click();
+    const dialog = page.getByRole("dialog");
+    const year = dialog.getByRole("combobox", { name: "Choose the Year" });
+    const thisYear = await year.inputValue();
+    await year.selectOption(String(Number(thisYear) - 1));
+    const days = dialog.locator(".rdp-day_button:not([disabled])");
+    await days.first().click();
+    await year.selectOption(thisYear);
+    await days.last().click();
+    const redrawn = page.evaluate(() => window.redrawn());
+    await dialog.getByRole("button", { name: "OK" }).click();
+    const ms = await redrawn;
+    await page.evaluate(() => window.closeDashboard());
+    return ms;
+  };
+  await page.goto(server.url);
+  for (let i = 0; i < 3; i++) await cycle();
+  const times: number[] = [];
+  for (let i = 0; i < 9; i++) times.push(await cycle());
+  const ok = report({
+    name: "Dashboard over a one-year range, answer to drawn (median of 9)",
+    value: median(times),
+    unit: "ms",
+    budget: 100,
+  });
+  expect(ok).toBe(true);
+});

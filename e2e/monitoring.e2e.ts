@@ -139,3 +139,75 @@ test("guest mode makes no request at all", async ({ page }: { page: Page }) => {
   expect(api).toEqual([]);
   await screenshot(page, "guest-dashboard-list");
 });
+
+/** The contrast ratio of two computed "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the date-range dialog follows the ${scheme} theme and picks months directly`, async ({
+    page,
+  }: {
+    page: Page;
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signedInUser(page);
+    await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
+    await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+    await expect(page.getByText("Profile saved.")).toHaveCount(0, { timeout: 10_000 });
+    await screenshot(page, `dashboard-charts-en-${scheme}`);
+
+    await page.getByRole("button", { name: "Date range: Daily energy" }).click();
+    const dialog = page.getByRole("dialog", { name: "Daily energy" });
+    await expect(dialog).toBeVisible();
+    const colour = (selector: string, property: string) =>
+      dialog
+        .locator(selector)
+        .first()
+        .evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), property);
+    // The range's ends in the theme's primary, like the dialog's main button;
+    // the days inside it readable on their tint.
+    const ok = await dialog
+      .getByRole("button", { name: "OK" })
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await colour(".rdp-range_end .rdp-day_button", "background-color")).toBe(ok);
+    const middleText = await colour(".rdp-range_middle .rdp-day_button", "color");
+    const middleTint = await colour(".rdp-range_middle", "background-color");
+    expect(contrast(middleText, middleTint)).toBeGreaterThanOrEqual(4.5);
+    const dayText = await colour(".rdp-day:not(.rdp-selected) .rdp-day_button", "color");
+    const paper = await dialog.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(contrast(dayText, paper)).toBeGreaterThanOrEqual(4.5);
+    await screenshot(page, `date-range-dialog-en-${scheme}`);
+
+    // Two months back by the month dropdown, then a new range of two days.
+    const month = dialog.getByRole("combobox", { name: "Choose the Month" });
+    const shown = Number(await month.inputValue());
+    const target = new Date(new Date().getFullYear(), shown - 2, 1);
+    await dialog
+      .getByRole("combobox", { name: "Choose the Year" })
+      .selectOption(String(target.getFullYear()));
+    await month.selectOption(String(target.getMonth()));
+    const days = dialog
+      .getByRole("gridcell")
+      .getByRole("button")
+      .and(page.locator(":not([disabled])"));
+    await days.nth(4).click();
+    await days.nth(9).click();
+    const daily = page.waitForRequest((r) => r.url().includes("/daily-energy?"));
+    await dialog.getByRole("button", { name: "OK" }).click();
+    // From today back to the fifth of that month, and two days more.
+    const start = new Date(target.getFullYear(), target.getMonth(), 5);
+    const back = Math.trunc((Date.now() - start.getTime()) / 86_400_000) + 2;
+    expect(new URL((await daily).url()).searchParams.get("days")).toBe(String(back));
+    await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+  });
+}

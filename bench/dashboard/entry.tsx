@@ -1,7 +1,8 @@
 // The real dashboard over an API client that answers at once with a large
-// site: 5,000 history points and 1,200 daily values. The page exposes one
-// function that opens a dashboard and reports how long it took from the
-// last answer to both charts being drawn.
+// site: 5,000 history points and 1,200 daily values, or a year of history
+// (4,384 points, one every two hours). The page exposes functions that open a
+// dashboard and report how long it took from the last answer to both charts
+// being drawn.
 import { createStore, Provider } from "jotai";
 import { createRoot, type Root } from "react-dom/client";
 import { VelmoraMobileApp } from "../../src/app/app";
@@ -18,6 +19,16 @@ const points = Array.from(
   (_, i) =>
     new TelemetryPoint(new Date(now - (5000 - i) * 60_000), i % 300, 300 + 200 * Math.sin(i / 40)),
 );
+const yearPoints = Array.from(
+  { length: 4384 },
+  (_, i) =>
+    new TelemetryPoint(
+      new Date(now - (4384 - i) * 7_200_000),
+      i % 300,
+      300 + 200 * Math.sin(i / 12) + (i % 7) * 15,
+    ),
+);
+let history = points;
 const days = Array.from(
   { length: 1200 },
   (_, i) => new DailyEnergy(new Date(now - (1200 - i) * 86_400_000), 4000 + (i % 17) * 90),
@@ -38,7 +49,7 @@ const plant = demoLatestPlant("guest-site-steel");
 let answeredAt = 0;
 const api = {
   latestPlant: async () => plant,
-  history: async () => points,
+  history: async () => history,
   dailyEnergy: async () => days,
   alarms: async () => {
     answeredAt = performance.now();
@@ -48,10 +59,16 @@ const api = {
 
 let root: Root | null = null;
 
-/** Resolves once both charts exist and the frame that shows them has been painted. */
+/**
+ * Resolves once both charts exist and the frame that shows them has been
+ * painted; charts drawn before the call do not count.
+ */
 function drawn(): Promise<void> {
+  const before = new Set<Element>(document.querySelectorAll("canvas"));
   return new Promise((resolve) => {
-    const done = () => document.querySelectorAll("canvas[data-drawn]").length === 2;
+    const done = () =>
+      [...document.querySelectorAll("canvas[data-drawn]")].filter((c) => !before.has(c)).length ===
+      2;
     const finish = () => requestAnimationFrame(() => resolve());
     if (done()) return finish();
     const observer = new MutationObserver(() => {
@@ -70,12 +87,15 @@ function drawn(): Promise<void> {
 
 declare global {
   interface Window {
-    openDashboard(): Promise<number>;
+    openDashboard(year?: boolean): Promise<number>;
+    /** Resolves, once the charts of the next load are drawn, with the time from its last answer. */
+    redrawn(): Promise<number>;
     closeDashboard(): void;
   }
 }
 
-window.openDashboard = async () => {
+window.openDashboard = async (year = false) => {
+  history = year ? yearPoints : points;
   const store = createStore();
   store.set(apiClientProvider, api);
   const container = document.getElementById("root") as HTMLElement;
@@ -85,6 +105,11 @@ window.openDashboard = async () => {
       <VelmoraMobileApp firstScreen={<DashboardPage plant={plant} />} />
     </Provider>,
   );
+  await drawn();
+  return performance.now() - answeredAt;
+};
+
+window.redrawn = async () => {
   await drawn();
   return performance.now() - answeredAt;
 };

@@ -1,12 +1,15 @@
 // The modal date-range picker. Its own labels stay US English, as the
 // toolkit's built-in texts do in every language of the app.
-import { Button, Dialog, DialogActions, DialogContent } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
+import { type ReactNode, useId, useState } from "react";
 import { DayPicker, type DateRange as PickerRange } from "react-day-picker";
 import "react-day-picker/style.css";
 
 export interface DateRangeDialogProps {
   open: boolean;
+  /** What the range is for, such as the chart's title; also the dialog's name. */
+  title: string;
   initial: { start: Date; end: Date };
   first: Date;
   last: Date;
@@ -14,32 +17,76 @@ export interface DateRangeDialogProps {
   onChoose: (first: Date, last: Date) => void;
 }
 
+/**
+ * The picker's colours from the theme. The picker declares its own on
+ * `.rdp-root`, so they are set on that element, below the dialog's class.
+ */
+const pickerColours = (t: Theme) => {
+  const { scheme } = t.palette;
+  return {
+    colorScheme: t.palette.mode,
+    "& .rdp-root": {
+      "--rdp-accent-color": scheme.primary,
+      "--rdp-accent-background-color": scheme.primaryContainer,
+      "--rdp-range_middle-background-color": scheme.primaryContainer,
+      "--rdp-range_middle-color": scheme.onPrimaryContainer,
+      "--rdp-range_start-color": scheme.onPrimary,
+      "--rdp-range_end-color": scheme.onPrimary,
+      "--rdp-today-color": scheme.primary,
+      color: scheme.onSurface,
+      // Seven days fit across the narrowest phones: the dialog's margins and padding take 40 px.
+      "--rdp-day-width": "min(44px, calc((100vw - 40px) / 7))",
+      "--rdp-day-height": "var(--rdp-day-width)",
+      "--rdp-day_button-width": "calc(var(--rdp-day-width) - 2px)",
+      "--rdp-day_button-height": "calc(var(--rdp-day-width) - 2px)",
+    },
+    "& .rdp-chevron": { fill: scheme.primary },
+    "& .rdp-dropdown": { backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface },
+  };
+};
+
 export function DateRangeDialog({
   open,
+  title,
   initial,
   first,
   last,
   onCancel,
   onChoose,
 }: DateRangeDialogProps): ReactNode {
+  const titleId = useId();
   const [range, setRange] = useState<PickerRange | undefined>({
     from: initial.start,
     to: initial.end,
   });
+  // The shown range is where the user stands; the first tap starts a new one.
+  const [started, setStarted] = useState(false);
+  const select = (next: PickerRange | undefined, day: Date) => {
+    if (started) {
+      setRange(next);
+      return;
+    }
+    setStarted(true);
+    setRange({ from: day, to: undefined });
+  };
   return (
-    <Dialog open={open} onClose={onCancel} dir="ltr" slotProps={{ paper: { sx: { m: 1 } } }}>
-      <DialogContent
-        sx={{
-          px: 1,
-          pb: 0,
-          "--rdp-accent-color": (t) => t.palette.primary.main,
-          "--rdp-accent-background-color": (t) => t.palette.scheme.primaryContainer,
-        }}
-      >
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      dir="ltr"
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { m: 1 } } }}
+    >
+      {/* The title is in the app's language; the calendar below stays left to right. */}
+      <DialogTitle id={titleId} variant="subtitle1" dir="auto" sx={{ pb: 0 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={(t) => ({ px: 1, pb: 0, ...pickerColours(t) })}>
         <DayPicker
           mode="range"
           selected={range}
-          onSelect={setRange}
+          onSelect={select}
+          captionLayout="dropdown"
           defaultMonth={initial.end}
           startMonth={first}
           endMonth={last}

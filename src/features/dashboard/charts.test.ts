@@ -1,14 +1,78 @@
-import { describe, expect, it } from "vitest";
+import { BasicPlatform, type ChartConfiguration } from "chart.js";
+import { afterEach, describe, expect, it } from "vitest";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
-import { dailyChartConfig, powerChartConfig } from "./charts";
+import { buildDarkTheme, buildLightTheme } from "../../theme/app-theme";
+import { Chart } from "./chart-drawing";
+import { chartLook, dailyChartConfig, powerChartConfig } from "./charts";
 
 const day = (d: number) => new Date(2025, 2, d);
 const range = { start: day(1), end: new Date(2025, 2, 30, 23, 59) };
+const light = buildLightTheme();
+const look = chartLook(light);
+
+const charts: Chart[] = [];
+afterEach(() => {
+  for (const chart of charts.splice(0)) chart.destroy();
+});
+
+/**
+ * Builds the real Chart.js chart from a configuration on a 380 × 240 canvas
+ * whose 2D context does nothing but measure text, so scales, thinning and
+ * tooltips are resolved exactly as on a phone.
+ */
+function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): Chart {
+  const canvas = document.createElement("canvas");
+  canvas.width = 380;
+  canvas.height = 240;
+  const context: Record<string | symbol, unknown> = {
+    canvas,
+    measureText: (text: string) => ({ width: String(text).length * 6 }),
+  };
+  const stub = new Proxy(context, {
+    get: (target, key) => (key in target ? target[key] : () => undefined),
+    set: (target, key, value) => {
+      target[key] = value;
+      return true;
+    },
+  });
+  canvas.getContext = (() => stub) as unknown as typeof canvas.getContext;
+  const options = {
+    ...config.options,
+    platform: BasicPlatform,
+    responsive: false,
+    animation: false,
+  };
+  const chart = new Chart(canvas, { ...config, options } as ChartConfiguration);
+  charts.push(chart);
+  return chart;
+}
+
+/** Taps the top of the plot, well away from any line or bar, above point `index`. */
+function tapAbove(chart: Chart, index: number) {
+  const element = chart.getDatasetMeta(0).data[index];
+  const x = element?.x ?? 0;
+  const y = chart.chartArea.top + 2;
+  const interaction = chart.options.interaction as { mode: "index"; intersect: boolean };
+  const active = chart.getElementsAtEventForMode(
+    { native: null, x, y } as never,
+    interaction.mode,
+    interaction,
+    false,
+  );
+  chart.tooltip?.setActiveElements(active, { x, y });
+  return { active, title: chart.tooltip?.title, body: chart.tooltip?.body.flatMap((b) => b.lines) };
+}
+
+const powers = (count: number, at: (i: number) => Date) =>
+  Array.from(
+    { length: count },
+    (_, i) => new TelemetryPoint(at(i), 0, 300 + 200 * Math.sin(i / 40)),
+  );
 
 describe("chart settings", () => {
   it("draws the power line from 0 to 20 % above the peak, smoothed and filled", () => {
     const points = [100, 400, 250].map((p, i) => new TelemetryPoint(new Date(2025, 2, 2, i), 0, p));
-    const config = powerChartConfig(points, range);
+    const config = powerChartConfig(points, range, look);
     const [dataset] = config.data.datasets;
     expect(dataset).toMatchObject({
       borderColor: "#7C3AED",
@@ -24,12 +88,12 @@ describe("chart settings", () => {
     ]);
     expect(config.options?.scales?.y).toMatchObject({ min: 0, max: 480, position: "left" });
     expect(config.options?.animation).toEqual({ duration: 150, easing: "linear" });
-    expect(powerChartConfig([], range).options?.scales?.y).toMatchObject({ max: 10 });
+    expect(powerChartConfig([], range, look).options?.scales?.y).toMatchObject({ max: 10 });
   });
 
   it("labels every n-th bar with its day and nothing past the ends", () => {
     const days = Array.from({ length: 30 }, (_, i) => new DailyEnergy(day(i + 1), i));
-    const config = dailyChartConfig(days, range, (d) => `${d.getDate()}`);
+    const config = dailyChartConfig(days, range, (d) => `${d.getDate()}`, look);
     const x = config.options?.scales?.x as { ticks: { callback: (v: number) => string } };
     expect([0, 1, 6, 12.9, 29, 30, -1].map((p) => x.ticks.callback(p))).toEqual([
       "1",
@@ -42,7 +106,105 @@ describe("chart settings", () => {
     ]);
     expect(config.data.datasets[0]).toMatchObject({ backgroundColor: "#10B981", barThickness: 10 });
     expect(
-      dailyChartConfig([new DailyEnergy(day(2), 0)], range, String).options?.scales?.y,
+      dailyChartConfig([new DailyEnergy(day(2), 0)], range, String, look).options?.scales?.y,
     ).toMatchObject({ max: 10 });
+  });
+});
+
+describe("the charts as Chart.js builds them", () => {
+  it("runs the power axis from the first to the last point", () => {
+    const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
+    const chart = draw(powerChartConfig(points, range, look));
+    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([0, 95]);
+    const peak = Math.max(...points.map((p) => p.currentPowerKw));
+    expect(chart.scales.y?.min).toBe(0);
+    expect(chart.scales.y?.max).toBeCloseTo(peak * 1.2);
+  });
+
+  it.each([
+    [900, 900],
+    [1000, 1000],
+    [4384, 600],
+  ])("draws %i samples as %i points", (count, drawn) => {
+    // A year of samples every two hours.
+    const year = { start: new Date(2025, 0, 1), end: new Date(2026, 0, 2) };
+    const points = powers(count, (i) => new Date(2025, 0, 1, 2 * i));
+    const chart = draw(powerChartConfig(points, year, look));
+    const data = chart.data.datasets[0]?.data as { x: number }[];
+    expect(data).toHaveLength(drawn);
+    // The thinned line still starts and ends where the samples do.
+    expect([data[0]?.x, data.at(-1)?.x]).toEqual([0, count - 1]);
+    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([0, count - 1]);
+  });
+
+  it("writes large values short enough for the 42-unit label column", () => {
+    const days = [12000, 20000, 8000].map((kwh, i) => new DailyEnergy(day(i + 1), kwh));
+    const chart = draw(dailyChartConfig(days, range, String, look));
+    const labels = chart.scales.y?.ticks.map((t) => t.label) ?? [];
+    expect(labels).toContain("20k");
+    expect(labels.every((label) => String(label).length <= 4)).toBe(true);
+    expect(chart.scales.y?.width).toBe(42);
+  });
+
+  it("shows the nearest sample's time and power on a tap anywhere on the plot", () => {
+    const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
+    const chart = draw(
+      powerChartConfig(points, range, look, (t) => `${t.getHours()}:${t.getMinutes()}`),
+    );
+    const { active, title, body } = tapAbove(chart, 50);
+    expect(active.map((a) => a.index)).toEqual([50]);
+    expect(title).toEqual(["12:30"]);
+    expect(body).toEqual([`${points[50]?.currentPowerKw.toFixed(1)} kW`]);
+  });
+
+  it("shows a day's energy on a tap above its bar", () => {
+    const days = [5, 40, 7].map((kwh, i) => new DailyEnergy(day(i + 1), kwh));
+    const chart = draw(dailyChartConfig(days, range, (d) => `day ${d.getDate()}`, look));
+    const { active, title, body } = tapAbove(chart, 2);
+    expect(active.map((a) => a.index)).toEqual([2]);
+    expect(title).toEqual(["day 3"]);
+    expect(body).toEqual(["7.0 kWh"]);
+  });
+
+  // Relative luminance contrast of two #RRGGBB colours.
+  const contrast = (a: string, b: string) => {
+    const lum = (hex: string) => {
+      const [r, g, b2] = [1, 3, 5].map((i) => {
+        const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ["light", light],
+    ["dark", buildDarkTheme()],
+  ])("takes labels, grid and tooltip from the %s theme", (_mode, theme) => {
+    const card = theme.palette.scheme.surfaceContainerLow;
+    const points = powers(10, (i) => new Date(2025, 2, 2, i));
+    const days = [new DailyEnergy(day(2), 10)];
+    for (const chart of [
+      draw(powerChartConfig(points, range, chartLook(theme))),
+      draw(dailyChartConfig(days, range, String, chartLook(theme))),
+    ]) {
+      const y = chart.scales.y?.options as unknown as {
+        ticks: { color: string };
+        grid: { color: string };
+      };
+      expect(y.ticks.color).toBe(theme.palette.text.secondary);
+      expect(contrast(y.ticks.color, card)).toBeGreaterThanOrEqual(4.5);
+      expect(y.grid.color).not.toBe(Chart.defaults.borderColor);
+      const tooltip = chart.options.plugins?.tooltip as {
+        titleColor: string;
+        backgroundColor: string;
+      };
+      expect(contrast(String(tooltip.titleColor), String(tooltip.backgroundColor))).toBeGreaterThan(
+        4.5,
+      );
+      expect(tooltip.backgroundColor).not.toBe(Chart.defaults.plugins.tooltip.backgroundColor);
+    }
   });
 });

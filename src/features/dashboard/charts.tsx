@@ -1,16 +1,20 @@
 import DateRangeIcon from "@mui/icons-material/DateRange";
 import { Box, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import {
+  compactValue,
   type DateRange,
   dailyLabelInterval,
   dailyValuesInRange,
+  fixed,
   labelIndex,
   powerSeries,
+  powerSeriesTimes,
   upperBound,
 } from "./dashboard-data";
 
@@ -35,9 +39,9 @@ function ChartCard({
         <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 500 }}>
           {title}
         </Typography>
-        {/* The same English tooltip in both languages. */}
+        {/* The same English tooltip in both languages; the button is named after its chart. */}
         <Tooltip title="Date range">
-          <IconButton aria-label="Date range" onClick={onPickRange}>
+          <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
             <DateRangeIcon />
           </IconButton>
         </Tooltip>
@@ -87,31 +91,74 @@ function ChartCanvas({ config, label }: { config: ChartConfiguration; label: str
   return <canvas ref={canvas} role="img" aria-label={label} />;
 }
 
+/** The colours a chart takes from the theme: axis labels, grid lines and tooltips. */
+export interface ChartLook {
+  tick: string;
+  grid: string;
+  tooltipBackground: string;
+  tooltipText: string;
+}
+
+export function chartLook(theme: Theme): ChartLook {
+  const { scheme } = theme.palette;
+  return {
+    tick: theme.palette.text.secondary,
+    grid: alpha(scheme.outlineVariant, 0.7),
+    tooltipBackground: scheme.inverseSurface,
+    tooltipText: scheme.inverseOnSurface,
+  };
+}
+
+/** A tap anywhere on the plot shows the nearest point's tooltip, in the theme's colours. */
+function touchAndTooltip(look: ChartLook) {
+  return {
+    interaction: { mode: "index" as const, intersect: false, axis: "x" as const },
+    tooltip: {
+      backgroundColor: look.tooltipBackground,
+      titleColor: look.tooltipText,
+      bodyColor: look.tooltipText,
+      displayColors: false,
+    },
+  };
+}
+
 /** The y axis the two charts share: labels on the left in 42 units of width. */
-function valueAxis(max: number) {
+function valueAxis(max: number, look: ChartLook) {
   return {
     position: "left" as const,
     max,
-    // Only round values get a label, written without grouping like every number here.
-    ticks: { includeBounds: false, callback: (value: string | number) => String(Number(value)) },
+    border: { display: false },
+    grid: { color: look.grid },
+    // Only round values get a label, short enough for the width.
+    ticks: {
+      includeBounds: false,
+      color: look.tick,
+      callback: (value: string | number) => compactValue(Number(value)),
+    },
     afterFit: (axis: { width: number }) => {
       axis.width = 42;
     },
   };
 }
 
+/** Above this many points the line is thinned to what the width can show. */
+const THINNING_THRESHOLD = 1000;
+
 export function powerChartConfig(
   points: readonly TelemetryPoint[],
   range: DateRange,
+  look: ChartLook,
+  timeLabel: (time: Date) => string = (time) => time.toISOString(),
 ): ChartConfiguration<"line", { x: number; y: number }[]> {
   const data = powerSeries(points, range);
+  const times = powerSeriesTimes(points, range);
+  const { interaction, tooltip } = touchAndTooltip(look);
   return {
     type: "line",
     data: {
       datasets: [
         {
           data,
-          parsing: false,
           borderColor: VIOLET,
           borderWidth: 2.4,
           tension: 0.35,
@@ -125,15 +172,40 @@ export function powerChartConfig(
       responsive: true,
       maintainAspectRatio: false,
       animation: ANIMATION,
+      // Points come as sorted numeric {x, y}: Chart.js thins only data it need not parse.
+      parsing: false,
       normalized: true,
+      interaction,
       plugins: {
         legend: { display: false },
-        // Thousands of samples are thinned to what the width can show.
-        decimation: { enabled: data.length > 1000, algorithm: "lttb", samples: 600 },
+        decimation: {
+          enabled: true,
+          algorithm: "lttb",
+          samples: 600,
+          threshold: THINNING_THRESHOLD,
+        },
+        tooltip: {
+          ...tooltip,
+          callbacks: {
+            title: (items) => {
+              const rank = (items[0]?.raw as { x: number } | undefined)?.x;
+              const time = rank === undefined ? undefined : times[rank];
+              return time ? timeLabel(time) : "";
+            },
+            label: (item) => `${fixed(item.parsed.y ?? 0, 1)} kW`,
+          },
+        },
       },
       scales: {
-        x: { type: "linear", ticks: { display: false }, border: { display: false } },
-        y: { ...valueAxis(upperBound(data.map((p) => p.y))), min: 0, border: { display: false } },
+        // The x axis runs from the first to the last point, not to a rounded tick.
+        x: {
+          type: "linear",
+          bounds: "data",
+          ticks: { display: false },
+          border: { display: false },
+          grid: { color: look.grid },
+        },
+        y: { ...valueAxis(upperBound(data.map((p) => p.y)), look), min: 0 },
       },
     },
   };
@@ -143,9 +215,11 @@ export function dailyChartConfig(
   days: readonly DailyEnergy[],
   range: DateRange,
   dayLabel: (date: Date) => string,
+  look: ChartLook,
 ): ChartConfiguration<"bar", number[], number> {
   const values = dailyValuesInRange(days, range);
   const interval = dailyLabelInterval(values.length);
+  const { interaction, tooltip } = touchAndTooltip(look);
   return {
     type: "bar",
     data: {
@@ -156,17 +230,32 @@ export function dailyChartConfig(
       responsive: true,
       maintainAspectRatio: false,
       animation: ANIMATION,
-      plugins: { legend: { display: false } },
+      interaction,
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          ...tooltip,
+          callbacks: {
+            title: (items) => {
+              const value = values[items[0]?.dataIndex ?? -1];
+              return value ? dayLabel(value.date) : "";
+            },
+            label: (item) => `${fixed(item.parsed.y ?? 0, 1)} kWh`,
+          },
+        },
+      },
       scales: {
         x: {
           type: "category",
           border: { display: false },
+          grid: { color: look.grid },
           afterFit: (axis: { height: number }) => {
             axis.height = 22;
           },
           ticks: {
             autoSkip: false,
             maxRotation: 0,
+            color: look.tick,
             font: { size: 10 },
             callback: (position: string | number) => {
               const index = labelIndex(Number(position), values.length);
@@ -176,7 +265,7 @@ export function dailyChartConfig(
             },
           },
         },
-        y: { ...valueAxis(upperBound(values.map((v) => v.value))), border: { display: false } },
+        y: valueAxis(upperBound(values.map((v) => v.value)), look),
       },
     },
   };
@@ -194,7 +283,10 @@ export function PowerChart({
   onPickRange: () => void;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
-  const config = powerChartConfig(points, range) as unknown as ChartConfiguration;
+  const look = chartLook(useTheme());
+  const config = powerChartConfig(points, range, look, (t) =>
+    appDate.dateTime(t),
+  ) as unknown as ChartConfiguration;
   return (
     <ChartCard
       title={title}
@@ -218,8 +310,12 @@ export function DailyEnergyChart({
   onPickRange: () => void;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
-  const config = dailyChartConfig(days, range, (d) =>
-    appDate.dayMonth(d),
+  const look = chartLook(useTheme());
+  const config = dailyChartConfig(
+    days,
+    range,
+    (d) => appDate.dayMonth(d),
+    look,
   ) as unknown as ChartConfiguration;
   return (
     <ChartCard

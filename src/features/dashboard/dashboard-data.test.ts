@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../../l10n/strings";
 import type { JsonMap } from "../../models/json-read";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import { buildLightTheme } from "../../theme/app-theme";
+import { chartLook, dailyChartConfig } from "./charts";
 import {
+  compactValue,
+  type DateRange,
   dailyEnergyFromPoints,
   dailyLabelInterval,
   dailyValuesInRange,
@@ -29,7 +33,7 @@ describe("load plan", () => {
       "the initial ranges",
       () => {
         const r = initialRanges(local(30, 12));
-        return [r.power, r.daily];
+        return [r.power, r.daily, local(30, 12)];
       },
       29,
       2976,
@@ -37,14 +41,18 @@ describe("load plan", () => {
     ],
     [
       "one single day",
-      () => [range(local(3), local(3, 23, 59)), range(local(3), local(3, 23, 59))],
+      () => [
+        range(local(3), local(3, 23, 59)),
+        range(local(3), local(3, 23, 59)),
+        local(3, 23, 59),
+      ],
       0,
       192,
       30,
     ],
     [
       "a union of two ranges",
-      () => [range(local(1), local(2)), range(new Date(2025, 0, 30), local(1))],
+      () => [range(local(1), local(2)), range(new Date(2025, 0, 30), local(1)), local(2)],
       31,
       3168,
       33,
@@ -54,6 +62,7 @@ describe("load plan", () => {
       () => [
         range(new Date(2025, 0, 1), new Date(2025, 2, 2)),
         range(new Date(2025, 0, 1), new Date(2025, 2, 2)),
+        new Date(2025, 2, 2),
       ],
       60,
       5000,
@@ -61,14 +70,90 @@ describe("load plan", () => {
     ],
     [
       "five years",
-      () => [range(new Date(2020, 0, 1), new Date(2025, 0, 1)), range(local(1), local(2))],
+      () => [
+        range(new Date(2020, 0, 1), new Date(2025, 0, 1)),
+        range(local(1), local(2)),
+        local(2),
+      ],
       1887,
       5000,
       1200,
     ],
   ])("for %s", (_name, ranges, days, limit, dailyDays) => {
-    const [power, daily] = ranges() as [{ start: Date; end: Date }, { start: Date; end: Date }];
-    expect(loadPlan(power, daily)).toMatchObject({ days, historyLimit: limit, dailyDays });
+    const [power, daily, now] = ranges() as [DateRange, DateRange, Date];
+    expect(loadPlan(power, daily, now)).toMatchObject({ days, historyLimit: limit, dailyDays });
+  });
+
+  // The server answers daily energy as the last so many local days, today included.
+  const serverDays = (count: number, now: Date) =>
+    Array.from(
+      { length: count },
+      (_, i) => new DailyEnergy(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i), 1),
+    ).reverse();
+
+  describe.each(["Asia/Tehran", "Europe/Berlin"])("in %s", (zone) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+    // Today is 20 December 2026; Berlin's clocks went back on 25 October.
+    const dec = (d: number, h = 0, m = 0) => new Date(2026, 11, d, h, m);
+    const daysBack = (n: number) => new Date(2026, 11, 20 - n);
+    const endOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59);
+    // Built inside the test, once the zone is set.
+    it.each([
+      [
+        "both ranges current",
+        () => {
+          const r = initialRanges(dec(20, 12));
+          return [r.power, r.daily];
+        },
+        31,
+        30,
+      ],
+      [
+        "the daily range in the past",
+        () => [
+          initialRanges(dec(20, 12)).power,
+          range(new Date(2026, 10, 1), new Date(2026, 10, 15, 23, 59)),
+        ],
+        51,
+        16,
+      ],
+      [
+        "both ranges in the past",
+        () => [range(dec(1), endOf(dec(3))), range(new Date(2026, 9, 20), endOf(dec(10)))],
+        63,
+        53,
+      ],
+      [
+        "a range reaching the 1,200-day limit",
+        () => [range(dec(1), endOf(dec(3))), range(daysBack(1198), endOf(daysBack(1189)))],
+        1200,
+        11,
+      ],
+      [
+        "a range past the limit",
+        () => [range(dec(1), endOf(dec(3))), range(daysBack(1210), endOf(daysBack(1190)))],
+        1200,
+        11,
+      ],
+    ])("asks for enough days for %s and draws every bar", (_name, ranges, sent, bars) => {
+      const now = dec(20, 12);
+      const [power, daily] = ranges() as [DateRange, DateRange];
+      const { dailyDays } = loadPlan(power, daily, now);
+      expect(dailyDays).toBe(sent);
+      const config = dailyChartConfig(
+        serverDays(dailyDays, now),
+        daily,
+        String,
+        chartLook(buildLightTheme()),
+      );
+      expect(config.data.datasets[0]?.data).toHaveLength(bars);
+    });
   });
 
   it("takes a picked range from the first day's midnight to 23:59 of the last", () => {
@@ -225,6 +310,19 @@ describe("chart values", () => {
     [[0, -5], 10],
   ])("puts the top of %j at %d", (values, bound) => {
     expect(upperBound(values)).toBeCloseTo(bound, 9);
+  });
+
+  it.each([
+    [0, "0"],
+    [250, "250"],
+    [999, "999"],
+    [1000, "1k"],
+    [1500, "1.5k"],
+    [12500, "12.5k"],
+    [20000, "20k"],
+    [2_500_000, "2.5M"],
+  ])("writes the axis value %d as %s", (value, label) => {
+    expect(compactValue(value)).toBe(label);
   });
 
   it("plots in-range samples by rank, both ends included", () => {

@@ -36,17 +36,25 @@ export interface LoadPlan {
   dailyDays: number;
 }
 
-/** One load covers both charts: the union of their ranges, and the limits that follow. */
-export function loadPlan(power: DateRange, daily: DateRange): LoadPlan {
+const wholeDays = (later: Date, earlier: Date) =>
+  Math.abs(Math.trunc((later.getTime() - earlier.getTime()) / DAY_MS));
+
+/**
+ * One load covers both charts: the union of their ranges, and the limits that
+ * follow. The server answers daily energy as the last so many days counted
+ * back from today, so that count reaches from now back to the union's start:
+ * a range wholly in the past still gets all of its days.
+ */
+export function loadPlan(power: DateRange, daily: DateRange, now: Date = new Date()): LoadPlan {
   const from = new Date(Math.min(power.start.getTime(), daily.start.getTime()));
   const to = new Date(Math.max(power.end.getTime(), daily.end.getTime()));
-  const days = Math.abs(Math.trunc((to.getTime() - from.getTime()) / DAY_MS));
+  const days = wholeDays(to, from);
   return {
     from,
     to,
     days,
     historyLimit: clamp((days + 2) * 96, 96, 5000),
-    dailyDays: clamp(days + 2, 30, 1200),
+    dailyDays: clamp(wholeDays(now, from) + 2, 30, 1200),
   };
 }
 
@@ -188,20 +196,38 @@ export function upperBound(values: readonly number[]): number {
   return bound > 0 ? bound : 10;
 }
 
+/** The samples the power chart plots: those with a time inside the range, ends included. */
+function powerSamples(points: readonly TelemetryPoint[], range: DateRange): TelemetryPoint[] {
+  const start = range.start.getTime();
+  const end = range.end.getTime();
+  return points.filter((point) => {
+    const t = point.timestamp?.getTime();
+    return t !== undefined && t >= start && t <= end;
+  });
+}
+
 /** The power chart's points: in-range samples by rank. */
 export function powerSeries(
   points: readonly TelemetryPoint[],
   range: DateRange,
 ): { x: number; y: number }[] {
-  const start = range.start.getTime();
-  const end = range.end.getTime();
-  const series: { x: number; y: number }[] = [];
-  for (const point of points) {
-    const t = point.timestamp?.getTime();
-    if (t === undefined || t < start || t > end) continue;
-    series.push({ x: series.length, y: point.currentPowerKw });
-  }
-  return series;
+  return powerSamples(points, range).map((point, x) => ({ x, y: point.currentPowerKw }));
+}
+
+/** The times of the power chart's points, by rank. */
+export function powerSeriesTimes(points: readonly TelemetryPoint[], range: DateRange): Date[] {
+  return powerSamples(points, range).map((point) => point.timestamp as Date);
+}
+
+/**
+ * A y-axis label that fits the 42 units the axis keeps: whole values below
+ * 1,000 as they are, larger ones in thousands ("20k", "2.5k") or millions.
+ */
+export function compactValue(value: number): string {
+  const size = Math.abs(value);
+  if (size >= 1_000_000) return `${Number((value / 1_000_000).toFixed(2))}M`;
+  if (size >= 1000) return `${Number((value / 1000).toFixed(2))}k`;
+  return String(Number(value.toFixed(2)));
 }
 
 /** Every how many bars a day label is written. */

@@ -97,13 +97,14 @@ describe("DashboardPage", () => {
     await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
     await screen.findByTestId("dashboard");
     const user = userEvent.setup();
-    const [powerButton] = screen.getAllByRole("button", { name: "Date range" });
-    await user.click(powerButton as HTMLElement);
+    const powerButton = screen.getByRole("button", { name: "Date range: Site active power" });
+    expect(screen.getByRole("button", { name: "Date range: Daily energy" })).toBeVisible();
+    await user.click(powerButton);
     await user.click(screen.getByRole("button", { name: "Cancel" }));
     expect(api.names().filter((n) => n === "history")).toHaveLength(1);
 
-    await user.click(powerButton as HTMLElement);
-    const dialog = screen.getByRole("dialog");
+    await user.click(powerButton);
+    const dialog = screen.getByRole("dialog", { name: "Site active power" });
     const days = within(dialog)
       .getAllByRole("button")
       .filter((b) => /^\d+$/.test(b.textContent ?? "") && !b.hasAttribute("disabled"));

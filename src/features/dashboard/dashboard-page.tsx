@@ -59,7 +59,7 @@ export function DashboardPage({
 
   const fetchData = useCallback(
     async (power: DateRange, daily: DateRange): Promise<DashboardData> => {
-      const plan = loadPlan(power, daily);
+      const plan = loadPlan(power, daily, new Date());
       if (guest) {
         const points = demoHistory(plan.from, plan.to);
         return {
@@ -162,6 +162,7 @@ export function DashboardPage({
       {picking && (
         <DateRangeDialog
           open
+          title={picking === "power" ? strings.plantOutputPower : strings.dailyProduction}
           initial={ranges[picking]}
           first={
             new Date(now - (picking === "power" ? POWER_PICKER_BACK_MS : DAILY_PICKER_BACK_MS))
