@@ -8,7 +8,7 @@ import {
   InputLabel,
   OutlinedInput,
 } from "@mui/material";
-import { type InputHTMLAttributes, type ReactNode, useId } from "react";
+import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from "react";
 
 export interface FieldProps {
   label: string;
@@ -21,6 +21,7 @@ export interface FieldProps {
   start?: ReactNode;
   end?: ReactNode;
   inputProps?: InputHTMLAttributes<HTMLInputElement> & { enterKeyHint?: string };
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 export function Field({
@@ -34,6 +35,7 @@ export function Field({
   start,
   end,
   inputProps,
+  inputRef,
 }: FieldProps): ReactNode {
   const id = useId();
   const helperId = `${id}-helper`;
@@ -45,6 +47,7 @@ export function Field({
         label={label}
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        {...(inputRef ? { inputRef } : {})}
         {...(type ? { type } : {})}
         {...(autoComplete ? { autoComplete } : {})}
         startAdornment={

@@ -11,7 +11,11 @@ afterEach(() => scrollDocument(0));
 
 const touch = (y: number) => ({ touches: [{ clientY: y }] });
 
-function drag(from: number, to: number, { scrolledAt }: { scrolledAt?: "start" | "move" } = {}) {
+function drag(
+  from: number,
+  to: number,
+  { scrolledAt }: { scrolledAt?: "start" | "move" | undefined } = {},
+) {
   const box = screen.getByTestId("pull-to-refresh");
   if (scrolledAt === "start") scrollDocument(400);
   fireEvent.touchStart(box, touch(from));

@@ -30,6 +30,7 @@ import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
 import { useStillShown } from "../../widgets/use-still-shown";
+import { takeOverSignIn } from "./early-sign-in";
 
 // The screens after sign-in are downloaded only when they open.
 const SessionGate = lazyScreen(() => import("./session-gate").then((m) => m.SessionGate));
@@ -60,6 +61,10 @@ export function LoginPage(): ReactNode {
   // The sign-in sequence reads the latest field values and flags, not those of its first render.
   const latest = useRef({ server, fingerprintAvailable, enableNextTime });
   latest.current = { server, fingerprintAvailable, enableNextTime };
+  const signingIn = useRef(false);
+  const serverInput = useRef<HTMLInputElement>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   const doLogin = async (
     serverText: string,
@@ -67,6 +72,9 @@ export function LoginPage(): ReactNode {
     pass: string,
     offerBiometric = false,
   ) => {
+    // A tap held back before the app took over and a replayed one are one sign-in.
+    if (signingIn.current) return;
+    signingIn.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -81,6 +89,7 @@ export function LoginPage(): ReactNode {
     } catch (failure) {
       if (shown.current) setError(failure);
     } finally {
+      signingIn.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -115,9 +124,22 @@ export function LoginPage(): ReactNode {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
+    // What was typed (or autofilled) into the prerendered fields before the
+    // app took the page over is still in them: keep it.
+    const typed = {
+      server: serverInput.current?.value ?? "",
+      username: usernameInput.current?.value ?? "",
+      password: passwordInput.current?.value ?? "",
+    };
     const fallback = defaultServerUrl();
-    latest.current.server = fallback;
-    setServer((current) => current || fallback);
+    const serverText = typed.server || latest.current.server || fallback;
+    latest.current.server = serverText;
+    setServer(serverText);
+    if (typed.username) setUsername(typed.username);
+    if (typed.password) setPassword(typed.password);
+    if (takeOverSignIn()) {
+      void doLogin(serverText.trim(), typed.username.trim(), typed.password, true);
+    }
     const initBiometric = async () => {
       let available = false;
       try {
@@ -218,6 +240,7 @@ export function LoginPage(): ReactNode {
             label={strings.serverUrl}
             value={server}
             onChange={setServer}
+            inputRef={serverInput}
             inputProps={{
               inputMode: "url",
               autoCapitalize: "none",
@@ -244,6 +267,7 @@ export function LoginPage(): ReactNode {
           label={strings.username}
           value={username}
           onChange={setUsername}
+          inputRef={usernameInput}
           autoComplete="username"
           inputProps={{ autoCapitalize: "none" }}
           start={<Person />}
@@ -253,6 +277,7 @@ export function LoginPage(): ReactNode {
           type={passwordHidden ? "password" : "text"}
           value={password}
           onChange={setPassword}
+          inputRef={passwordInput}
           autoComplete="current-password"
           start={<Lock />}
           end={
