@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { ScreenBoundary } from "./screen-boundary";
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -100,7 +101,9 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
               minHeight: "100dvh",
             }}
           >
-            <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+            </ScreenBoundary>
           </Box>
         );
       })}
