@@ -21,7 +21,7 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "rea
 import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { AppError } from "../../core/app-error";
-import { stringsProvider } from "../../core/app-settings";
+import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
 import { DeepLink } from "../../core/native/deep-link";
@@ -148,6 +148,8 @@ export function LoginPage(): ReactNode {
         available = false;
       }
       const enabled = await store.biometricEnabled().catch(() => false);
+      // The prompt speaks the saved language: wait until the settings are read.
+      if (available && enabled) await container.get(appSettingsProvider).controller.loaded;
       if (!shown.current) return;
       setFingerprintAvailable(available);
       const on = available && enabled;
