@@ -26,6 +26,11 @@ describe("ErrorView", () => {
     const user = userEvent.setup();
     const retry = vi.fn();
     await renderApp(<ErrorView error={notFound()} onRetry={retry} />);
+    // The full form's large glyph is the outline one.
+    expect(screen.getByRole("alert").querySelector("svg")).toHaveAttribute(
+      "data-testid",
+      "ErrorOutlineOutlinedIcon",
+    );
     expect(screen.getByText("The requested item was not found on the server.")).toBeVisible();
     expect(
       screen.getByText("If it keeps happening, contact your site administrator."),

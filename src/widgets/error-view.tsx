@@ -1,5 +1,5 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
-import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, Button, Collapse, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
@@ -30,7 +30,7 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
     >
       {!compact && (
         <Box sx={{ color: "error.main", "& svg": { fontSize: 56 } }}>
-          {icon ?? <ErrorOutline />}
+          {icon ?? <ErrorOutlineOutlined />}
         </Box>
       )}
       <Typography

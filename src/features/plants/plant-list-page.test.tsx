@@ -51,6 +51,7 @@ describe("PlantListPage", () => {
     const pills = screen.getAllByTestId("count-pill").map((p) => p.textContent);
     expect(pills).toEqual(["1Alarm", "1Analyzer offline", "1AI detection", "1Normal"]);
     const empty = within(screen.getByRole("region", { name: "No data" }));
+    expect(empty.getAllByTestId("HelpOutlineOutlinedIcon").length).toBeGreaterThan(0);
     expect(empty.getByText("0.0 kW")).toBeVisible();
     expect(empty.getByText("0/0")).toBeVisible();
     expect(shown()).toEqual(["Burning: alarm raised", "Dark: analyzer offline"]);
