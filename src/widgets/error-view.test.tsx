@@ -64,6 +64,8 @@ describe("ErrorView", () => {
     await act(() => settings.setLanguage("fa"));
     expect(screen.getByText("مورد درخواستی روی سرور پیدا نشد.")).toBeVisible();
     await user.click(screen.getByRole("button", { name: "جزئیات فنی" }));
-    expect(screen.getByText("HTTP 404 · GET /api/v1/mobile/plants")).toHaveAttribute("dir", "ltr");
+    const line = screen.getByText("HTTP 404 · GET /api/v1/mobile/plants");
+    expect(line).toHaveAttribute("dir", "ltr");
+    expect(getComputedStyle(line).textAlign).toBe("left");
   });
 });

@@ -93,7 +93,8 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
               p: 1.5,
               fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
               fontSize: 12,
-              textAlign: "left",
+              // Always left to right: the right-to-left style pass must not flip it.
+              "/* @noflip */ textAlign": "left",
               userSelect: "text",
               wordBreak: "break-word",
               whiteSpace: "pre-wrap",

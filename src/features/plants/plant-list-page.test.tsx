@@ -73,6 +73,22 @@ describe("PlantListPage", () => {
     expect(native).toEqual([]);
   });
 
+  it.each([
+    ["en", "to right"],
+    ["fa", "to left"],
+  ])("in %s tints a site card from its side bar at the start edge (%s)", async (language, way) => {
+    await renderApp(<PlantListPage guest />, {
+      api: new FakeApi().asClient(),
+      stored: { app_language_code: language },
+    });
+    const [name] = await screen.findAllByRole("heading", { level: 3 });
+    let tinted = name?.parentElement ?? null;
+    while (tinted && !getComputedStyle(tinted).background.includes("gradient")) {
+      tinted = tinted.parentElement;
+    }
+    expect(tinted && getComputedStyle(tinted).background).toMatch(`linear-gradient(${way},`);
+  });
+
   it("tells an empty list apart, with the device identifier and a retry", async () => {
     let calls = 0;
     const api = new FakeApi({
