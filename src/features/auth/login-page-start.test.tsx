@@ -1,5 +1,6 @@
 // The login page as the app starts, before the saved settings have been read.
-import { render, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { VelmoraMobileApp } from "../../app/app";
@@ -9,8 +10,13 @@ import { SecureStore } from "../../core/secure-store";
 import { AppStrings } from "../../l10n/strings";
 import { RecordingBackend } from "../../test-support/backends";
 import { FakeApi } from "../../test-support/fake-api";
+import { renderApp } from "../../test-support/render";
+import { LoginPage } from "./login-page";
 
-afterEach(() => platformMessenger.setHandler("velmora/biometric", null));
+afterEach(() => {
+  platformMessenger.setHandler("velmora/biometric", null);
+  Reflect.deleteProperty(window, "isSecureContext");
+});
 
 /** A store whose saved language is read only when the test lets it. */
 class SlowLanguageBackend extends RecordingBackend {
@@ -56,5 +62,30 @@ describe("LoginPage at start", () => {
         }),
       ]),
     );
+  });
+
+  it.each(["en", "fa"])(
+    "says in %s when opened from an address that is not secure, and sends nothing",
+    async (language) => {
+      // As on http://192.168.1.20:8080: no secure context, so no WebCrypto and no clipboard.
+      Object.defineProperty(window, "isSecureContext", { configurable: true, value: false });
+      const api = new FakeApi();
+      await renderApp(<LoginPage />, {
+        api: api.asClient(),
+        stored: { app_language_code: language },
+      });
+      const strings = new AppStrings(language);
+      expect(await screen.findByText(strings.errInsecureContext)).toBeVisible();
+      expect(screen.getByText(strings.hintInsecureContext)).toBeVisible();
+      await userEvent.setup().click(screen.getByRole("button", { name: strings.login }));
+      expect(api.calls).toEqual([]);
+    },
+    20_000,
+  );
+
+  it("shows no such notice on a secure address", async () => {
+    await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
+    await screen.findByRole("textbox", { name: "Server URL" });
+    expect(screen.queryByText(new AppStrings("en").errInsecureContext)).toBeNull();
   });
 });

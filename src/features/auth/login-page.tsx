@@ -26,6 +26,7 @@ import { BiometricAuth } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
 import { DeepLink } from "../../core/native/deep-link";
 import { apiClientProvider, secureStoreProvider } from "../../core/providers";
+import { secureContextAvailable } from "../../core/secure-context";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
@@ -58,6 +59,8 @@ export function LoginPage(): ReactNode {
   const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
   const [paired, setPaired] = useState(false);
   const [error, setError] = useState<unknown>(null);
+  // Known only in the browser: the build prerenders the page without the notice.
+  const [insecure, setInsecure] = useState(false);
   // The sign-in sequence reads the latest field values and flags, not those of its first render.
   const latest = useRef({ server, fingerprintAvailable, enableNextTime });
   latest.current = { server, fingerprintAvailable, enableNextTime };
@@ -72,6 +75,8 @@ export function LoginPage(): ReactNode {
     pass: string,
     offerBiometric = false,
   ) => {
+    // Without WebCrypto no request can be signed: the notice says why instead.
+    if (!secureContextAvailable()) return setInsecure(true);
     // A tap held back before the app took over and a replayed one are one sign-in.
     if (signingIn.current) return;
     signingIn.current = true;
@@ -131,6 +136,7 @@ export function LoginPage(): ReactNode {
       username: usernameInput.current?.value ?? "",
       password: passwordInput.current?.value ?? "",
     };
+    setInsecure(!secureContextAvailable());
     const fallback = defaultServerUrl();
     const serverText = typed.server || latest.current.server || fallback;
     latest.current.server = serverText;
@@ -218,6 +224,19 @@ export function LoginPage(): ReactNode {
           </Typography>
           <Typography color="text.secondary">{strings.tagline}</Typography>
         </Stack>
+
+        {insecure && (
+          <ErrorView
+            compact
+            error={
+              new AppError(
+                strings.errInsecureContext,
+                strings.hintInsecureContext,
+                `insecure context · ${window.location.origin}`,
+              )
+            }
+          />
+        )}
 
         {fingerprintEnabled && (
           <>
