@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../core/http-client";
@@ -31,9 +31,10 @@ describe("ProfileForm", () => {
   });
 
   it.each([
-    ["National ID", "۰۰۱۲۳۴۵۶۷۸", "0012345678"],
-    ["National ID", "٠٠١٢٣٤٥٦٧٨", "0012345678"],
-    ["Mobile number", "+۹۸ ۹۱۲ ٣٤٥", "+98912345"],
+    ["National ID", "۰۱۲۳۴", "01234"],
+    ["National ID", "۵۶۷۸۹", "56789"],
+    ["Mobile number", "+٠١ ٢٣٤", "+01234"],
+    ["Mobile number", "٥٦٧٨٩", "56789"],
   ])(
     "reads Persian and Arabic-Indic digits typed into the %s as 0–9",
     async (label, typed, kept) => {
@@ -54,7 +55,7 @@ describe("ProfileForm", () => {
       const user = userEvent.setup();
       await renderApp(<ProfileForm />, { api: new FakeApi().asClient() });
       const field = box(label) as HTMLInputElement;
-      await user.type(field, "1234");
+      fireEvent.change(field, { target: { value: "1234" } });
       await user.type(field, key, { initialSelectionStart: 2, initialSelectionEnd: 2 });
       expect(field).toHaveValue(value);
       expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
