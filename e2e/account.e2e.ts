@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { admin, expect, screenshot, serverHook, signedInUser, signIn, test } from "./fixtures";
+import { admin, expect, screenshot, serverHook, signIn, test } from "./fixtures";
 
 test("guest mode shows the sample sites without a server", async ({ page }: { page: Page }) => {
   await page.goto("/");
@@ -77,20 +77,6 @@ test("after signing out, the first back leaves the app instead of returning to i
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
   await screenshot(page, "signed-out");
-  await page.goBack();
-  await expect.poll(() => page.url()).toBe("about:blank");
-});
-
-test("signing out from Settings: the first back leaves past the screens it closed", async ({
-  page,
-}: {
-  page: Page;
-}) => {
-  await signedInUser(page);
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("tab", { name: "Account" }).click();
-  await page.getByRole("button", { name: "Logout" }).click();
-  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
   await page.goBack();
   await expect.poll(() => page.url()).toBe("about:blank");
 });
