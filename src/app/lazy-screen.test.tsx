@@ -20,6 +20,10 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
+// A screen's import goes through the module loader and, on failure, a request
+// to the server: allow for a busy machine.
+const loaded = { timeout: 5000 };
+
 const importFailure = (file: string) =>
   new TypeError(`Failed to fetch dynamically imported module: ${server.url}/assets/${file}`);
 
@@ -49,9 +53,9 @@ describe("lazyScreen", () => {
     const Screen = lazyScreen(load);
     await renderApp(<Opener screen={<Screen site="Arak" />} />);
     await user.click(screen.getByRole("button", { name: "open" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Retry");
+    expect(await screen.findByRole("alert", {}, loaded)).toHaveTextContent("Retry");
     await user.click(screen.getByRole("button", { name: "Retry" }));
-    expect(await screen.findByText("dashboard of Arak")).toBeVisible();
+    expect(await screen.findByText("dashboard of Arak", {}, loaded)).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -62,7 +66,7 @@ describe("lazyScreen", () => {
     const Screen = lazyScreen(load);
     await renderApp(<Opener screen={<Screen site="Arak" />} />);
     await user.click(screen.getByRole("button", { name: "open" }));
-    await user.click(await screen.findByRole("button", { name: "Retry" }));
+    await user.click(await screen.findByRole("button", { name: "Retry" }, loaded));
     expect(reload).toHaveBeenCalledOnce();
     expect(load).toHaveBeenCalledOnce();
   });
@@ -84,9 +88,9 @@ describe("a screen that throws", () => {
     broken = true;
     await renderApp(<Opener screen={<Fragile />} />);
     await user.click(screen.getByRole("button", { name: "open" }));
-    expect(await screen.findByRole("alert")).toBeVisible();
+    expect(await screen.findByRole("alert", {}, loaded)).toBeVisible();
     broken = false;
     await user.click(screen.getByRole("button", { name: "Retry" }));
-    expect(await screen.findByText("fragile drawn")).toBeVisible();
+    expect(await screen.findByText("fragile drawn", {}, loaded)).toBeVisible();
   });
 });

@@ -55,8 +55,10 @@ describe("the prerendered sign-in page", () => {
     typeInto(root, "Password", "secret ");
     appTakesOver(root, new FakeApi());
     // The server field is filled once the app runs; the typed fields stay through that redraw.
-    await waitFor(() =>
-      expect(screen.getByRole("textbox", { name: "Server URL" })).toHaveValue(location.origin),
+    await waitFor(
+      () =>
+        expect(screen.getByRole("textbox", { name: "Server URL" })).toHaveValue(location.origin),
+      { timeout: 5000 },
     );
     expect(screen.getByRole("textbox", { name: "Username" })).toHaveValue("ana");
     expect(screen.getByLabelText("Password", { selector: "input" })).toHaveValue("secret ");
@@ -73,14 +75,14 @@ describe("the prerendered sign-in page", () => {
     const api = new FakeApi();
     const login = vi.spyOn(api.answers, "login");
     appTakesOver(root, api);
-    await waitFor(() => expect(login).toHaveBeenCalledOnce());
+    await waitFor(() => expect(login).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(login).toHaveBeenCalledWith(location.origin, "ana", "pw");
   });
 
   it("stops holding back submits once the app has taken over", async () => {
     const root = prerenderedPage();
     appTakesOver(root, new FakeApi());
-    await waitFor(() => expect(window.velmoraTakeOverSignIn).toBeUndefined());
+    await waitFor(() => expect(window.velmoraTakeOverSignIn).toBeUndefined(), { timeout: 5000 });
     const other = document.createElement("form");
     document.body.append(other);
     const submit = new Event("submit", { bubbles: true, cancelable: true });

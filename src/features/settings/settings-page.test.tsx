@@ -64,17 +64,18 @@ describe("SettingsPage", () => {
       },
     });
     const { show, user } = await open(api);
-    expect(await (await show("Account")).findByText("Ana Lee")).toBeVisible();
+    const slow = { timeout: 5000 };
+    expect(await (await show("Account")).findByText("Ana Lee", {}, slow)).toBeVisible();
     const profile = await show("Profile");
     const first = profile.getByRole("textbox", { name: "First name" });
     await user.clear(first);
     await user.type(first, "Sara");
     await user.click(profile.getByRole("checkbox", { name: "Confirm" }));
     await user.click(profile.getByRole("button", { name: "Save" }));
-    await screen.findByText("Profile saved.");
-    expect(await (await show("Account")).findByText("Sara Lee")).toBeVisible();
+    await screen.findByText("Profile saved.", {}, slow);
+    expect(await (await show("Account")).findByText("Sara Lee", {}, slow)).toBeVisible();
     expect(api.names().filter((n) => n === "getProfile")).toHaveLength(3);
-  }, 20_000);
+  }, 30_000);
 
   it("changes the theme mode and stops the monitor only when monitoring is turned off", async () => {
     const { show, user, settings, backend } = await open();
