@@ -66,7 +66,7 @@ test("a wrong password is told apart from an unreachable server", async ({
   await screenshot(page, "login-unreachable");
 });
 
-test("signing out clears the history so back stays on the login page", async ({
+test("after signing out, the first back leaves the app instead of returning to it", async ({
   page,
 }: {
   page: Page;
@@ -76,10 +76,9 @@ test("signing out clears the history so back stays on the login page", async ({
   await expect(page.getByText("Device pending approval")).toBeVisible();
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await expect(page.getByText("Device pending approval")).toHaveCount(0);
   await screenshot(page, "signed-out");
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe("about:blank");
 });
 
 test("a pairing link fills the server address", async ({ page }: { page: Page }) => {

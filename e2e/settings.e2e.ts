@@ -101,9 +101,9 @@ test("signing out from the Account tab leaves no way back", async ({ page }: { p
   await expect(page.getByTestId("account-name")).toHaveText("Test User");
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  // The first back leaves past the closed screens' entries, out of the app.
   await page.goBack();
-  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Sites" })).toHaveCount(0);
+  await expect.poll(() => page.url()).toBe("about:blank");
 });
 
 test("without the server the Profile tab shows an empty form and the Account card a dash", async ({

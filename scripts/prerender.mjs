@@ -22,7 +22,7 @@ execFileSync(
   { cwd: root, stdio: "inherit" },
 );
 const { prerender } = await import(pathToFileURL(join(outDir, "prerender.js")).href);
-const { html, styles } = prerender();
+const { html, styles, script } = prerender();
 const file = join(root, "dist", "index.html");
 const page = readFileSync(file, "utf8");
 if (!page.includes('<div id="root"></div>'))
@@ -30,7 +30,7 @@ if (!page.includes('<div id="root"></div>'))
 writeFileSync(
   file,
   page
-    .replace("</head>", `${styles}\n  </head>`)
+    .replace("</head>", `${styles}\n  ${script}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${html}</div>`),
 );
 rmSync(outDir, { recursive: true, force: true });

@@ -5,8 +5,10 @@ import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { caches, VelmoraMobileApp } from "./app/app";
+import { EARLY_SIGN_IN_SCRIPT } from "./features/auth/early-sign-in";
 
-export function prerender(): { html: string; styles: string } {
+/** The page's markup, its critical styles and the inline script that guards the form until the app runs. */
+export function prerender(): { html: string; styles: string; script: string } {
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(caches.ltr);
   const html = renderToString(
     <StrictMode>
@@ -15,5 +17,9 @@ export function prerender(): { html: string; styles: string } {
       </Provider>
     </StrictMode>,
   );
-  return { html, styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)) };
+  return {
+    html,
+    styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)),
+    script: `<script>${EARLY_SIGN_IN_SCRIPT}</script>`,
+  };
 }

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { stringsProvider } from "../core/app-settings";
 import { renderApp } from "../test-support/render";
 import { useNavigator } from "./navigator";
@@ -42,9 +42,9 @@ function Detail() {
   );
 }
 
-function popBrowserHistory() {
+function popBrowserHistory(state: unknown = null) {
   act(() => {
-    window.dispatchEvent(new PopStateEvent("popstate"));
+    window.dispatchEvent(new PopStateEvent("popstate", { state }));
   });
 }
 
@@ -112,5 +112,18 @@ describe("ScreenStack", () => {
     expect(screen.getByText(/login/)).toBeVisible();
     expect(screen.queryByText(/home|detail/)).toBeNull();
     expect(window.history.length).toBeGreaterThanOrEqual(depth);
+  });
+
+  it("leaves the app on the first back after a reset", async () => {
+    const user = userEvent.setup();
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+    await renderApp(<Home />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    await user.click(screen.getByRole("button", { name: "sign out" }));
+    // The entry of the screen the reset removed is where the browser lands first.
+    const removed = { velmoraScreen: 1, velmoraDepth: 0 };
+    popBrowserHistory(removed);
+    expect(go).toHaveBeenCalledExactlyOnceWith(-1);
+    expect(screen.getByText(/login/)).toBeVisible();
   });
 });

@@ -43,7 +43,15 @@ export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement }
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <GlobalStyles styles={{ ":root": schemeCssVariables(theme.palette.scheme) }} />
+        <GlobalStyles
+          styles={{
+            ":root": schemeCssVariables(theme.palette.scheme),
+            // The document is the screens' scroller: a pull past its top is the
+            // app's own gesture, not the browser's reload (which would restart
+            // the app at the sign-in page).
+            html: { overscrollBehaviorY: "contain" },
+          }}
+        />
         <div dir={direction}>
           <MessageBarProvider>
             <ScreenStack initial={firstScreen ?? <LoginPage />} />

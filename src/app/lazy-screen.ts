@@ -1,8 +1,84 @@
-import { type ComponentType, lazy } from "react";
+// Screens whose code is downloaded when they first open. A download that
+// fails is tried again when the screen is drawn again (the error view's
+// Retry); when the file is gone from the server, because a new version was
+// deployed while the app was open, Retry reloads the app instead.
+import { type ComponentType, createElement, lazy, useState } from "react";
+import { ScreenBoundary } from "./screen-boundary";
+
+/** A download that failed because the server no longer has the file. */
+export class ScreenCodeGone extends Error {
+  override readonly name = "ScreenCodeGone";
+  constructor(override readonly cause: unknown) {
+    super(`screen code gone · ${String(cause)}`);
+  }
+}
+
+/** How the app starts again from the server's current files; tests replace it. */
+export const appReload = { reload: (): void => window.location.reload() };
+
+/**
+ * Whether a failed import names a file the server no longer serves as
+ * script: missing, or answered with the app's page by a server that falls
+ * back to index.html. An unreachable server is not a redeploy.
+ */
+export async function screenCodeGone(failure: unknown): Promise<boolean> {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  const url = /https?:\/\/[^\s'"]+?\.m?js\b/.exec(text)?.[0];
+  if (!url) return false;
+  try {
+    const answer = await fetch(url, { method: "HEAD", cache: "no-store" });
+    return !answer.ok || !(answer.headers.get("content-type") ?? "").includes("javascript");
+  } catch {
+    return false;
+  }
+}
+
+interface Loader<P extends object> {
+  failed: boolean;
+  Screen: ComponentType<P>;
+}
+
+/** One attempt at downloading a screen's code; React keeps a failed attempt's failure. */
+function attempt<P extends object>(load: () => Promise<ComponentType<P>>): Loader<P> {
+  const loader: Loader<P> = {
+    failed: false,
+    Screen: lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (failure) {
+        loader.failed = true;
+        throw (await screenCodeGone(failure)) ? new ScreenCodeGone(failure) : failure;
+      }
+    }),
+  };
+  return loader;
+}
+
+interface HostProps<P extends object> {
+  load: () => Promise<ComponentType<P>>;
+  loader: { current: Loader<P> };
+  screenProps: P;
+}
+
+function LazyScreenHost<P extends object>({ load, loader, screenProps }: HostProps<P>) {
+  const [, redraw] = useState(0);
+  const retry = (error: unknown) => {
+    if (error instanceof ScreenCodeGone) return appReload.reload();
+    // The next drawing imports again, with a fresh attempt.
+    if (loader.current.failed) loader.current = attempt(load);
+    redraw((n) => n + 1);
+  };
+  return createElement(
+    ScreenBoundary,
+    { onRetry: retry },
+    createElement(loader.current.Screen, screenProps),
+  );
+}
 
 /** A screen whose code is downloaded when it is first opened. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  const loader = { current: attempt(load) };
+  return (props: P) => createElement(LazyScreenHost<P>, { load, loader, screenProps: props });
 }

@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { ScreenBoundary } from "./screen-boundary";
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -40,32 +41,36 @@ export function useNavigator(): Navigator {
 }
 
 const HISTORY_KEY = "velmoraScreen";
+/** How many of the app's history entries lie behind an entry. */
+const DEPTH_KEY = "velmoraDepth";
 
 export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
   const nextId = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial }]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const depth = useRef(0);
 
   const navigator = useMemo<Navigator>(() => {
     const entry = (screen: ReactElement): Entry => ({ id: nextId.current++, screen });
+    const state = (id: number) => ({ [HISTORY_KEY]: id, [DEPTH_KEY]: depth.current });
     return {
       push(screen) {
         const next = entry(screen);
-        window.history.pushState({ [HISTORY_KEY]: next.id }, "");
+        depth.current++;
+        window.history.pushState(state(next.id), "");
         setStack((s) => [...s, next]);
       },
       replace(screen) {
         const next = entry(screen);
-        window.history.replaceState({ [HISTORY_KEY]: next.id }, "");
+        window.history.replaceState(state(next.id), "");
         setStack((s) => [...s.slice(0, -1), next]);
       },
       resetTo(screen) {
+        // A page cannot drop its history entries: those behind this one
+        // belong to screens that are gone, and the first back leaves past them.
         const next = entry(screen);
-        // The entries behind this one belong to screens that are gone; the
-        // extra entry makes the first back stay here instead of leaving.
-        window.history.replaceState({ [HISTORY_KEY]: next.id }, "");
-        window.history.pushState({ [HISTORY_KEY]: next.id }, "");
+        window.history.replaceState(state(next.id), "");
         setStack([next]);
       },
       pop() {
@@ -74,13 +79,21 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
     };
   }, []);
 
-  const onPopState = useCallback(() => {
-    // With one screen left, older entries belong to screens a reset
-    // removed: stay on it; the browser leaves once the entries run out.
-    if (stackRef.current.length > 1) setStack((s) => s.slice(0, -1));
+  const onPopState = useCallback((event: PopStateEvent) => {
+    const landed = (event.state as Record<string, unknown> | null)?.[DEPTH_KEY];
+    if (stackRef.current.length > 1) {
+      depth.current = typeof landed === "number" ? landed : Math.max(0, depth.current - 1);
+      setStack((s) => s.slice(0, -1));
+      return;
+    }
+    // One screen left and the browser went back into entries of screens a
+    // reset removed: go on back past the app's first entry, out of the app.
+    if (typeof landed === "number") window.history.go(-(landed + 1));
   }, []);
 
   useEffect(() => {
+    // The entry the app opened on is its first.
+    window.history.replaceState({ ...window.history.state, [HISTORY_KEY]: 0, [DEPTH_KEY]: 0 }, "");
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, [onPopState]);
@@ -100,7 +113,9 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
               minHeight: "100dvh",
             }}
           >
-            <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+            </ScreenBoundary>
           </Box>
         );
       })}

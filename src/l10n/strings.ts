@@ -17,6 +17,14 @@ const TEXTS = {
   biometricPromptSubtitle: ["Place your finger to sign in", "برای ورود اثر انگشت خود را قرار دهید"],
   usePasswordInstead: ["Use password instead", "ورود با گذرواژه"],
   errBiometric: ["Fingerprint sign-in did not work.", "ورود با اثر انگشت انجام نشد."],
+  errInsecureContext: [
+    "This page is not on a secure address, so sign-in cannot work here.",
+    "این صفحه از یک نشانی ناامن باز شده است و ورود در اینجا ممکن نیست.",
+  ],
+  hintInsecureContext: [
+    "Open the app over HTTPS or on localhost.",
+    "برنامه را با HTTPS یا روی localhost باز کنید.",
+  ],
 
   // Session gate, device approval and profile
   loading: ["Loading…", "در حال بارگذاری…"],

@@ -26,6 +26,11 @@ describe("ErrorView", () => {
     const user = userEvent.setup();
     const retry = vi.fn();
     await renderApp(<ErrorView error={notFound()} onRetry={retry} />);
+    // The full form's large glyph is the outline one.
+    expect(screen.getByRole("alert").querySelector("svg")).toHaveAttribute(
+      "data-testid",
+      "ErrorOutlineOutlinedIcon",
+    );
     expect(screen.getByText("The requested item was not found on the server.")).toBeVisible();
     expect(
       screen.getByText("If it keeps happening, contact your site administrator."),
@@ -59,6 +64,8 @@ describe("ErrorView", () => {
     await act(() => settings.setLanguage("fa"));
     expect(screen.getByText("مورد درخواستی روی سرور پیدا نشد.")).toBeVisible();
     await user.click(screen.getByRole("button", { name: "جزئیات فنی" }));
-    expect(screen.getByText("HTTP 404 · GET /api/v1/mobile/plants")).toHaveAttribute("dir", "ltr");
+    const line = screen.getByText("HTTP 404 · GET /api/v1/mobile/plants");
+    expect(line).toHaveAttribute("dir", "ltr");
+    expect(getComputedStyle(line).textAlign).toBe("left");
   });
 });

@@ -1,5 +1,5 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
-import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, Button, Collapse, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
@@ -30,7 +30,7 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
     >
       {!compact && (
         <Box sx={{ color: "error.main", "& svg": { fontSize: 56 } }}>
-          {icon ?? <ErrorOutline />}
+          {icon ?? <ErrorOutlineOutlined />}
         </Box>
       )}
       <Typography
@@ -93,7 +93,8 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
               p: 1.5,
               fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
               fontSize: 12,
-              textAlign: "left",
+              // Always left to right: the right-to-left style pass must not flip it.
+              "/* @noflip */ textAlign": "left",
               userSelect: "text",
               wordBreak: "break-word",
               whiteSpace: "pre-wrap",

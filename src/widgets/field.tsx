@@ -8,7 +8,14 @@ import {
   InputLabel,
   OutlinedInput,
 } from "@mui/material";
-import { type InputHTMLAttributes, type ReactNode, useId } from "react";
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useLayoutEffect,
+  useRef,
+} from "react";
 
 export interface FieldProps {
   label: string;
@@ -21,6 +28,13 @@ export interface FieldProps {
   start?: ReactNode;
   end?: ReactNode;
   inputProps?: InputHTMLAttributes<HTMLInputElement> & { enterKeyHint?: string };
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /**
+   * Keeps only the characters the field takes, one for one (a refused
+   * character is dropped, a convertible one converted); the caret stays
+   * where the user put it.
+   */
+  filter?: (text: string) => string;
 }
 
 export function Field({
@@ -34,8 +48,36 @@ export function Field({
   start,
   end,
   inputProps,
+  inputRef,
+  filter,
 }: FieldProps): ReactNode {
   const id = useId();
+  const ownInput = useRef<HTMLInputElement | null>(null);
+  const input = inputRef ?? ownInput;
+  // Where the caret belongs after a filtered change: writing the value back
+  // (React's redraw, or its reset of a refused change) puts it at the end.
+  const caret = useRef<number | null>(null);
+  const placeCaret = () => {
+    const el = input.current;
+    if (el && caret.current !== null && el.ownerDocument.activeElement === el) {
+      el.setSelectionRange(caret.current, caret.current);
+    }
+  };
+  useLayoutEffect(placeCaret);
+
+  const change = (el: HTMLInputElement) => {
+    if (!filter) return onChange(el.value);
+    const raw = el.value;
+    const kept = filter(raw);
+    if (kept !== raw) {
+      caret.current = filter(raw.slice(0, el.selectionEnd ?? raw.length)).length;
+      queueMicrotask(() => {
+        placeCaret();
+        caret.current = null;
+      });
+    }
+    onChange(kept);
+  };
   const helperId = `${id}-helper`;
   return (
     <FormControl fullWidth variant="outlined" error={error}>
@@ -44,7 +86,8 @@ export function Field({
         id={id}
         label={label}
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => change(e.target as HTMLInputElement)}
+        inputRef={input}
         {...(type ? { type } : {})}
         {...(autoComplete ? { autoComplete } : {})}
         startAdornment={

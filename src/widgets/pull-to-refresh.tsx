@@ -6,6 +6,17 @@ import { useStillShown } from "./use-still-shown";
 
 const TRIGGER_PX = 70;
 
+/**
+ * Whether anything that scrolls this element is away from its top. The
+ * document is the usual scroller (the screens grow with their content), but
+ * a box between the element and the page may scroll on its own too.
+ */
+function scrolledDown(from: Element | null): boolean {
+  if (window.scrollY > 0) return true;
+  for (let el = from; el; el = el.parentElement) if (el.scrollTop > 0) return true;
+  return false;
+}
+
 export function PullToRefresh({
   onRefresh,
   children,
@@ -13,16 +24,20 @@ export function PullToRefresh({
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
 }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
 
-  const release = async () => {
-    const far = pull >= TRIGGER_PX;
+  const reset = () => {
     startY.current = null;
     setPull(0);
+  };
+
+  const release = async () => {
+    const far = startY.current !== null && pull >= TRIGGER_PX;
+    reset();
     if (!far || refreshing) return;
     setRefreshing(true);
     try {
@@ -34,23 +49,25 @@ export function PullToRefresh({
 
   return (
     <Box
-      ref={scroller}
+      ref={box}
       data-testid="pull-to-refresh"
-      sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
+      sx={{ flex: 1, position: "relative" }}
       onTouchStart={(e) => {
-        startY.current =
-          (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+        // A finger that lands while the list is scrolled down scrolls it back
+        // up; only one that lands at the very top may pull.
+        startY.current = scrolledDown(box.current) ? null : (e.touches[0]?.clientY ?? null);
       }}
       onTouchMove={(e) => {
         if (startY.current === null) return;
+        if (scrolledDown(box.current)) {
+          reset();
+          return;
+        }
         const dy = (e.touches[0]?.clientY ?? 0) - startY.current;
         setPull(Math.max(0, Math.min(120, dy)));
       }}
       onTouchEnd={() => void release()}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
+      onTouchCancel={reset}
     >
       {(refreshing || pull > 0) && (
         <Box

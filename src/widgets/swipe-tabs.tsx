@@ -2,11 +2,18 @@
 // page scrolls on its own. The pages stay mounted while the bar switches.
 import { Box, Tab, Tabs } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 
 export interface SwipeTab {
   label: string;
   content: ReactNode;
+}
+
+const SelectedContext = createContext(true);
+
+/** Whether the calling tab page is the selected one; pages stay mounted when they are not. */
+export function useTabSelected(): boolean {
+  return useContext(SelectedContext);
 }
 
 export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
@@ -97,7 +104,9 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
               flexDirection: "column",
             }}
           >
-            {tab.content}
+            <SelectedContext.Provider value={index === selected}>
+              {tab.content}
+            </SelectedContext.Provider>
           </Box>
         ))}
       </Box>

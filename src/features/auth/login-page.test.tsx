@@ -92,7 +92,9 @@ describe("LoginPage", () => {
     await user.click(login);
     expect(screen.queryByText("Username or password is incorrect.")).toBeNull();
     expect(screen.getByRole("button", { name: "Continue as guest" })).toBeDisabled();
-    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    // The ring shows in place of the label, which assistive technology still reads.
+    expect(screen.getByRole("button", { name: "Login" })).toBeDisabled();
+    expect(login.querySelector(".MuiCircularProgress-root")).not.toBeNull();
   });
 
   it("signs in by fingerprint with the saved credentials as soon as it opens", async () => {

@@ -21,15 +21,17 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "rea
 import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { AppError } from "../../core/app-error";
-import { stringsProvider } from "../../core/app-settings";
+import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
 import { DeepLink } from "../../core/native/deep-link";
 import { apiClientProvider, secureStoreProvider } from "../../core/providers";
+import { secureContextAvailable } from "../../core/secure-context";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
 import { useStillShown } from "../../widgets/use-still-shown";
+import { takeOverSignIn } from "./early-sign-in";
 
 // The screens after sign-in are downloaded only when they open.
 const SessionGate = lazyScreen(() => import("./session-gate").then((m) => m.SessionGate));
@@ -57,9 +59,15 @@ export function LoginPage(): ReactNode {
   const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
   const [paired, setPaired] = useState(false);
   const [error, setError] = useState<unknown>(null);
+  // Known only in the browser: the build prerenders the page without the notice.
+  const [insecure, setInsecure] = useState(false);
   // The sign-in sequence reads the latest field values and flags, not those of its first render.
   const latest = useRef({ server, fingerprintAvailable, enableNextTime });
   latest.current = { server, fingerprintAvailable, enableNextTime };
+  const signingIn = useRef(false);
+  const serverInput = useRef<HTMLInputElement>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   const doLogin = async (
     serverText: string,
@@ -67,6 +75,11 @@ export function LoginPage(): ReactNode {
     pass: string,
     offerBiometric = false,
   ) => {
+    // Without WebCrypto no request can be signed: the notice says why instead.
+    if (!secureContextAvailable()) return setInsecure(true);
+    // A tap held back before the app took over and a replayed one are one sign-in.
+    if (signingIn.current) return;
+    signingIn.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -81,6 +94,7 @@ export function LoginPage(): ReactNode {
     } catch (failure) {
       if (shown.current) setError(failure);
     } finally {
+      signingIn.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -115,9 +129,23 @@ export function LoginPage(): ReactNode {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
+    // What was typed (or autofilled) into the prerendered fields before the
+    // app took the page over is still in them: keep it.
+    const typed = {
+      server: serverInput.current?.value ?? "",
+      username: usernameInput.current?.value ?? "",
+      password: passwordInput.current?.value ?? "",
+    };
+    setInsecure(!secureContextAvailable());
     const fallback = defaultServerUrl();
-    latest.current.server = fallback;
-    setServer((current) => current || fallback);
+    const serverText = typed.server || latest.current.server || fallback;
+    latest.current.server = serverText;
+    setServer(serverText);
+    if (typed.username) setUsername(typed.username);
+    if (typed.password) setPassword(typed.password);
+    if (takeOverSignIn()) {
+      void doLogin(serverText.trim(), typed.username.trim(), typed.password, true);
+    }
     const initBiometric = async () => {
       let available = false;
       try {
@@ -126,6 +154,8 @@ export function LoginPage(): ReactNode {
         available = false;
       }
       const enabled = await store.biometricEnabled().catch(() => false);
+      // The prompt speaks the saved language: wait until the settings are read.
+      if (available && enabled) await container.get(appSettingsProvider).controller.loaded;
       if (!shown.current) return;
       setFingerprintAvailable(available);
       const on = available && enabled;
@@ -195,6 +225,19 @@ export function LoginPage(): ReactNode {
           <Typography color="text.secondary">{strings.tagline}</Typography>
         </Stack>
 
+        {insecure && (
+          <ErrorView
+            compact
+            error={
+              new AppError(
+                strings.errInsecureContext,
+                strings.hintInsecureContext,
+                `insecure context · ${window.location.origin}`,
+              )
+            }
+          />
+        )}
+
         {fingerprintEnabled && (
           <>
             <Button
@@ -218,6 +261,7 @@ export function LoginPage(): ReactNode {
             label={strings.serverUrl}
             value={server}
             onChange={setServer}
+            inputRef={serverInput}
             inputProps={{
               inputMode: "url",
               autoCapitalize: "none",
@@ -244,6 +288,7 @@ export function LoginPage(): ReactNode {
           label={strings.username}
           value={username}
           onChange={setUsername}
+          inputRef={usernameInput}
           autoComplete="username"
           inputProps={{ autoCapitalize: "none" }}
           start={<Person />}
@@ -253,6 +298,7 @@ export function LoginPage(): ReactNode {
           type={passwordHidden ? "password" : "text"}
           value={password}
           onChange={setPassword}
+          inputRef={passwordInput}
           autoComplete="current-password"
           start={<Lock />}
           end={

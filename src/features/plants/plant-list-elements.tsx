@@ -159,8 +159,9 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
             flex: 1,
             minWidth: 0,
             p: 1.5,
-            background: (theme) =>
-              `linear-gradient(${theme.direction === "rtl" ? "to left" : "to right"}, ${alpha(style.color, 0.07)}, transparent)`,
+            // From the coloured side bar at the start edge; the right-to-left
+            // style pass turns "to right" into "to left" for Persian.
+            background: `linear-gradient(to right, ${alpha(style.color, 0.07)}, transparent)`,
           }}
         >
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>

@@ -51,6 +51,7 @@ describe("PlantListPage", () => {
     const pills = screen.getAllByTestId("count-pill").map((p) => p.textContent);
     expect(pills).toEqual(["1Alarm", "1Analyzer offline", "1AI detection", "1Normal"]);
     const empty = within(screen.getByRole("region", { name: "No data" }));
+    expect(empty.getAllByTestId("HelpOutlineOutlinedIcon").length).toBeGreaterThan(0);
     expect(empty.getByText("0.0 kW")).toBeVisible();
     expect(empty.getByText("0/0")).toBeVisible();
     expect(shown()).toEqual(["Burning: alarm raised", "Dark: analyzer offline"]);
@@ -70,6 +71,22 @@ describe("PlantListPage", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     expect(api.calls).toEqual([]);
     expect(native).toEqual([]);
+  });
+
+  it.each([
+    ["en", "to right"],
+    ["fa", "to left"],
+  ])("in %s tints a site card from its side bar at the start edge (%s)", async (language, way) => {
+    await renderApp(<PlantListPage guest />, {
+      api: new FakeApi().asClient(),
+      stored: { app_language_code: language },
+    });
+    const [name] = await screen.findAllByRole("heading", { level: 3 });
+    let tinted = name?.parentElement ?? null;
+    while (tinted && !getComputedStyle(tinted).background.includes("gradient")) {
+      tinted = tinted.parentElement;
+    }
+    expect(tinted && getComputedStyle(tinted).background).toMatch(`linear-gradient(${way},`);
   });
 
   it("tells an empty list apart, with the device identifier and a retry", async () => {

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../core/http-client";
@@ -28,6 +28,54 @@ describe("ProfileForm", () => {
     await fill({ nid: "12a-3 4", phone: "+98 (912) x" });
     expect(box("National ID")).toHaveValue("1234");
     expect(box("Mobile number")).toHaveValue("+98912");
+  });
+
+  it.each([
+    ["National ID", "۰۱۲۳۴", "01234"],
+    ["National ID", "۵۶۷۸۹", "56789"],
+    ["Mobile number", "+٠١ ٢٣٤", "+01234"],
+    ["Mobile number", "٥٦٧٨٩", "56789"],
+  ])(
+    "reads Persian and Arabic-Indic digits typed into the %s as 0–9",
+    async (label, typed, kept) => {
+      await renderApp(<ProfileForm />, { api: new FakeApi().asClient() });
+      await userEvent.setup().type(box(label), typed);
+      expect(box(label)).toHaveValue(kept);
+    },
+  );
+
+  it.each([
+    ["National ID", "a", "1234", 2],
+    ["National ID", "۵", "12534", 3],
+    ["Mobile number", " ", "1234", 2],
+    ["Mobile number", "+", "12+34", 3],
+  ])(
+    "keeps the caret in the %s where it was when %j is typed mid-text",
+    async (label, key, value, caret) => {
+      const user = userEvent.setup();
+      await renderApp(<ProfileForm />, { api: new FakeApi().asClient() });
+      const field = box(label) as HTMLInputElement;
+      fireEvent.change(field, { target: { value: "1234" } });
+      await user.type(field, key, { initialSelectionStart: 2, initialSelectionEnd: 2 });
+      expect(field).toHaveValue(value);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
+    },
+  );
+
+  it("moves on to the next field with the keyboard's action key; only the last submits", async () => {
+    const api = new FakeApi();
+    await renderApp(<ProfileForm />, { api: api.asClient() });
+    const user = userEvent.setup();
+    await user.type(box("First name"), "Ana{Enter}");
+    expect(box("Last name")).toHaveFocus();
+    await user.keyboard("Lee{Enter}12345678{Enter}");
+    expect(box("Mobile number")).toHaveFocus();
+    expect(screen.queryByText("This field is required")).toBeNull();
+    expect(box("First name")).toHaveAttribute("enterkeyhint", "next");
+    expect(box("Mobile number")).toHaveAttribute("enterkeyhint", "done");
+    await user.keyboard("{Enter}");
+    expect(await screen.findByText("This field is required")).toBeVisible();
+    expect(api.calls).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,14 @@ import Gavel from "@mui/icons-material/Gavel";
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
-import { type FormEvent, type ReactNode, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useRef,
+  useState,
+} from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { apiClientProvider } from "../../core/providers";
@@ -21,8 +28,16 @@ export interface ProfileFormProps {
 
 type Field = "first" | "last" | "nid" | "phone";
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
-const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, "");
+// A Persian keyboard types Extended Arabic-Indic digits (۰–۹), an Arabic one
+// Arabic-Indic digits (٠–٩): both are the same numbers as 0–9.
+const latinDigits = (text: string) =>
+  text
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+const digitsOnly = (text: string) => latinDigits(text).replace(/[^0-9]/g, "");
+const phoneCharacters = (text: string) => latinDigits(text).replace(/[^0-9+]/g, "");
+
+const ORDER: Field[] = ["first", "last", "nid", "phone"];
 
 function fieldValid(field: Field, value: string): boolean {
   const text = value.trim();
@@ -61,6 +76,19 @@ export function ProfileForm({
   const [error, setError] = useState<unknown>(null);
 
   const set = (field: Field, value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const inputs: Record<Field, RefObject<HTMLInputElement | null>> = {
+    first: useRef(null),
+    last: useRef(null),
+    nid: useRef(null),
+    phone: useRef(null),
+  };
+  // The keyboard's action key moves on to the next field; only the last one submits.
+  const toNext = (name: Field) => (event: KeyboardEvent<HTMLInputElement>) => {
+    const next = ORDER[ORDER.indexOf(name) + 1];
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || !next) return;
+    event.preventDefault();
+    inputs[next].current?.focus();
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -103,12 +131,18 @@ export function ProfileForm({
       error={invalid.has(name)}
       helperText={invalid.has(name) ? strings.fieldRequired : undefined}
       {...extra}
-      onChange={(text) =>
-        set(
-          name,
-          name === "nid" ? digitsOnly(text) : name === "phone" ? phoneCharacters(text) : text,
-        )
-      }
+      inputRef={inputs[name]}
+      inputProps={{
+        enterKeyHint: name === "phone" ? "done" : "next",
+        onKeyDown: toNext(name),
+        ...extra.inputProps,
+      }}
+      {...(name === "nid"
+        ? { filter: digitsOnly }
+        : name === "phone"
+          ? { filter: phoneCharacters }
+          : {})}
+      onChange={(text) => set(name, text)}
     />
   );
 
@@ -122,11 +156,9 @@ export function ProfileForm({
       <Stack spacing={2} sx={{ maxWidth: 560, mx: "auto" }}>
         {field("first", strings.firstName, {
           autoComplete: "given-name",
-          inputProps: { enterKeyHint: "next" },
         })}
         {field("last", strings.lastName, {
           autoComplete: "family-name",
-          inputProps: { enterKeyHint: "next" },
         })}
         {field("nid", strings.nationalId, {
           inputProps: { inputMode: "numeric", dir: "ltr" },

@@ -50,9 +50,32 @@ describe("SettingsPage", () => {
     const profile = within(panel("Profile"));
     expect(await profile.findByRole("textbox", { name: "First name" })).toHaveValue("Ana");
     expect(profile.getByRole("button", { name: "Save" })).toBeVisible();
-    // One request for the Profile tab, one for the Account card.
-    expect(api.names().filter((n) => n === "getProfile")).toHaveLength(2);
+    // One request for the Profile tab; the Account card asks once it is shown.
+    expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
   });
+
+  it("shows on the Account card the name just saved in the Profile tab", async () => {
+    let current = new UserProfile("ana", "Ana", "Lee", "0012345678", "09121234567", true);
+    const api = new FakeApi({
+      getProfile: async () => current,
+      submitProfile: async (first, last, nid, phone) => {
+        current = new UserProfile("ana", first, last, nid, phone, true);
+        return current;
+      },
+    });
+    const { show, user } = await open(api);
+    const slow = { timeout: 5000 };
+    expect(await (await show("Account")).findByText("Ana Lee", {}, slow)).toBeVisible();
+    const profile = await show("Profile");
+    const first = profile.getByRole("textbox", { name: "First name" });
+    await user.clear(first);
+    await user.type(first, "Sara");
+    await user.click(profile.getByRole("checkbox", { name: "Confirm" }));
+    await user.click(profile.getByRole("button", { name: "Save" }));
+    await screen.findByText("Profile saved.", {}, slow);
+    expect(await (await show("Account")).findByText("Sara Lee", {}, slow)).toBeVisible();
+    expect(api.names().filter((n) => n === "getProfile")).toHaveLength(3);
+  }, 30_000);
 
   it("changes the theme mode and stops the monitor only when monitoring is turned off", async () => {
     const { show, user, settings, backend } = await open();

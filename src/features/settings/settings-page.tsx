@@ -37,7 +37,7 @@ import {
 import { BackgroundMonitor } from "../../core/native/monitor";
 import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
-import { SwipeTabs } from "../../widgets/swipe-tabs";
+import { SwipeTabs, useTabSelected } from "../../widgets/swipe-tabs";
 import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { LoginPage } from "../auth/login-page";
@@ -261,16 +261,19 @@ function AccountTab(): ReactNode {
   const shown = useStillShown();
   const [profile, setProfile] = useState<UserProfile | null>(null);
 
-  // Asked again whenever the tab is drawn afresh for a language change.
+  // Asked again whenever the tab is drawn afresh: each time it is selected
+  // (the Profile tab may have saved a new name meanwhile) and for a language change.
+  const selected = useTabSelected();
   const language = strings.languageCode;
   useEffect(() => {
     void language;
+    if (!selected) return;
     setProfile(null);
     api.getProfile().then(
       (p) => shown.current && setProfile(p),
       () => {},
     );
-  }, [api, shown, language]);
+  }, [api, shown, language, selected]);
 
   const logout = async () => {
     await BackgroundMonitor.stop().catch(() => {});
