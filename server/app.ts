@@ -9,6 +9,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import Fastify, {
   type FastifyError,
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -22,6 +23,7 @@ import { deviceRoutes } from "./plugins/devices.ts";
 import { siteDataRoutes } from "./plugins/site-data.ts";
 import { staticFiles } from "./plugins/static-files.ts";
 import { applyFault, testHookRoutes } from "./plugins/test-hooks.ts";
+import type { TlsFiles } from "./tls.ts";
 
 export { ApiError } from "./context.ts";
 
@@ -34,7 +36,7 @@ export interface ServerOptions {
   corsOrigins?: string[];
   log?: (line: string) => void;
   /** PEM texts of a certificate and its key: the server then speaks HTTPS only. */
-  tls?: { cert: string; key: string } | undefined;
+  tls?: TlsFiles | undefined;
   /** How long a client may take to send a whole request; 30 s unless told. */
   requestTimeoutMs?: number;
 }
@@ -66,21 +68,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const logLine = (method: string, path: string, status: number, started: number) =>
     log(`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
 
-  const app = Fastify({
+  const settings: FastifyHttpOptions<Server> & { https: TlsFiles | null } = {
     logger: false,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Only tells the listening address's scheme: the factory below makes the server.
+    https: options.tls ?? null,
     // Node checks the time-outs on this interval; its default of 30 s would double them.
     serverFactory: (handler) => {
-      const settings = {
+      const timeouts = {
         requestTimeout,
         headersTimeout: Math.min(requestTimeout, 60_000),
         connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
+        keepAliveTimeout: 72_000,
       };
       return (
         options.tls
-          ? createHttpsServer({ ...settings, ...options.tls }, handler)
-          : createHttpServer(settings, handler)
+          ? createHttpsServer({ ...timeouts, ...options.tls }, handler)
+          : createHttpServer(timeouts, handler)
       ) as Server;
     },
     // A slow or broken request never reaches a route: answer it in the API's form, and log it.
@@ -102,7 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       socket.destroy(error);
     },
     // A path that does not decode (GET /%ZZ) is answered before any route or hook.
-    frameworkErrors(error, request, reply) {
+    frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
       const started = performance.now();
       const path = request.raw.url?.split("?")[0] ?? "";
       reply.raw.once("finish", () =>
@@ -113,7 +118,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .code(400)
         .send({ detail: bad ? "Malformed request path" : "Request path too long" });
     },
-  });
+  };
+  const app = Fastify(settings as FastifyHttpOptions<Server>);
 
   // One line per request: never a header or a body, so no token, password,
   // signature or challenge reaches the log.

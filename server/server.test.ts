@@ -475,6 +475,12 @@ describe("refusals", () => {
     expect(old.status).toBe(401);
   });
 
+  it("lists the sites with their ids and who may see them, for grant", () => {
+    const lines = admin("sites").trim().split("\n");
+    expect(lines).toHaveLength(6);
+    expect(lines[0]).toMatch(/^\d+\tArak Rolling Mill\tArak, Markazi\t.*\bdemo\b/);
+  });
+
   it("reports expired access tokens", async () => {
     const s = await session();
     await call(base, "POST", "/__test/expire-tokens");

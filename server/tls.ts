@@ -60,7 +60,8 @@ export function certificateFits(
   } catch {
     return false;
   }
-  if (Date.parse(x509.validTo) - now < RENEW_BEFORE_MS) return false;
+  if (Date.parse(x509.validFrom) > now || Date.parse(x509.validTo) - now < RENEW_BEFORE_MS)
+    return false;
   return (
     names.dns.every((name) => x509.checkHost(name, { wildcards: false }) === name) &&
     names.ips.every((ip) => x509.checkIP(ip) !== undefined)
