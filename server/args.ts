@@ -15,7 +15,9 @@ export function readArgs<T extends Options>(
   try {
     return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
+    // Node's text goes on about positional arguments; its first sentence is the point.
+    const [first] = (error as Error).message.split(". ");
+    console.error(`${first}\n${usage}`);
     process.exit(2);
   }
 }

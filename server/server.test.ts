@@ -25,6 +25,7 @@ const NODE_FLAGS = [
   "--disable-warning=ExperimentalWarning",
 ];
 
+const BIG_SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
@@ -36,6 +37,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, "static", "assets"), { recursive: true });
   writeFileSync(join(dir, "static", "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dir, "static", "assets", "app-abcdef12.js"), "console.log(1)");
+  writeFileSync(join(dir, "static", "assets", "big-abcdef12.js"), BIG_SCRIPT);
   writeFileSync(join(dir, "secret.txt"), "outside");
   db = openDatabase(join(dir, "data"));
   seedDemo(db, "demo-pass");
@@ -521,6 +523,16 @@ describe("bad input and plumbing", () => {
     });
     expect(packed.headers.get("content-encoding")).toBe("gzip");
     expect(await packed.text()).toBe("console.log(1)");
+  });
+
+  it("sends larger files compressed ahead, still cached for good", async () => {
+    const big = await fetch(`${base}/assets/big-abcdef12.js`, {
+      headers: { "accept-encoding": "br" },
+    });
+    expect(big.headers.get("content-encoding")).toBe("br");
+    expect(big.headers.get("cache-control")).toContain("immutable");
+    expect(big.headers.get("vary")).toMatch(/accept-encoding/i);
+    expect(await big.text()).toBe(BIG_SCRIPT);
   });
 
   it("allows the dev server's origin with the device headers", async () => {
