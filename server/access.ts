@@ -19,21 +19,19 @@ export function bearerUser(ctx: ServerContext, request: FastifyRequest): UserRow
   const header = request.headers.authorization ?? "";
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match?.[1]) throw new ApiError(401, "Not authenticated");
-  const row = ctx.db
-    .prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'")
+  const row = ctx
+    .sql("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'")
     .get(sha256Hex(match[1])) as { user_id: number; expires_at: number } | undefined;
   if (!row) throw new ApiError(401, "Invalid token");
   if (row.expires_at <= ctx.now()) throw new ApiError(401, "Token expired");
-  const user = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(row.user_id) as
-    | UserRow
-    | undefined;
+  const user = ctx.sql("SELECT * FROM users WHERE id = ?").get(row.user_id) as UserRow | undefined;
   if (!user) throw new ApiError(401, "Invalid token");
   if (!user.active) throw new ApiError(401, "Inactive user");
   return user;
 }
 
 export function deviceOf(ctx: ServerContext, id: string): DeviceRow | undefined {
-  return ctx.db.prepare("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+  return ctx.sql("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
 }
 
 export function ownDevice(ctx: ServerContext, user: UserRow, id: string): DeviceRow {

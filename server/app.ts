@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { extname } from "node:path";
+import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import Fastify, {
@@ -180,7 +181,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // Answers above 1 KB go out compressed when the client takes it, API and files alike.
-  app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
+  // Quick Brotli with a 512 KB window: good on JSON, light on CPU and on each stream's memory.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: {
+      params: {
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.BROTLI_PARAM_LGWIN]: 19,
+      },
+    },
+  });
   app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ["GET", "POST", "OPTIONS"],

@@ -1,5 +1,6 @@
 // What the server's plugins share: the store, the clock, the guards, and
 // the error type whose status and detail become the answer.
+import type { StatementSync } from "node:sqlite";
 import type { Db } from "./db.ts";
 import { LoginLimiter, ReplayGuard } from "./guards.ts";
 
@@ -33,6 +34,8 @@ export interface TestFault {
 
 export interface ServerContext {
   db: Db;
+  /** A prepared statement for this SQL text, compiled once. */
+  sql: (text: string) => StatementSync;
   /** The server's clock: the real one, shifted by the test hooks only. */
   now: () => number;
   clockOffsetMs: number;
@@ -50,8 +53,17 @@ export function createContext(options: {
   refreshTokenDays?: number | undefined;
   log: (line: string) => void;
 }): ServerContext {
+  const statements = new Map<string, StatementSync>();
   const context: ServerContext = {
     db: options.db,
+    sql: (text) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = options.db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
     now: () => Date.now() + context.clockOffsetMs,
     clockOffsetMs: 0,
     accessMs: (options.accessTokenMinutes ?? 15) * 60_000,

@@ -8,7 +8,7 @@ import { findUser, USERNAME_MAX, usernameKey } from "../users.ts";
 export function issueTokens(ctx: ServerContext, userId: number) {
   const access = newToken();
   const refresh = newToken();
-  const insert = ctx.db.prepare(
+  const insert = ctx.sql(
     "INSERT INTO tokens (hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)",
   );
   insert.run(access.hash, "access", userId, ctx.now() + ctx.accessMs);
@@ -70,17 +70,17 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     { schema: { body: refreshBody } },
     async (request: FastifyRequest<{ Body: { refresh_token?: string } | undefined }>) => {
       const hash = sha256Hex(request.body?.refresh_token ?? "");
-      const row = ctx.db
-        .prepare("SELECT user_id, expires_at, used FROM tokens WHERE hash = ? AND kind = 'refresh'")
+      const row = ctx
+        .sql("SELECT user_id, expires_at, used FROM tokens WHERE hash = ? AND kind = 'refresh'")
         .get(hash) as { user_id: number; expires_at: number; used: number } | undefined;
       if (!row || row.used || row.expires_at <= ctx.now())
         throw new ApiError(401, "Invalid refresh token");
-      const user = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(row.user_id) as
+      const user = ctx.sql("SELECT * FROM users WHERE id = ?").get(row.user_id) as
         | UserRow
         | undefined;
       if (!user?.active) throw new ApiError(401, "Inactive user");
       // Rotation: a refresh token is good for one use; the sweep removes spent ones.
-      ctx.db.prepare("UPDATE tokens SET used = 1 WHERE hash = ?").run(hash);
+      ctx.sql("UPDATE tokens SET used = 1 WHERE hash = ?").run(hash);
       return issueTokens(ctx, user.id);
     },
   );

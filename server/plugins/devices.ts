@@ -38,8 +38,6 @@ interface RegisterBody {
 }
 
 export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
-
   app.post(
     "/api/v1/devices/register",
     { schema: { body: registerBody } },
@@ -56,8 +54,8 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         }
         throw error;
       }
-      const { count } = db
-        .prepare("SELECT count(*) AS count FROM devices WHERE user_id = ? AND status != 'revoked'")
+      const { count } = ctx
+        .sql("SELECT count(*) AS count FROM devices WHERE user_id = ? AND status != 'revoked'")
         .get(user.id) as { count: number };
       if (count >= MAX_DEVICES_PER_USER) {
         throw new ApiError(
@@ -66,16 +64,18 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         );
       }
       const id = `dev-${randomBytes(12).toString("base64url")}`;
-      db.prepare(
-        "INSERT INTO devices (id, user_id, public_key, name, platform, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
-      ).run(
-        id,
-        user.id,
-        String(body.device_public_key),
-        (body.device_name ?? "").slice(0, 100),
-        (body.platform ?? "").slice(0, 40),
-        ctx.now(),
-      );
+      ctx
+        .sql(
+          "INSERT INTO devices (id, user_id, public_key, name, platform, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+        )
+        .run(
+          id,
+          user.id,
+          String(body.device_public_key),
+          (body.device_name ?? "").slice(0, 100),
+          (body.platform ?? "").slice(0, 40),
+          ctx.now(),
+        );
       return reply.code(201).send({ device_id: id, status: "pending" });
     },
   );
@@ -88,10 +88,10 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const user = bearerUser(ctx, request);
       const device = ownDevice(ctx, user, request.params.id);
       const challenge = randomBytes(32).toString("base64url");
-      db.prepare("DELETE FROM challenges WHERE device_id = ?").run(device.id);
-      db.prepare(
-        "INSERT INTO challenges (hash, device_id, challenge, expires_at) VALUES (?, ?, ?, ?)",
-      ).run(sha256Hex(challenge), device.id, challenge, ctx.now() + CHALLENGE_MS);
+      ctx.sql("DELETE FROM challenges WHERE device_id = ?").run(device.id);
+      ctx
+        .sql("INSERT INTO challenges (hash, device_id, challenge, expires_at) VALUES (?, ?, ?, ?)")
+        .run(sha256Hex(challenge), device.id, challenge, ctx.now() + CHALLENGE_MS);
       return { challenge, expires_in: CHALLENGE_MS / 1000 };
     },
   );
@@ -104,8 +104,8 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     ) => {
       const user = bearerUser(ctx, request);
       const device = ownDevice(ctx, user, request.params.id);
-      const open = db
-        .prepare(
+      const open = ctx
+        .sql(
           "SELECT hash, challenge FROM challenges WHERE device_id = ? AND used = 0 AND expires_at > ? LIMIT 1",
         )
         .get(device.id, ctx.now()) as { hash: string; challenge: string } | undefined;
@@ -116,7 +116,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       )
         throw new ApiError(403, "Invalid device signature");
       // Spent: a challenge proves the device once.
-      db.prepare("DELETE FROM challenges WHERE hash = ?").run(open.hash);
+      ctx.sql("DELETE FROM challenges WHERE hash = ?").run(open.hash);
       const status = deviceStatus(device, ctx.now());
       return { device_id: device.id, active: status === "approved", status };
     },

@@ -18,7 +18,17 @@ type SiteRequest = FastifyRequest<{
   Querystring: Record<string, string | undefined>;
 }>;
 
-const profileOf = (site: SiteRow) => JSON.parse(site.profile) as SiteProfile;
+const parsedProfiles = new Map<string, SiteProfile>();
+/** The simulator's parameters of a site, parsed once per stored text. */
+const profileOf = (site: SiteRow): SiteProfile => {
+  let profile = parsedProfiles.get(site.profile);
+  if (!profile) {
+    profile = JSON.parse(site.profile) as SiteProfile;
+    if (parsedProfiles.size >= 1000) parsedProfiles.clear();
+    parsedProfiles.set(site.profile, profile);
+  }
+  return profile;
+};
 const infoOf = (site: SiteRow) => ({
   name: site.name,
   locationName: site.location_name,
@@ -67,12 +77,10 @@ function profileErrors(body: Record<string, unknown>) {
 }
 
 export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
-
   const siteFor = (user: UserRow, rawId: string): SiteRow => {
     const site = /^\d{1,15}$/.test(rawId)
-      ? (db
-          .prepare(
+      ? (ctx
+          .sql(
             "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? AND s.id = ?",
           )
           .get(user.id, Number(rawId)) as SiteRow | undefined)
@@ -81,16 +89,29 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return site;
   };
 
+  // The latest reading changes once per sample interval, while every phone
+  // asks each minute: each site's is made once per sample and row version.
+  const latest = new Map<
+    number,
+    { version: string; t: number; value: ReturnType<typeof payload> }
+  >();
   const latestOf = (site: SiteRow) => {
     const profile = profileOf(site);
     const t = latestSampleTime(profile, ctx.now());
-    return t === null ? null : payload(profile, infoOf(site), t, { analyzers: true });
+    if (t === null) return null;
+    const version = `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+    const kept = latest.get(site.id);
+    if (kept && kept.t === t && kept.version === version) return kept.value;
+    const value = payload(profile, infoOf(site), t, { analyzers: true });
+    if (latest.size >= 1000) latest.clear();
+    latest.set(site.id, { version, t, value });
+    return value;
   };
 
   app.get("/api/v1/mobile/plants", async (request) => {
     const user = signedUser(ctx, request);
-    const sites = db
-      .prepare(
+    const sites = ctx
+      .sql(
         "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
       )
       .all(user.id) as unknown as SiteRow[];
@@ -147,11 +168,13 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
       const user = signedUser(ctx, request);
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
-      db.prepare(
-        "UPDATE users SET first_name = ?, last_name = ?, national_id = ?, phone_number = ?, profile_completed = 1 WHERE id = ?",
-      ).run(fields.first, fields.last, fields.nationalId, fields.phone, user.id);
+      ctx
+        .sql(
+          "UPDATE users SET first_name = ?, last_name = ?, national_id = ?, phone_number = ?, profile_completed = 1 WHERE id = ?",
+        )
+        .run(fields.first, fields.last, fields.nationalId, fields.phone, user.id);
       return profileJson(
-        db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as unknown as UserRow,
+        ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as unknown as UserRow,
       );
     },
   );

@@ -1,6 +1,6 @@
 // The built app: files from one folder, hashed assets cached for good,
 // text files compressed once per build rather than once per request.
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { basename, extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
@@ -36,8 +36,14 @@ export async function precompress(root: string): Promise<void> {
           ((await stat(packed).catch(() => null))?.mtimeMs ?? 0) >= info.mtimeMs;
         if ((await fresh(`${file}.br`)) && (await fresh(`${file}.gz`))) return;
         const raw = await readFile(file);
+        // Written aside and renamed: a server starting beside this one never reads half a file.
+        const put = async (target: string, bytes: Buffer) => {
+          const aside = `${target}.${process.pid}.tmp`;
+          await writeFile(aside, bytes);
+          await rename(aside, target);
+        };
         try {
-          await writeFile(
+          await put(
             `${file}.br`,
             await brotli(raw, {
               params: {
@@ -47,7 +53,7 @@ export async function precompress(root: string): Promise<void> {
               },
             }),
           );
-          await writeFile(`${file}.gz`, await gzipped(raw, { level: 9 }));
+          await put(`${file}.gz`, await gzipped(raw, { level: 9 }));
         } catch {
           // Read-only folder: @fastify/compress still compresses each answer.
         }

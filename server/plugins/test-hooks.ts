@@ -9,7 +9,7 @@ const objectBody = { schema: { body: { type: "object" } } } as const;
 
 export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post("/__test/expire-tokens", async () => {
-    ctx.db.prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(ctx.now() - 1);
+    ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(ctx.now() - 1);
     return { detail: "Access tokens expired" };
   });
   app.post("/__test/fail", objectBody, async (request: HookRequest) => {
