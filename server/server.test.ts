@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { seedDemo } from "./seed.ts";
@@ -17,6 +17,10 @@ import {
   signedHeaders,
   signText,
 } from "./test-client.ts";
+
+// Most cases run the admin command, a Node process of its own, and the unit
+// run holds this file three times over (one per zone) on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** Let Node 22.12 to 22.17 run the TypeScript admin command; later versions ignore them. */
 const NODE_FLAGS = [
