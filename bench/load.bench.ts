@@ -70,6 +70,12 @@ function serverMegabytes(): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
+/** CPU seconds the server process has used so far (Linux, 100 ticks a second). */
+function serverCpuSeconds(): number {
+  const fields = readFileSync(`/proc/${server.pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function ask<T>(worker: Worker, command: LoadCommand): Promise<T> {
   return new Promise((resolve, reject) => {
     worker.once("message", (answer: { ok: boolean; value?: T; error?: string }) =>
@@ -130,6 +136,7 @@ function percentile(sorted: number[], p: number): number {
 /** Runs the clients over `paths` for RUN_MS and reports the figures under `name`. */
 async function load(name: string, paths: string[], p99Budget?: number) {
   const before = serverMegabytes();
+  const cpuBefore = serverCpuSeconds();
   const startAt = Date.now() + 200;
   const results = await Promise.all(
     workers.map((worker) =>
@@ -137,6 +144,7 @@ async function load(name: string, paths: string[], p99Budget?: number) {
     ),
   );
   const right = serverMegabytes();
+  const cores = (serverCpuSeconds() - cpuBefore) / (RUN_MS / 1000);
   // Garbage of the run is not growth: V8 gives unused heap back once the load stops.
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const after = serverMegabytes();
@@ -147,6 +155,8 @@ async function load(name: string, paths: string[], p99Budget?: number) {
   const last = started.filter((t) => t >= RUN_MS - WINDOW_MS).length / (WINDOW_MS / 1000);
   report({ name: `${name}: requests/s`, value: started.length / (RUN_MS / 1000), unit: "req/s" });
   report({ name: `${name}: p50`, value: percentile(latency, 50), unit: "ms" });
+  // Below 1 the server waited for its clients or for a CPU of a busy machine.
+  report({ name: `${name}: server CPU used`, value: cores, unit: "cores" });
   const rows = [
     report({
       name: `${name}: p99`,

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildServer } from "./app.ts";
+import { acceptedEncoding, buildServer } from "./app.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { LoginLimiter, ReplayGuard, sweepExpired } from "./guards.ts";
 import { MAX_DEVICES_PER_USER } from "./plugins/devices.ts";
@@ -385,6 +385,17 @@ describe("plumbing", () => {
     // Small answers go as they are.
     const small = await fetch(`${base}/api/v1/nothing`, { headers: { "accept-encoding": "br" } });
     expect(small.headers.get("content-encoding")).toBeNull();
+  });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate, br;q=0", "gzip"],
+    ["*", "br"],
+    ["identity", null],
+    ["gzip;q=0, br;q=0", null],
+    ["", null],
+  ])("reads Accept-Encoding %j as %s", (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 
   it("keeps the data folder and its files to their owner", async () => {

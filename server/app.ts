@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { extname } from "node:path";
-import { constants as zlib } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import Fastify, {
@@ -43,6 +43,33 @@ export interface ServerOptions {
 }
 
 const SWEEP_MS = 60_000;
+/** JSON answers up to this many characters are compressed in one call rather than streamed. */
+const SMALL_ANSWER = 64 * 1024;
+const BROTLI = {
+  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+  [zlib.BROTLI_PARAM_QUALITY]: 4,
+  [zlib.BROTLI_PARAM_LGWIN]: 19,
+};
+
+/** "br" or "gzip" when the Accept-Encoding header takes it (Brotli first), else null. */
+export function acceptedEncoding(header: string): "br" | "gzip" | null {
+  const taken = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name = "", ...params] = part.trim().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    taken.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => taken.get(name) ?? taken.get("*") ?? 0;
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return null;
+}
+
+function appendVary(current: unknown, name: string): string {
+  const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
+  if (text.toLowerCase().includes(name.toLowerCase())) return text;
+  return text ? `${text}, ${name}` : name;
+}
 
 /** A schema refusal in the answer form the app reads: a list of fields with their messages. */
 function validationAnswer(error: FastifyError): { status: number; detail: unknown } {
@@ -181,18 +208,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // Answers above 1 KB go out compressed when the client takes it, API and files alike.
+  // Small JSON answers (the site list, the latest reading) are compressed
+  // here in one call: a compression stream per answer costs several times
+  // the work, and under steady load its thread-pool buffers kept 150 MB of
+  // resident memory. Larger answers go to @fastify/compress below.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (typeof payload !== "string" || payload.length < 1024 || payload.length > SMALL_ANSWER)
+      return payload;
+    if (reply.getHeader("content-encoding")) return payload;
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
+      return payload;
+    const encoding = acceptedEncoding(String(request.headers["accept-encoding"] ?? ""));
+    if (!encoding) return payload;
+    const raw = Buffer.from(payload);
+    reply.header("content-encoding", encoding);
+    reply.header("vary", appendVary(reply.getHeader("vary"), "Accept-Encoding"));
+    reply.removeHeader("content-length");
+    return encoding === "br"
+      ? brotliCompressSync(raw, {
+          params: { ...BROTLI, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : gzipSync(raw, { level: 6 });
+  });
+
   // Quick Brotli with a 512 KB window: good on JSON, light on CPU and on each stream's memory.
   app.register(compress, {
     global: true,
     threshold: 1024,
     encodings: ["br", "gzip"],
-    brotliOptions: {
-      params: {
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_QUALITY]: 4,
-        [zlib.BROTLI_PARAM_LGWIN]: 19,
-      },
-    },
+    brotliOptions: { params: BROTLI },
   });
   app.register(cors, {
     origin: options.corsOrigins ?? [],
