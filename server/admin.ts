@@ -1,21 +1,27 @@
 // npm run admin -- <command> [--data ./data]
 import { createInterface } from "node:readline";
-import { parseArgs, stringOption } from "./args.ts";
+import { readArgs } from "./args.ts";
 import { type DeviceRow, deviceStatus, openDatabase } from "./db.ts";
 import { hashPassword } from "./security.ts";
+import { findUser, normaliseUsername, usernameKey, usernameProblem } from "./users.ts";
 
 const USAGE = `Usage: npm run admin -- <command> [--data ./data]
   devices                          list devices: id, user, status, created, approved until
   approve <device-id> [--days 365] approve a device for a number of days
   revoke <device-id>               revoke a device
   users                            list users
+  sites                            list sites: id, name, location, users with access
   add-user <username>              create a user; the password is read from standard input
-  grant <username> <site-id>       give a user access to a site
+  grant <username> <site-id>       give a user access to a site (ids from: sites)
   deactivate <username>            stop a user from signing in`;
 
-const { positional, options } = parseArgs(process.argv.slice(2));
-const [command, ...rest] = positional;
-const db = openDatabase(stringOption(options, "data", "./data"));
+const { positionals, values } = readArgs(
+  process.argv.slice(2),
+  { data: { type: "string", default: "./data" }, days: { type: "string", default: "365" } },
+  USAGE,
+);
+const [command, ...rest] = positionals;
+const db = openDatabase(values.data);
 const now = Date.now();
 const day = (ms: number | null) =>
   ms === null ? "-" : new Date(ms).toISOString().slice(0, 19).replace("T", " ");
@@ -27,9 +33,7 @@ function fail(message: string): never {
 
 function userId(username: string | undefined): number {
   if (!username) fail(USAGE);
-  const row = db.prepare("SELECT id FROM users WHERE username = ?").get(username) as
-    | { id: number }
-    | undefined;
+  const row = findUser(db, username);
   if (!row) fail(`No user "${username}"`);
   return row.id;
 }
@@ -67,7 +71,7 @@ switch (command) {
   }
   case "approve": {
     const d = device(rest[0]);
-    const days = Number(stringOption(options, "days", "365"));
+    const days = Number(values.days);
     if (!Number.isFinite(days) || days <= 0) fail("--days must be a positive number");
     const until = now + days * 86_400_000;
     db.prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?").run(
@@ -102,18 +106,32 @@ switch (command) {
     }
     break;
   }
+  case "sites": {
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.location_name,
+           (SELECT group_concat(u.username, ', ') FROM grants g JOIN users u ON u.id = g.user_id
+             WHERE g.site_id = s.id) AS users
+         FROM sites s ORDER BY s.id`,
+      )
+      .all() as { id: number; name: string; location_name: string; users: string | null }[];
+    if (rows.length === 0)
+      console.log("No sites yet: start the server with --seed-demo for the demo ones.");
+    for (const s of rows) console.log([s.id, s.name, s.location_name, s.users ?? "-"].join("\t"));
+    break;
+  }
   case "add-user": {
-    const username = rest[0];
-    if (!username) fail(USAGE);
-    if (db.prepare("SELECT 1 FROM users WHERE username = ?").get(username))
-      fail(`User "${username}" exists`);
+    if (!rest[0]) fail(USAGE);
+    const username = normaliseUsername(rest[0]);
+    const problem = usernameProblem(username);
+    if (problem) fail(problem);
+    if (db.prepare("SELECT 1 FROM users WHERE name_key = ?").get(usernameKey(username)))
+      fail(`User "${username}" exists (names do not differ by case)`);
     const password = await readPassword();
     if (password.length < 4) fail("The password must have at least 4 characters");
-    db.prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)").run(
-      username,
-      hashPassword(password),
-      now,
-    );
+    db.prepare(
+      "INSERT INTO users (username, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)",
+    ).run(username, usernameKey(username), hashPassword(password), now);
     console.log(`Added ${username}`);
     break;
   }

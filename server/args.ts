@@ -1,32 +1,23 @@
-// Command-line options of the form --name value and --flag.
-export function parseArgs(argv: string[]): {
-  positional: string[];
-  options: Map<string, string | true>;
-} {
-  const positional: string[] = [];
-  const options = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (!arg.startsWith("--")) {
-      positional.push(arg);
-      continue;
-    }
-    const [name, inline] = arg.slice(2).split("=", 2) as [string, string | undefined];
-    const next = argv[i + 1];
-    if (inline !== undefined) options.set(name, inline);
-    else if (next !== undefined && !next.startsWith("--")) {
-      options.set(name, next);
-      i++;
-    } else options.set(name, true);
-  }
-  return { positional, options };
-}
+// Command-line options through node:util's parseArgs: --name value,
+// --name=value and --flag; an unknown or malformed option ends the run
+// with the usage text.
+import { type ParseArgsConfig, parseArgs } from "node:util";
 
-export function stringOption(
-  options: Map<string, string | true>,
-  name: string,
-  fallback: string,
-): string {
-  const value = options.get(name);
-  return typeof value === "string" ? value : fallback;
+type Options = NonNullable<ParseArgsConfig["options"]>;
+
+export function readArgs<T extends Options>(
+  argv: string[],
+  options: T,
+  usage: string,
+): ReturnType<
+  typeof parseArgs<{ args: string[]; options: T; allowPositionals: true; strict: true }>
+> {
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    // Node's text goes on about positional arguments; its first sentence is the point.
+    const [first] = (error as Error).message.split(". ");
+    console.error(`${first}\n${usage}`);
+    process.exit(2);
+  }
 }

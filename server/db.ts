@@ -1,9 +1,11 @@
 // The server's SQLite store, with a schema versioned through user_version.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { usernameKey } from "./users.ts";
 
-const MIGRATIONS: string[] = [
+/** Each step of the schema: SQL text, or code for what SQL alone cannot do. */
+const MIGRATIONS: (string | ((db: DatabaseSync) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -58,15 +60,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Names are unique whatever their case and Unicode form. Names of older
+  // files that clash under this rule keep no key: they sign in by their exact spelling.
+  (db) => {
+    db.exec("ALTER TABLE users ADD COLUMN name_key TEXT");
+    const rows = db.prepare("SELECT id, username FROM users ORDER BY id").all() as {
+      id: number;
+      username: string;
+    }[];
+    const taken = new Set<string>();
+    const update = db.prepare("UPDATE users SET name_key = ? WHERE id = ?");
+    for (const row of rows) {
+      const key = usernameKey(row.username);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      update.run(key, row.id);
+    }
+    db.exec("CREATE UNIQUE INDEX users_name_key ON users (name_key)");
+    db.exec("CREATE INDEX challenges_device ON challenges (device_id)");
+    db.exec("CREATE INDEX devices_user ON devices (user_id)");
+  },
 ];
+
+const FILE = "velmora.sqlite";
+
+/**
+ * The data folder and its files are the owner's alone: the file holds
+ * password hashes. An existing folder is tightened only when it is empty or
+ * already ours, never a shared folder someone pointed --data at.
+ */
+export function prepareDataDir(dataDir: string): void {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  else if (existsSync(join(dataDir, FILE)) || readdirSync(dataDir).length === 0)
+    chmodSync(dataDir, 0o700);
+}
+
+function ownerOnly(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else closeSync(openSync(file, "a", 0o600));
+}
 
 export type Db = DatabaseSync;
 
 export function openDatabase(dataDir: string): Db {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, "velmora.sqlite");
+    prepareDataDir(dataDir);
+    file = join(dataDir, FILE);
+    // SQLite gives its -wal and -shm files the database file's mode.
+    ownerOnly(file);
+    for (const extra of ["-wal", "-shm"]) {
+      if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+    }
   }
   const db = new DatabaseSync(file);
   // The wait comes first: the admin command opens the file while the server writes to it.
@@ -80,7 +125,9 @@ export function openDatabase(dataDir: string): Db {
     try {
       const v = version();
       if (v < MIGRATIONS.length) {
-        db.exec(MIGRATIONS[v] as string);
+        const step = MIGRATIONS[v];
+        if (typeof step === "function") step(db);
+        else db.exec(step as string);
         db.exec(`PRAGMA user_version = ${v + 1}`);
       }
       db.exec("COMMIT");
@@ -102,6 +149,7 @@ export interface UserRow {
   national_id: string;
   phone_number: string;
   profile_completed: number;
+  name_key: string | null;
 }
 
 export interface SiteRow {

@@ -1,39 +1,88 @@
-// npm run server -- [--port 8080] [--host 127.0.0.1] [--data ./data] [--static dist] [--seed-demo] [--test-hooks]
+// npm run server -- [--port 8080] [--host 127.0.0.1] [--data ./data] [--static dist] [--seed-demo]
+//   [--tls-cert FILE --tls-key FILE | --tls-self-signed] [--test-hooks]
 import { buildServer } from "./app.ts";
-import { parseArgs, stringOption } from "./args.ts";
+import { readArgs } from "./args.ts";
 import { openDatabase } from "./db.ts";
 import { seedDemo } from "./seed.ts";
+import { lanAddresses, readTlsFiles, selfSignedTls, type TlsFiles } from "./tls.ts";
 
-const { options } = parseArgs(process.argv.slice(2));
-const known = new Set(["port", "host", "data", "static", "seed-demo", "test-hooks"]);
-for (const name of options.keys()) {
-  if (!known.has(name)) {
-    console.error(
-      `Unknown option --${name}. Options: --port, --host, --data, --static, --seed-demo, --test-hooks`,
-    );
-    process.exit(2);
-  }
+const USAGE = `Usage: npm run server -- [options]
+  --port N             port to listen on (8080; 0 picks a free one)
+  --host ADDRESS       address to listen on (127.0.0.1; 0.0.0.0 for every network)
+  --data FOLDER        data folder (./data)
+  --static FOLDER      serve the built app from this folder
+  --seed-demo          create the demo user and sites on first start
+  --tls-cert FILE      serve HTTPS with this certificate (PEM) ...
+  --tls-key FILE       ... and this private key (PEM)
+  --tls-self-signed    serve HTTPS with a self-signed certificate kept in the data folder
+  --test-hooks         switch on the end-to-end suite's hooks under /__test/`;
+
+const { values } = readArgs(
+  process.argv.slice(2),
+  {
+    port: { type: "string", default: "8080" },
+    host: { type: "string", default: "127.0.0.1" },
+    data: { type: "string", default: "./data" },
+    static: { type: "string" },
+    "seed-demo": { type: "boolean", default: false },
+    "tls-cert": { type: "string" },
+    "tls-key": { type: "string" },
+    "tls-self-signed": { type: "boolean", default: false },
+    "test-hooks": { type: "boolean", default: false },
+    help: { type: "boolean", default: false },
+  },
+  USAGE,
+);
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
-const port = Number(stringOption(options, "port", "8080"));
-const host = stringOption(options, "host", "127.0.0.1");
-const dataDir = stringOption(options, "data", "./data");
-const staticDir = options.has("static") ? stringOption(options, "static", "dist") : undefined;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port must be a port number, not ${stringOption(options, "port", "")}`);
+
+function usageError(message: string): never {
+  console.error(`${message}\n${USAGE}`);
   process.exit(2);
 }
 
+const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : Number.NaN;
+if (!Number.isInteger(port) || port > 65535)
+  usageError(`--port must be a port number, not ${values.port}`);
+const { host, data: dataDir } = values;
+const staticDir = values.static;
+if (Boolean(values["tls-cert"]) !== Boolean(values["tls-key"]))
+  usageError("--tls-cert and --tls-key go together");
+if (values["tls-cert"] && values["tls-self-signed"])
+  usageError("Give either --tls-cert and --tls-key or --tls-self-signed, not both");
+
 const db = openDatabase(dataDir);
-if (options.has("seed-demo")) {
+if (values["seed-demo"]) {
   const seeded = seedDemo(db, process.env.VELMORA_DEMO_PASSWORD ?? "demo");
   if (seeded.created) console.log(`Demo data created: user "${seeded.username}" with six sites.`);
+}
+
+let tls: TlsFiles | undefined;
+try {
+  if (values["tls-cert"] && values["tls-key"]) {
+    tls = readTlsFiles(values["tls-cert"], values["tls-key"]);
+  } else if (values["tls-self-signed"]) {
+    const made = await selfSignedTls(dataDir);
+    tls = made;
+    console.log(
+      made.made
+        ? `Made a self-signed certificate for this machine: ${made.certFile}`
+        : `Using the self-signed certificate ${made.certFile}`,
+    );
+  }
+} catch (error) {
+  console.error(`Could not set up HTTPS: ${(error as Error).message}`);
+  process.exit(1);
 }
 
 const minutes = Number(process.env.VELMORA_ACCESS_TOKEN_MINUTES ?? "15");
 const app = buildServer({
   db,
   staticDir,
-  testHooks: options.has("test-hooks"),
+  tls,
+  testHooks: values["test-hooks"],
   accessTokenMinutes: Number.isFinite(minutes) && minutes > 0 ? minutes : 15,
   corsOrigins: (process.env.VELMORA_CORS_ORIGINS ?? "http://localhost:5173")
     .split(",")
@@ -43,9 +92,20 @@ const app = buildServer({
 
 try {
   const address = await app.listen({ port, host });
+  const scheme = tls ? "https" : "http";
+  const bound = Number(new URL(address).port);
   const shown = address.replace("127.0.0.1", "localhost");
   console.log(`Velmora monitoring server on ${shown}${staticDir ? ` (serving ${staticDir})` : ""}`);
-  if (options.has("test-hooks")) console.log("Test hooks are on under /__test/");
+  if (host === "0.0.0.0" || host === "::") {
+    const addresses = lanAddresses();
+    if (addresses.length) {
+      console.log("On a phone in the same network, open:");
+      for (const ip of addresses)
+        console.log(`  ${scheme}://${ip.includes(":") ? `[${ip}]` : ip}:${bound}/`);
+    }
+    if (!tls) console.log("A phone can sign in over HTTPS only: add --tls-self-signed.");
+  }
+  if (values["test-hooks"]) console.log("Test hooks are on under /__test/");
   console.log("Approve a phone after it signs in:");
   console.log(`  npm run admin -- devices --data ${dataDir}`);
   console.log(`  npm run admin -- approve <device-id> --data ${dataDir}`);

@@ -113,7 +113,7 @@ export function seedDemo(db: Db, password: string, now = Date.now()): SeedResult
   try {
     const user = db
       .prepare(
-        "INSERT INTO users (username, password_hash, created_at) VALUES ('demo', ?, ?) RETURNING id",
+        "INSERT INTO users (username, name_key, password_hash, created_at) VALUES ('demo', 'demo', ?, ?) RETURNING id",
       )
       .get(hashPassword(password), now) as { id: number };
     const insertSite = db.prepare(

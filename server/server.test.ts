@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { seedDemo } from "./seed.ts";
@@ -18,6 +18,10 @@ import {
   signText,
 } from "./test-client.ts";
 
+// Most cases run the admin command, a Node process of its own, and the unit
+// run holds this file three times over (one per zone) on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 /** Let Node 22.12 to 22.17 run the TypeScript admin command; later versions ignore them. */
 const NODE_FLAGS = [
   "--experimental-strip-types",
@@ -25,6 +29,7 @@ const NODE_FLAGS = [
   "--disable-warning=ExperimentalWarning",
 ];
 
+const BIG_SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
@@ -36,6 +41,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, "static", "assets"), { recursive: true });
   writeFileSync(join(dir, "static", "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dir, "static", "assets", "app-abcdef12.js"), "console.log(1)");
+  writeFileSync(join(dir, "static", "assets", "big-abcdef12.js"), BIG_SCRIPT);
   writeFileSync(join(dir, "secret.txt"), "outside");
   db = openDatabase(join(dir, "data"));
   seedDemo(db, "demo-pass");
@@ -475,6 +481,12 @@ describe("refusals", () => {
     expect(old.status).toBe(401);
   });
 
+  it("lists the sites with their ids and who may see them, for grant", () => {
+    const lines = admin("sites").trim().split("\n");
+    expect(lines).toHaveLength(6);
+    expect(lines[0]).toMatch(/^\d+\tArak Rolling Mill\tArak, Markazi\t.*\bdemo\b/);
+  });
+
   it("reports expired access tokens", async () => {
     const s = await session();
     await call(base, "POST", "/__test/expire-tokens");
@@ -515,6 +527,16 @@ describe("bad input and plumbing", () => {
     });
     expect(packed.headers.get("content-encoding")).toBe("gzip");
     expect(await packed.text()).toBe("console.log(1)");
+  });
+
+  it("sends larger files compressed ahead, still cached for good", async () => {
+    const big = await fetch(`${base}/assets/big-abcdef12.js`, {
+      headers: { "accept-encoding": "br" },
+    });
+    expect(big.headers.get("content-encoding")).toBe("br");
+    expect(big.headers.get("cache-control")).toContain("immutable");
+    expect(big.headers.get("vary")).toMatch(/accept-encoding/i);
+    expect(await big.text()).toBe(BIG_SCRIPT);
   });
 
   it("allows the dev server's origin with the device headers", async () => {

@@ -1,0 +1,415 @@
+// @vitest-environment node
+// The server under hostile or heavy use: each guard, told by what a client sees.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { acceptedEncoding, buildServer } from "./app.ts";
+import { type Db, openDatabase } from "./db.ts";
+import { LoginLimiter, ReplayGuard, sweepExpired } from "./guards.ts";
+import { MAX_DEVICES_PER_USER } from "./plugins/devices.ts";
+import { checkPassword, hashPassword } from "./security.ts";
+import { seedDemo } from "./seed.ts";
+import { call, type DeviceKey, newDeviceKey, signedHeaders, signText } from "./test-client.ts";
+
+// Most cases run the admin command, a Node process of its own, on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
+const NODE_FLAGS = [
+  "--experimental-strip-types",
+  "--experimental-sqlite",
+  "--disable-warning=ExperimentalWarning",
+];
+
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+let base: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velmora-abuse-"));
+  db = openDatabase(join(dir, "data"));
+  seedDemo(db, "demo-pass");
+  app = buildServer({ db, testHooks: true, log: (line) => logLines.push(line) });
+  base = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function admin(args: string[], input?: string): string {
+  return execFileSync(
+    process.execPath,
+    [...NODE_FLAGS, join(import.meta.dirname, "admin.ts"), ...args, "--data", join(dir, "data")],
+    { encoding: "utf8", input, stdio: ["pipe", "pipe", "pipe"] },
+  );
+}
+
+/** The admin command's failure text, or null when it succeeded. */
+function adminRefusal(args: string[], input?: string): string | null {
+  try {
+    admin(args, input);
+    return null;
+  } catch (error) {
+    return String((error as { stderr?: string }).stderr ?? error);
+  }
+}
+
+let users = 0;
+/** A fresh user, so that one test's devices and failures never meet another's. */
+function newUser(): string {
+  const name = `abuser${++users}`;
+  admin(["add-user", name], "secret-pass\n");
+  return name;
+}
+
+async function login(username: string, password = "secret-pass") {
+  const answer = await call(base, "POST", "/api/v1/auth/login", { body: { username, password } });
+  expect(answer.status).toBe(200);
+  return answer.body.access_token as string;
+}
+
+async function register(token: string, key: DeviceKey = newDeviceKey()) {
+  const answer = await call(base, "POST", "/api/v1/devices/register", {
+    headers: { authorization: `Bearer ${token}` },
+    body: { device_public_key: key.publicKeyText, device_name: "Test phone", platform: "android" },
+  });
+  return { answer, key, deviceId: answer.body.device_id as string };
+}
+
+const PLANTS = "/api/v1/mobile/plants";
+
+describe("sign-in", () => {
+  it("refuses an overlong user name with a 422 before using it", async () => {
+    const answer = await call(base, "POST", "/api/v1/auth/login", {
+      body: { username: "x".repeat(60_000), password: "x" },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].loc).toEqual(["body", "username"]);
+    // A 150-character name is still a name: just an unknown one.
+    const longest = await call(base, "POST", "/api/v1/auth/login", {
+      body: { username: "y".repeat(150), password: "x" },
+    });
+    expect([longest.status, longest.body.detail]).toEqual([401, "Invalid credentials"]);
+  });
+
+  it("forgets failures once they leave the window and keeps at most its bound of names", () => {
+    const limiter = new LoginLimiter(60_000, 5, 100);
+    for (let i = 0; i < 5; i++) limiter.fail("demo|ip", 1_000 + i);
+    expect(limiter.waitSeconds("demo|ip", 2_000)).toBe(59);
+    expect(limiter.waitSeconds("demo|ip", 61_005)).toBe(0);
+    limiter.prune(61_005);
+    expect(limiter.size).toBe(0);
+
+    for (let i = 0; i < 5; i++) limiter.fail("victim|ip", 100_000);
+    for (let i = 0; i < 1_000; i++) limiter.fail(`junk${i}|ip`, 100_001);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+  });
+
+  it("checks passwords off the event loop, and checks a hash for unknown names too", async () => {
+    const stored = hashPassword("right");
+    for (const [password, hash, expected] of [
+      ["right", stored, true],
+      ["wrong", stored, false],
+      ["right", undefined, false],
+    ] as const) {
+      let loopRan = false;
+      setImmediate(() => {
+        loopRan = true;
+      });
+      expect(await checkPassword(password, hash)).toBe(expected);
+      // The check took a turn of the loop: scrypt ran on the thread pool.
+      expect(loopRan).toBe(true);
+    }
+  });
+
+  // Spawns the admin command nine times.
+  it("treats user names as one whatever their case, form or surrounding space", {
+    timeout: 40_000,
+  }, async () => {
+    const name = newUser();
+    for (const variant of [name.toUpperCase(), ` ${name}`, `${name}\u00a0`]) {
+      expect(adminRefusal(["add-user", variant], "other-pass\n")).toContain("exists");
+    }
+    expect(adminRefusal(["add-user", "tab\tname"], "pass-word\n")).toContain("control characters");
+    expect(adminRefusal(["add-user", "line\nfeed"], "pass-word\n")).toContain("control characters");
+    // Decomposed é is stored composed; either spelling signs in.
+    admin(["add-user", "Cafe\u0301"], "cafe-pass\n");
+    expect(admin(["users"])).toContain("Caf\u00e9\tactive");
+    await login("caf\u00e9", "cafe-pass");
+    await login(" CAFE\u0301 ", "cafe-pass");
+
+    const limited = newUser();
+    for (const spelling of [limited, limited.toUpperCase(), ` ${limited}`, limited, limited]) {
+      await call(base, "POST", "/api/v1/auth/login", {
+        body: { username: spelling, password: "nope" },
+      });
+    }
+    const blocked = await call(base, "POST", "/api/v1/auth/login", {
+      body: { username: limited.toUpperCase(), password: "secret-pass" },
+    });
+    expect(blocked.status).toBe(429);
+  });
+});
+
+describe("signed requests", () => {
+  async function approvedDevice() {
+    const token = await login(newUser());
+    const { key, deviceId } = await register(token);
+    admin(["approve", deviceId]);
+    return { token, key, deviceId };
+  }
+
+  /** Other spellings of one Base64 text: no padding, and each unused low bit set. */
+  function respellings(signature: string): string[] {
+    const bare = signature.replace(/=+$/, "");
+    const pad = signature.length - bare.length;
+    const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+    const last = alphabet.indexOf(bare.at(-1) ?? "A");
+    const unused = pad === 2 ? 4 : pad === 1 ? 2 : 0;
+    const spellings = [bare];
+    for (let bits = 1; bits < 1 << unused; bits++) {
+      spellings.push(`${bare.slice(0, -1)}${alphabet[last | bits]}${"=".repeat(pad)}`);
+    }
+    return spellings;
+  }
+
+  it("refuses every other spelling of a used signature", async () => {
+    const { token, key, deviceId } = await approvedDevice();
+    const headers = signedHeaders(key, deviceId, token, "GET", PLANTS);
+    expect((await call(base, "GET", PLANTS, { headers })).status).toBe(200);
+    const spellings = respellings(headers["x-device-signature"] ?? "");
+    expect(spellings.length).toBeGreaterThan(3);
+    for (const signature of spellings) {
+      const replay = await call(base, "GET", PLANTS, {
+        headers: { ...headers, "x-device-signature": signature },
+      });
+      expect([replay.status, replay.body.detail]).toEqual([403, "Invalid device signature"]);
+    }
+  });
+
+  it("remembers a signature only once the device may use it", async () => {
+    const token = await login(newUser());
+    const { key, deviceId } = await register(token);
+    const headers = signedHeaders(key, deviceId, token, "GET", PLANTS);
+    const early = await call(base, "GET", PLANTS, { headers });
+    expect(early.body.detail).toBe("Device not approved");
+    admin(["approve", deviceId]);
+    expect((await call(base, "GET", PLANTS, { headers })).status).toBe(200);
+    expect((await call(base, "GET", PLANTS, { headers })).body.detail).toBe(
+      "Replayed device signature",
+    );
+  });
+
+  it("drops remembered signatures a minute at a time once their window is over", () => {
+    const guard = new ReplayGuard();
+    const minute = 60_000;
+    expect(guard.firstUse("a", 10 * minute, 0)).toBe(true);
+    expect(guard.firstUse("a", 10 * minute, 5 * minute)).toBe(false);
+    expect(guard.firstUse("b", 10.5 * minute, 5 * minute)).toBe(true);
+    expect(guard.size).toBe(2);
+    expect(guard.firstUse("c", 20 * minute, 10 * minute)).toBe(true);
+    // "a" has expired, "b" (until 10.5) is kept until its minute is over.
+    expect(guard.size).toBe(2);
+    expect(guard.firstUse("a", 20 * minute, 10 * minute)).toBe(true);
+    expect(guard.firstUse("d", 30 * minute, 11 * minute)).toBe(true);
+    expect(guard.size).toBe(3);
+  });
+});
+
+describe("devices", () => {
+  it("keeps one open challenge per device and spends it on success", async () => {
+    const token = await login(newUser());
+    const { key, deviceId } = await register(token);
+    const auth = { authorization: `Bearer ${token}` };
+    const challenge = async () =>
+      (await call(base, "POST", `/api/v1/devices/${deviceId}/challenge`, { headers: auth })).body
+        .challenge as string;
+    const verify = (text: string) =>
+      call(base, "POST", `/api/v1/devices/${deviceId}/verify`, {
+        headers: auth,
+        body: { signature: signText(key, text) },
+      });
+    const first = await challenge();
+    const second = await challenge();
+    const rows = () =>
+      (
+        db.prepare("SELECT count(*) AS n FROM challenges WHERE device_id = ?").get(deviceId) as {
+          n: number;
+        }
+      ).n;
+    expect(rows()).toBe(1);
+    expect((await verify(first)).status).toBe(403);
+    expect((await verify(second)).status).toBe(200);
+    expect(rows()).toBe(0);
+  });
+
+  it("refuses a non-canonical verify signature", async () => {
+    const token = await login(newUser());
+    const { key, deviceId } = await register(token);
+    const auth = { authorization: `Bearer ${token}` };
+    const { body } = await call(base, "POST", `/api/v1/devices/${deviceId}/challenge`, {
+      headers: auth,
+    });
+    const answer = await call(base, "POST", `/api/v1/devices/${deviceId}/verify`, {
+      headers: auth,
+      body: { signature: signText(key, body.challenge).replace(/=+$/, "") },
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it(`caps a user at ${MAX_DEVICES_PER_USER} devices that are not revoked`, async () => {
+    const token = await login(newUser());
+    const key = newDeviceKey();
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_DEVICES_PER_USER; i++) {
+      const { answer, deviceId } = await register(token, key);
+      expect(answer.status).toBe(201);
+      ids.push(deviceId);
+    }
+    const refused = (await register(token, key)).answer;
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toMatch(/too many devices/i);
+    admin(["revoke", ids[0] ?? ""]);
+    expect((await register(token, key)).answer.status).toBe(201);
+  });
+
+  const keyText = (n: bigint) =>
+    Buffer.from(JSON.stringify({ type: "rsa-public", n: n.toString(), e: "65537" })).toString(
+      "base64",
+    );
+  /** An odd 2048-bit multiple of `p`. */
+  const multipleOf = (p: bigint) => {
+    let k = 2n ** 2047n / p + 1n;
+    if (k % 2n === 0n) k += 1n;
+    return p * k;
+  };
+
+  it.each([
+    ["an even modulus", 2n ** 2047n + 2n],
+    ["2 to the 2047th", 2n ** 2047n],
+    ["a multiple of 3", multipleOf(3n)],
+    ["a multiple of 9973", multipleOf(9973n)],
+  ])("refuses to register %s", async (_what, n) => {
+    expect(n.toString(2)).toHaveLength(2048);
+    const token = await login(newUser());
+    const answer = await call(base, "POST", "/api/v1/devices/register", {
+      headers: { authorization: `Bearer ${token}` },
+      body: { device_public_key: keyText(n), device_name: "x", platform: "android" },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].loc).toEqual(["body", "device_public_key"]);
+  });
+
+  it("sweeps spent and expired tokens and challenges", async () => {
+    const name = newUser();
+    const first = await call(base, "POST", "/api/v1/auth/login", {
+      body: { username: name, password: "secret-pass" },
+    });
+    await call(base, "POST", "/api/v1/auth/refresh", {
+      body: { refresh_token: first.body.refresh_token },
+    });
+    const count = () =>
+      (
+        db
+          .prepare(
+            "SELECT count(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE username = ?)",
+          )
+          .get(name) as { n: number }
+      ).n;
+    expect(count()).toBe(4);
+    sweepExpired(db, Date.now());
+    // The spent refresh token is gone; both access tokens and the new refresh token stay.
+    expect(count()).toBe(3);
+    sweepExpired(db, Date.now() + 31 * 86_400_000);
+    expect(count()).toBe(0);
+  });
+});
+
+describe("plumbing", () => {
+  it("answers a badly encoded path with a JSON detail and logs it", async () => {
+    const answer = await call(base, "GET", "/%ZZ");
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.detail).toBe("string");
+    expect(logLines.some((line) => /^GET \/%ZZ 400 /.test(line))).toBe(true);
+  });
+
+  it("times out a body that never finishes, with a JSON detail", async () => {
+    const slow = buildServer({ db, requestTimeoutMs: 200, log: (line) => logLines.push(line) });
+    const address = new URL(await slow.listen({ port: 0, host: "127.0.0.1" }));
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(address.port), "127.0.0.1", () => {
+        socket.write(
+          "POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+        );
+      });
+      let text = "";
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    await slow.close();
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).detail).toBeTypeOf("string");
+    expect(logLines).toContain("- - 408 request took too long");
+  });
+
+  it("compresses JSON answers above 1 KB for clients that take it", async () => {
+    const token = await login(newUser());
+    const { key, deviceId } = await register(token);
+    admin(["approve", deviceId]);
+    admin(["grant", `abuser${users}`, "1"]);
+    for (const [accept, encoding] of [
+      ["br, gzip", "br"],
+      ["gzip", "gzip"],
+      ["identity", null],
+    ] as const) {
+      const answer = await fetch(`${base}${PLANTS}`, {
+        headers: {
+          ...signedHeaders(key, deviceId, token, "GET", PLANTS),
+          "accept-encoding": accept,
+        },
+      });
+      expect(answer.headers.get("content-encoding")).toBe(encoding);
+      expect(JSON.parse(await answer.text())).toHaveLength(1);
+    }
+    // Small answers go as they are.
+    const small = await fetch(`${base}/api/v1/nothing`, { headers: { "accept-encoding": "br" } });
+    expect(small.headers.get("content-encoding")).toBeNull();
+  });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate, br;q=0", "gzip"],
+    ["*", "br"],
+    ["identity", null],
+    ["gzip;q=0, br;q=0", null],
+    ["", null],
+  ])("reads Accept-Encoding %j as %s", (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  it("keeps the data folder and its files to their owner", async () => {
+    const folder = join(dir, "private");
+    const own = openDatabase(folder);
+    own.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+    for (const [path, mode] of [
+      [folder, 0o700],
+      [join(folder, "velmora.sqlite"), 0o600],
+      [join(folder, "velmora.sqlite-wal"), 0o600],
+      [join(folder, "velmora.sqlite-shm"), 0o600],
+    ] as const) {
+      expect((statSync(path).mode & 0o777).toString(8)).toBe(mode.toString(8));
+    }
+    own.close();
+  });
+});

@@ -1,0 +1,108 @@
+// In-memory guards of the sign-in and the signed requests, each bounded in
+// size and cheap per request whatever the load.
+import type { Db } from "./db.ts";
+
+/** Failed sign-ins per user-name key and address, within a sliding window. */
+export class LoginLimiter {
+  private readonly failures = new Map<string, number[]>();
+  private readonly windowMs: number;
+  private readonly maxFailures: number;
+  /** Keys kept at most; past it the oldest go first. */
+  private readonly maxKeys: number;
+
+  constructor(windowMs = 60_000, maxFailures = 5, maxKeys = 10_000) {
+    this.windowMs = windowMs;
+    this.maxFailures = maxFailures;
+    this.maxKeys = maxKeys;
+  }
+
+  /** Seconds to wait before another try, or 0 when one is allowed now. */
+  waitSeconds(key: string, now: number): number {
+    const recent = this.recent(key, now);
+    if (recent.length < this.maxFailures) return 0;
+    return Math.max(1, Math.ceil(((recent[0] ?? now) + this.windowMs - now) / 1000));
+  }
+
+  fail(key: string, now: number): void {
+    const recent = this.recent(key, now);
+    recent.push(now);
+    // Re-inserted, so the map's order stays oldest activity first.
+    this.failures.delete(key);
+    this.failures.set(key, recent.slice(-this.maxFailures));
+    if (this.failures.size > this.maxKeys) this.prune(now);
+    while (this.failures.size > this.maxKeys) {
+      const oldest = this.failures.keys().next().value as string;
+      this.failures.delete(oldest);
+    }
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+
+  /** Drops every key whose failures have all left the window. */
+  prune(now: number): void {
+    for (const [key, times] of this.failures) {
+      if ((times.at(-1) ?? 0) <= now - this.windowMs) this.failures.delete(key);
+    }
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+
+  get size(): number {
+    return this.failures.size;
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
+  }
+}
+
+/**
+ * Signatures already used, so none is accepted twice. Entries sit in
+ * one-minute buckets by the moment they stop mattering; a whole bucket is
+ * dropped at once when that minute has passed, so a check costs the same
+ * however many entries there are.
+ */
+export class ReplayGuard {
+  private readonly buckets = new Map<number, Set<string>>();
+  private static readonly BUCKET_MS = 60_000;
+
+  /** Records `key` until `until`; false when it was seen before. */
+  firstUse(key: string, until: number, now: number): boolean {
+    this.expire(now);
+    for (const bucket of this.buckets.values()) if (bucket.has(key)) return false;
+    const index = Math.ceil(until / ReplayGuard.BUCKET_MS);
+    let bucket = this.buckets.get(index);
+    if (!bucket) {
+      bucket = new Set();
+      this.buckets.set(index, bucket);
+    }
+    bucket.add(key);
+    return true;
+  }
+
+  get size(): number {
+    let total = 0;
+    for (const bucket of this.buckets.values()) total += bucket.size;
+    return total;
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+
+  private expire(now: number): void {
+    for (const index of this.buckets.keys()) {
+      if (index * ReplayGuard.BUCKET_MS <= now) this.buckets.delete(index);
+    }
+  }
+}
+
+/** Removes expired and spent tokens and challenges; run on a timer. */
+export function sweepExpired(db: Db, now: number): void {
+  db.prepare("DELETE FROM tokens WHERE expires_at <= ? OR used = 1").run(now);
+  db.prepare("DELETE FROM challenges WHERE expires_at <= ? OR used = 1").run(now);
+}

@@ -1,0 +1,124 @@
+// Device registration and the challenge that proves a device holds its key.
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { bearerUser, ownDevice } from "../access.ts";
+import { ApiError, type ServerContext } from "../context.ts";
+import { deviceStatus } from "../db.ts";
+import {
+  canonicalBase64,
+  KeyFormatError,
+  parseDevicePublicKey,
+  sha256Hex,
+  storedDevicePublicKey,
+  verifySignature,
+} from "../security.ts";
+
+const CHALLENGE_MS = 2 * 60_000;
+/** Devices a user may have that are not revoked: enough for every phone, too few to flood the store. */
+export const MAX_DEVICES_PER_USER = 20;
+
+const registerBody = {
+  type: "object",
+  properties: {
+    device_public_key: { type: "string", maxLength: 4096 },
+    device_name: { type: "string", maxLength: 1000 },
+    platform: { type: "string", maxLength: 1000 },
+  },
+} as const;
+
+const verifyBody = {
+  type: "object",
+  properties: { signature: { type: "string", maxLength: 1024 } },
+} as const;
+
+interface RegisterBody {
+  device_public_key?: string;
+  device_name?: string;
+  platform?: string;
+}
+
+export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post(
+    "/api/v1/devices/register",
+    { schema: { body: registerBody } },
+    async (request: FastifyRequest<{ Body: RegisterBody | undefined }>, reply) => {
+      const user = bearerUser(ctx, request);
+      const body = request.body ?? {};
+      try {
+        parseDevicePublicKey(body.device_public_key);
+      } catch (error) {
+        if (error instanceof KeyFormatError) {
+          throw new ApiError(422, [
+            { loc: ["body", "device_public_key"], msg: error.message, type: "value_error" },
+          ]);
+        }
+        throw error;
+      }
+      const { count } = ctx
+        .sql("SELECT count(*) AS count FROM devices WHERE user_id = ? AND status != 'revoked'")
+        .get(user.id) as { count: number };
+      if (count >= MAX_DEVICES_PER_USER) {
+        throw new ApiError(
+          409,
+          `Too many devices for this user (${MAX_DEVICES_PER_USER}): an administrator must revoke one first`,
+        );
+      }
+      const id = `dev-${randomBytes(12).toString("base64url")}`;
+      ctx
+        .sql(
+          "INSERT INTO devices (id, user_id, public_key, name, platform, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+        )
+        .run(
+          id,
+          user.id,
+          String(body.device_public_key),
+          (body.device_name ?? "").slice(0, 100),
+          (body.platform ?? "").slice(0, 40),
+          ctx.now(),
+        );
+      return reply.code(201).send({ device_id: id, status: "pending" });
+    },
+  );
+
+  // One open challenge per device: a new one replaces the last, so a proof
+  // costs one signature check however often a client asks.
+  app.post(
+    "/api/v1/devices/:id/challenge",
+    async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const user = bearerUser(ctx, request);
+      const device = ownDevice(ctx, user, request.params.id);
+      const challenge = randomBytes(32).toString("base64url");
+      ctx.sql("DELETE FROM challenges WHERE device_id = ?").run(device.id);
+      ctx
+        .sql("INSERT INTO challenges (hash, device_id, challenge, expires_at) VALUES (?, ?, ?, ?)")
+        .run(sha256Hex(challenge), device.id, challenge, ctx.now() + CHALLENGE_MS);
+      return { challenge, expires_in: CHALLENGE_MS / 1000 };
+    },
+  );
+
+  app.post(
+    "/api/v1/devices/:id/verify",
+    { schema: { body: verifyBody } },
+    async (
+      request: FastifyRequest<{ Params: { id: string }; Body: { signature?: string } | undefined }>,
+    ) => {
+      const user = bearerUser(ctx, request);
+      const device = ownDevice(ctx, user, request.params.id);
+      const open = ctx
+        .sql(
+          "SELECT hash, challenge FROM challenges WHERE device_id = ? AND used = 0 AND expires_at > ? LIMIT 1",
+        )
+        .get(device.id, ctx.now()) as { hash: string; challenge: string } | undefined;
+      const signature = canonicalBase64(request.body?.signature);
+      if (
+        !open ||
+        !verifySignature(storedDevicePublicKey(device.public_key), open.challenge, signature)
+      )
+        throw new ApiError(403, "Invalid device signature");
+      // Spent: a challenge proves the device once.
+      ctx.sql("DELETE FROM challenges WHERE hash = ?").run(open.hash);
+      const status = deviceStatus(device, ctx.now());
+      return { device_id: device.id, active: status === "approved", status };
+    },
+  );
+}

@@ -1,0 +1,181 @@
+// The signed data endpoints: sites, their readings, history, energy and
+// alarms, and the user's profile.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { signedUser } from "../access.ts";
+import { ApiError, type FieldError, type ServerContext } from "../context.ts";
+import type { SiteRow, UserRow } from "../db.ts";
+import {
+  alarmEvents,
+  dailyEnergy,
+  history,
+  latestSampleTime,
+  payload,
+  type SiteProfile,
+} from "../simulator.ts";
+
+type SiteRequest = FastifyRequest<{
+  Params: { id: string };
+  Querystring: Record<string, string | undefined>;
+}>;
+
+const parsedProfiles = new Map<string, SiteProfile>();
+/** The simulator's parameters of a site, parsed once per stored text. */
+const profileOf = (site: SiteRow): SiteProfile => {
+  let profile = parsedProfiles.get(site.profile);
+  if (!profile) {
+    profile = JSON.parse(site.profile) as SiteProfile;
+    if (parsedProfiles.size >= 1000) parsedProfiles.clear();
+    parsedProfiles.set(site.profile, profile);
+  }
+  return profile;
+};
+const infoOf = (site: SiteRow) => ({
+  name: site.name,
+  locationName: site.location_name,
+  latitude: site.latitude,
+  longitude: site.longitude,
+});
+
+function intQuery(value: unknown, fallback: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== "string" || !/^\d+$/.test(value))
+    throw new ApiError(422, "Query values must be whole numbers");
+  return Math.min(Number(value), max);
+}
+
+const profileJson = (user: UserRow) => ({
+  username: user.username,
+  first_name: user.first_name,
+  last_name: user.last_name,
+  national_id: user.national_id,
+  phone_number: user.phone_number,
+  profile_completed: user.profile_completed === 1,
+});
+
+/** The profile's own checks: each refusal's text is what the app matches to show it. */
+function profileErrors(body: Record<string, unknown>) {
+  const text = (name: string) =>
+    typeof body[name] === "string" ? (body[name] as string).trim() : "";
+  const fields = {
+    first: text("first_name"),
+    last: text("last_name"),
+    nationalId: text("national_id"),
+    phone: text("phone_number"),
+  };
+  const errors: FieldError[] = [];
+  const refuse = (field: string, msg: string) =>
+    errors.push({ loc: ["body", field], msg, type: "value_error" });
+  if (!fields.first || fields.first.length > 100) refuse("first_name", "First name is required");
+  if (!fields.last || fields.last.length > 100) refuse("last_name", "Last name is required");
+  if (!/^\d{10}$/.test(fields.nationalId))
+    refuse("national_id", "National ID must be exactly 10 digits");
+  if (!/^(\+98|0)?9\d{9}$/.test(fields.phone))
+    refuse("phone_number", "Phone number is not a valid mobile number");
+  if (body.accept_liability !== true)
+    refuse("accept_liability", "The liability statement must be accepted");
+  return { fields, errors };
+}
+
+export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const siteFor = (user: UserRow, rawId: string): SiteRow => {
+    const site = /^\d{1,15}$/.test(rawId)
+      ? (ctx
+          .sql(
+            "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? AND s.id = ?",
+          )
+          .get(user.id, Number(rawId)) as SiteRow | undefined)
+      : undefined;
+    if (!site) throw new ApiError(403, "No access to this site");
+    return site;
+  };
+
+  // The latest reading changes once per sample interval, while every phone
+  // asks each minute: each site's is made once per sample and row version.
+  const latest = new Map<
+    number,
+    { version: string; t: number; value: ReturnType<typeof payload> }
+  >();
+  const latestOf = (site: SiteRow) => {
+    const profile = profileOf(site);
+    const t = latestSampleTime(profile, ctx.now());
+    if (t === null) return null;
+    const version = `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+    const kept = latest.get(site.id);
+    if (kept && kept.t === t && kept.version === version) return kept.value;
+    const value = payload(profile, infoOf(site), t, { analyzers: true });
+    if (latest.size >= 1000) latest.clear();
+    latest.set(site.id, { version, t, value });
+    return value;
+  };
+
+  app.get("/api/v1/mobile/plants", async (request) => {
+    const user = signedUser(ctx, request);
+    const sites = ctx
+      .sql(
+        "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
+      )
+      .all(user.id) as unknown as SiteRow[];
+    return sites.map((site) => ({
+      id: site.id,
+      name: site.name,
+      location_name: site.location_name,
+      latitude: site.latitude,
+      longitude: site.longitude,
+      status: site.status,
+      latest: latestOf(site),
+    }));
+  });
+
+  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
+    const site = siteFor(signedUser(ctx, request), request.params.id);
+    return { plant_id: site.id, latest: latestOf(site) };
+  });
+
+  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest) => {
+    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const q = request.query;
+    const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
+    const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
+    if (Number.isNaN(from) || Number.isNaN(to))
+      throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
+    const limit = intQuery(q.limit, 1000, 20_000);
+    return {
+      plant_id: site.id,
+      records: history(profileOf(site), infoOf(site), from, to, limit, ctx.now()),
+    };
+  });
+
+  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
+    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const days = intQuery(request.query.days, 30, 3660);
+    return { plant_id: site.id, daily: dailyEnergy(profileOf(site), days, ctx.now()) };
+  });
+
+  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
+    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const limit = intQuery(request.query.limit, 100, 1000);
+    return { plant_id: site.id, alarms: alarmEvents(profileOf(site), ctx.now(), limit) };
+  });
+
+  app.get("/api/v1/mobile/profile", async (request) => profileJson(signedUser(ctx, request)));
+
+  // Only the body's shape is left to the schema: the fields' refusals carry
+  // the texts the app tells apart, which a generic validator would not give.
+  app.post(
+    "/api/v1/mobile/profile",
+    { schema: { body: { type: "object" } } },
+    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>) => {
+      const user = signedUser(ctx, request);
+      const { fields, errors } = profileErrors(request.body ?? {});
+      if (errors.length) throw new ApiError(422, errors);
+      ctx
+        .sql(
+          "UPDATE users SET first_name = ?, last_name = ?, national_id = ?, phone_number = ?, profile_completed = 1 WHERE id = ?",
+        )
+        .run(fields.first, fields.last, fields.nationalId, fields.phone, user.id);
+      return profileJson(
+        ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as unknown as UserRow,
+      );
+    },
+  );
+}

@@ -1,0 +1,57 @@
+// Hooks for the end-to-end suite only: expire tokens, inject failures and
+// delays, shift the clock. Registered only with the explicit test flag.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { pathOf } from "../access.ts";
+import type { ServerContext, TestFault } from "../context.ts";
+
+type HookRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
+const objectBody = { schema: { body: { type: "object" } } } as const;
+
+export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post("/__test/expire-tokens", async () => {
+    ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(ctx.now() - 1);
+    return { detail: "Access tokens expired" };
+  });
+  app.post("/__test/fail", objectBody, async (request: HookRequest) => {
+    const body = request.body ?? {};
+    ctx.faults.push({
+      path: String(body.path ?? ""),
+      remaining: Number(body.count ?? 1),
+      status: Number(body.status ?? 500),
+      body: body.body ?? { detail: "Injected failure" },
+    });
+    return { detail: "Armed" };
+  });
+  app.post("/__test/delay", objectBody, async (request: HookRequest) => {
+    const body = request.body ?? {};
+    ctx.faults.push({
+      path: String(body.path ?? ""),
+      remaining: Number(body.count ?? 1),
+      delayMs: Number(body.ms ?? 1000),
+    });
+    return { detail: "Armed" };
+  });
+  app.post("/__test/clock", objectBody, async (request: HookRequest) => {
+    ctx.clockOffsetMs = Number(request.body?.offset_ms ?? 0);
+    return { detail: "Clock shifted", offset_ms: ctx.clockOffsetMs };
+  });
+  app.post("/__test/reset", async () => {
+    ctx.faults.length = 0;
+    ctx.clockOffsetMs = 0;
+    ctx.loginLimiter.clear();
+    return { detail: "Reset" };
+  });
+}
+
+/** Applies armed faults before anything else looks at a request, its body included. */
+export async function applyFault(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<TestFault | undefined> {
+  const path = pathOf(request);
+  const fault = ctx.faults.find((f) => f.path === path && f.remaining > 0);
+  if (!fault) return undefined;
+  fault.remaining--;
+  if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+  return fault.status ? fault : undefined;
+}
