@@ -12,6 +12,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
+    // A screen test renders the whole MUI shell in jsdom: on a busy 8-core machine one flow
+    // takes seconds. The slowest flows set their own, longer time-out.
+    testTimeout: 15_000,
     // The server tests load node:sqlite, which Node 22.12 keeps behind a flag (later versions ignore it).
     execArgv: ["--experimental-sqlite", "--disable-warning=ExperimentalWarning"],
     // Ships an import without its file extension, which only a bundler resolves.

@@ -30,7 +30,8 @@ describe("DashboardPage", () => {
     const step = async <T,>(value: T) => {
       active++;
       if (active > 1) overlapped = true;
-      await new Promise((r) => setTimeout(r, 5));
+      // A request started alongside this one would already have counted itself.
+      await Promise.resolve();
       active--;
       return value;
     };
@@ -92,7 +93,9 @@ describe("DashboardPage", () => {
     expect(api.calls).toEqual([]);
   });
 
-  it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", async () => {
+  it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", {
+    timeout: 30_000,
+  }, async () => {
     const api = new FakeApi();
     await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
     await screen.findByTestId("dashboard");

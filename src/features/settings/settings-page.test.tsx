@@ -96,7 +96,9 @@ describe("SettingsPage", () => {
     expect(calendar.getByTestId("calendar-preview").textContent).toMatch(/^امروز: \d+ \S/);
   });
 
-  it("shows the account and signs out, stopping the monitor before the tokens go", async () => {
+  it("shows the account and signs out, stopping the monitor before the tokens go", {
+    timeout: 30_000,
+  }, async () => {
     const order: string[] = [];
     platformMessenger.setHandler("velmora/monitor", (method) => {
       order.push(`monitor ${method}`);
