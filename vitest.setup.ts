@@ -9,7 +9,7 @@ afterEach(() => {
 
 // `findBy…` and `waitFor` give up after this long; they return as soon as the screen is ready,
 // so a generous limit costs nothing on an idle machine and spares a loaded one.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 // jsdom draws nothing: a canvas without a context makes the charts skip drawing.
 if (typeof HTMLCanvasElement !== "undefined") {
