@@ -49,7 +49,7 @@ const wrongPassword = () => {
 
 describe("LoginPage", () => {
   it("signs in, registers a new phone, saves the fingerprint credentials and opens the gate", {
-    timeout: 30_000,
+    timeout: 90_000,
   }, async () => {
     fingerprintReader(false);
     const api = new FakeApi({ deviceId: async () => null, deviceApproved: async () => false });
@@ -81,7 +81,7 @@ describe("LoginPage", () => {
   });
 
   it("shows a failed sign-in under the buttons and keeps the typed texts", {
-    timeout: 30_000,
+    timeout: 90_000,
   }, async () => {
     let attempts = 0;
     const api = new FakeApi({

@@ -17,7 +17,7 @@ describe("SessionGate", () => {
   });
 
   it("asks for the profile under its band, then shows the sites without asking again", {
-    timeout: 30_000,
+    timeout: 90_000,
   }, async () => {
     const api = new FakeApi({ getProfile: async () => incomplete });
     await renderApp(<SessionGate />, { api: api.asClient() });

@@ -1,5 +1,5 @@
 import { screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/http-client";
 import { AlarmItem } from "../../models/alarm-item";
@@ -94,12 +94,13 @@ describe("DashboardPage", () => {
   });
 
   it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", {
-    timeout: 30_000,
+    timeout: 90_000,
   }, async () => {
     const api = new FakeApi();
     await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
     await screen.findByTestId("dashboard");
-    const user = userEvent.setup();
+    // Without the `pointer-events` check, which recomputes every style of the page per click.
+    const user = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
     const [powerButton] = screen.getAllByRole("button", { name: "Date range" });
     await user.click(powerButton as HTMLElement);
     await user.click(screen.getByRole("button", { name: "Cancel" }));

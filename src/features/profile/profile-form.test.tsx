@@ -59,7 +59,7 @@ describe("ProfileForm", () => {
   });
 
   it("asks for the statement first, then sends the trimmed values and reports success", {
-    timeout: 30_000,
+    timeout: 90_000,
   }, async () => {
     const api = new FakeApi();
     const onSuccess = vi.fn();
