@@ -12,6 +12,12 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
+    // A screen test renders the whole MUI shell in jsdom, where every query or click after a
+    // change recomputes the page's styles: on a busy 8-core machine one flow takes many seconds.
+    // The slowest flows set their own, longer time-out.
+    testTimeout: 45_000,
+    // The files run on half the cores: more workers than free cores only stretch every test.
+    maxWorkers: "50%",
     // The server tests load node:sqlite, which Node 22.12 keeps behind a flag (later versions ignore it).
     execArgv: ["--experimental-sqlite", "--disable-warning=ExperimentalWarning"],
     // Ships an import without its file extension, which only a bundler resolves.

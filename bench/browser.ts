@@ -1,18 +1,20 @@
 // Headless Chromium for the benchmarks, with the project's own local server.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
-import { findChromium } from "../e2e/chromium";
+import { findChromium, noChromiumMessage } from "../e2e/chromium";
 import { buildServer } from "../server/app.ts";
 import { openDatabase } from "../server/db.ts";
 import { seedDemo } from "../server/seed.ts";
 
 export function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(noChromiumMessage());
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: [
       "--no-first-run",
       "--disable-background-networking",
@@ -22,7 +24,7 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** The local server over a fresh seeded data folder, serving a built folder. */
+/** The local server over a fresh seeded data folder, serving a built folder; closing it removes the folder. */
 export async function serve(
   staticDir: string | null,
 ): Promise<{ url: string; app: FastifyInstance; dataDir: string }> {
@@ -30,7 +32,10 @@ export async function serve(
   const db = openDatabase(dataDir);
   seedDemo(db, "demo");
   const app = buildServer({ db, staticDir: staticDir ?? undefined, log: () => {} });
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return { url, app, dataDir };
 }

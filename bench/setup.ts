@@ -1,7 +1,10 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
+import { requireChromium } from "../e2e/chromium";
 import { type BenchRow, RESULTS_FILE } from "./harness";
 
 export function setup(): void {
+  // The browser benchmarks need it: say how to get one before anything is built.
+  requireChromium();
   rmSync(RESULTS_FILE, { force: true });
 }
 

@@ -1,11 +1,11 @@
 // End-to-end flows in the system Chromium against the local monitoring
 // server, started here on a free port with a fresh data folder.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./chromium";
+import { requireChromium } from "./chromium";
 
 // The main process chooses the port and folder once; workers inherit them.
 process.env.E2E_PORT ??= execFileSync(
@@ -16,8 +16,13 @@ process.env.E2E_PORT ??= execFileSync(
   ],
   { encoding: "utf8" },
 ).trim();
-process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), "velmora-e2e-"));
-process.env.CHROMIUM_PATH = findChromium();
+if (!process.env.E2E_DATA) {
+  const data = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
+  process.env.E2E_DATA = data;
+  // Only the process that made the folder removes it, as it exits: after the server has stopped.
+  process.on("exit", () => rmSync(data, { recursive: true, force: true }));
+}
+process.env.CHROMIUM_PATH = requireChromium();
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.E2E_PORT);

@@ -36,11 +36,11 @@ beforeEach(async () => {
     device_id: "dev-1",
   });
   store = new SecureStore(backend);
-  // Short enough that a hung exchange fails its test well within the test's
-  // own time-out; 300 ms was cut off on a loaded machine (first fetch of a worker).
+  // Time-outs far above any answer of the local server, even on a busy machine: none of these
+  // tests is about a time-out (http-client.test.ts checks those).
   api = new ApiClient(store, new DeviceIdentityService(store), {
-    connectTimeoutMs: 3000,
-    receiveTimeoutMs: 3000,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
   });
 });
 
@@ -514,7 +514,7 @@ describe("session recovery", () => {
   it("makes exactly one refresh for a hundred requests failing together, each repeated once", async () => {
     await store.write("refresh_token", "R1");
     tokenServer({ holdUntil: 100 });
-    // The refresh is held until all hundred have failed: the short test time-outs would cut it off.
+    // The refresh is held until all hundred have failed: the client's own time-outs allow that.
     const patient = new ApiClient(store, new DeviceIdentityService(store));
     await Promise.all(Array.from({ length: 100 }, () => patient.plants()));
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);

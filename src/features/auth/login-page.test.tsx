@@ -21,13 +21,18 @@ function fingerprintReader(accept: boolean) {
   return calls;
 }
 
+/**
+ * Pastes each text into its field: one change each, as typing is not what is tested. Fields
+ * are found by label, which unlike a role query needs no styles recomputed after each change.
+ */
 async function fillAndSubmit(server: string, username: string, password: string) {
   const user = userEvent.setup();
-  const field = screen.getByRole("textbox", { name: "Server URL" });
-  await user.clear(field);
-  await user.type(field, server);
-  await user.type(screen.getByRole("textbox", { name: "Username" }), username);
-  await user.type(screen.getByLabelText("Password", { selector: "input" }), password);
+  await user.clear(screen.getByLabelText("Server URL", { selector: "input" }));
+  await user.paste(server);
+  await user.click(screen.getByLabelText("Username", { selector: "input" }));
+  await user.paste(username);
+  await user.click(screen.getByLabelText("Password", { selector: "input" }));
+  await user.paste(password);
   await user.click(screen.getByRole("button", { name: "Login" }));
   return user;
 }
@@ -43,7 +48,9 @@ const wrongPassword = () => {
 };
 
 describe("LoginPage", () => {
-  it("signs in, registers a new phone, saves the fingerprint credentials and opens the gate", async () => {
+  it("signs in, registers a new phone, saves the fingerprint credentials and opens the gate", {
+    timeout: 90_000,
+  }, async () => {
     fingerprintReader(false);
     const api = new FakeApi({ deviceId: async () => null, deviceApproved: async () => false });
     const { backend } = await renderApp(<LoginPage />, { api: api.asClient() });
@@ -73,7 +80,9 @@ describe("LoginPage", () => {
     expect(backend.values.has("biometric_enabled")).toBe(false);
   });
 
-  it("shows a failed sign-in under the buttons and keeps the typed texts", async () => {
+  it("shows a failed sign-in under the buttons and keeps the typed texts", {
+    timeout: 90_000,
+  }, async () => {
     let attempts = 0;
     const api = new FakeApi({
       login: async () => {

@@ -16,16 +16,23 @@ describe("SessionGate", () => {
     await waitFor(() => expect(api.names()).toEqual(["deviceApproved", "deviceId"]));
   });
 
-  it("asks for the profile under its band, then shows the sites without asking again", async () => {
+  it("asks for the profile under its band, then shows the sites without asking again", {
+    timeout: 90_000,
+  }, async () => {
     const api = new FakeApi({ getProfile: async () => incomplete });
     await renderApp(<SessionGate />, { api: api.asClient() });
     expect(await screen.findByRole("heading", { name: "Your profile" })).toBeVisible();
     expect(screen.getByText("Please complete your profile before viewing sites.")).toBeVisible();
     expect(screen.getByRole("textbox", { name: "First name" })).toHaveValue("Ana");
     const user = userEvent.setup();
-    await user.type(screen.getByRole("textbox", { name: "Last name" }), "Lee");
-    await user.type(screen.getByRole("textbox", { name: "National ID" }), "00123456");
-    await user.type(screen.getByRole("textbox", { name: "Mobile number" }), "+989121234567");
+    for (const [name, text] of [
+      ["Last name", "Lee"],
+      ["National ID", "00123456"],
+      ["Mobile number", "+989121234567"],
+    ] as const) {
+      await user.click(screen.getByLabelText(name, { selector: "input" }));
+      await user.paste(text);
+    }
     await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
     await user.click(screen.getByRole("button", { name: "Submit" }));
     expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();

@@ -1,5 +1,5 @@
 import { screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/http-client";
 import { AlarmItem } from "../../models/alarm-item";
@@ -30,7 +30,8 @@ describe("DashboardPage", () => {
     const step = async <T,>(value: T) => {
       active++;
       if (active > 1) overlapped = true;
-      await new Promise((r) => setTimeout(r, 5));
+      // A request started alongside this one would already have counted itself.
+      await Promise.resolve();
       active--;
       return value;
     };
@@ -92,11 +93,14 @@ describe("DashboardPage", () => {
     expect(api.calls).toEqual([]);
   });
 
-  it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", async () => {
+  it("reloads with a picked power range and leaves the daily range alone; cancelling changes nothing", {
+    timeout: 90_000,
+  }, async () => {
     const api = new FakeApi();
     await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
     await screen.findByTestId("dashboard");
-    const user = userEvent.setup();
+    // Without the `pointer-events` check, which recomputes every style of the page per click.
+    const user = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
     const powerButton = screen.getByRole("button", { name: "Date range: Site active power" });
     expect(screen.getByRole("button", { name: "Date range: Daily energy" })).toBeVisible();
     await user.click(powerButton);

@@ -161,10 +161,22 @@ describe("PlantListPage", () => {
     ],
     ["no access token", {}, async () => null, ["requestPermission"]],
   ])("with %s starts no monitor", async (_name, stored, monitorCredentials, expected) => {
-    const api = new FakeApi({ plants: async () => [siteWith()], monitorCredentials });
+    let asked: Promise<unknown> = Promise.resolve();
+    const api = new FakeApi({
+      plants: async () => [siteWith()],
+      monitorCredentials: () => {
+        const answer = monitorCredentials();
+        asked = answer;
+        return answer;
+      },
+    });
     await renderApp(<PlantListPage />, { api: api.asClient(), stored });
     await screen.findByText("Site");
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The page would start the monitor right after its credentials arrive.
+    await act(async () => {
+      await asked;
+    });
+    await act(async () => {});
     expect(native.map(([, m]) => m)).toEqual(expected);
   });
 });

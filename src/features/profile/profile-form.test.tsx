@@ -7,9 +7,15 @@ import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
 import { ProfileForm } from "./profile-form";
 
-const box = (name: string) => screen.getByRole("textbox", { name });
+// By label rather than by role: a role query recomputes every style of the page after each
+// change, which in jsdom costs up to a second per query on a busy machine.
+const box = (name: string) => screen.getByLabelText(name, { selector: "input" });
 
-async function fill(values: { first?: string; last?: string; nid?: string; phone?: string }) {
+/** Pastes the texts into their fields; `typed` types them key by key instead. */
+async function fill(
+  values: { first?: string; last?: string; nid?: string; phone?: string },
+  typed = false,
+) {
   const user = userEvent.setup();
   for (const [label, value] of [
     ["First name", values.first],
@@ -17,7 +23,13 @@ async function fill(values: { first?: string; last?: string; nid?: string; phone
     ["National ID", values.nid],
     ["Mobile number", values.phone],
   ] as const) {
-    if (value) await user.type(box(label), value);
+    if (!value) continue;
+    if (typed) {
+      await user.type(box(label), value);
+    } else {
+      await user.click(box(label));
+      await user.paste(value);
+    }
   }
   return user;
 }
@@ -25,7 +37,7 @@ async function fill(values: { first?: string; last?: string; nid?: string; phone
 describe("ProfileForm", () => {
   it("keeps digits in the national ID and digits and + in the mobile number", async () => {
     await renderApp(<ProfileForm />, { api: new FakeApi().asClient() });
-    await fill({ nid: "12a-3 4", phone: "+98 (912) x" });
+    await fill({ nid: "12a-3 4", phone: "+98 (912) x" }, true);
     expect(box("National ID")).toHaveValue("1234");
     expect(box("Mobile number")).toHaveValue("+98912");
   });
@@ -94,7 +106,9 @@ describe("ProfileForm", () => {
     expect(api.calls).toEqual([]);
   });
 
-  it("asks for the statement first, then sends the trimmed values and reports success", async () => {
+  it("asks for the statement first, then sends the trimmed values and reports success", {
+    timeout: 90_000,
+  }, async () => {
     const api = new FakeApi();
     const onSuccess = vi.fn();
     await renderApp(<ProfileForm onSuccess={onSuccess} />, { api: api.asClient() });

@@ -1,5 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CalendarSystem } from "../../core/app-settings";
 import { platformMessenger } from "../../core/native/channel";
@@ -25,7 +25,9 @@ const panel = (name: string) => {
 
 async function open(api = new FakeApi(), stored: Record<string, string> = {}) {
   const view = await renderApp(<SettingsPage />, { api: api.asClient(), stored });
-  const user = userEvent.setup();
+  // Checking `pointer-events` before each click recomputes every style of the page in jsdom
+  // (most of a click's time here); none of these tests clicks something that ignores pointers.
+  const user = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
   const show = async (name: string) => {
     await user.click(screen.getByRole("tab", { name }));
     return within(panel(name));
@@ -119,7 +121,9 @@ describe("SettingsPage", () => {
     expect(calendar.getByTestId("calendar-preview").textContent).toMatch(/^امروز: \d+ \S/);
   });
 
-  it("shows the account and signs out, stopping the monitor before the tokens go", async () => {
+  it("shows the account and signs out, stopping the monitor before the tokens go", {
+    timeout: 90_000,
+  }, async () => {
     const order: string[] = [];
     platformMessenger.setHandler("velmora/monitor", (method) => {
       order.push(`monitor ${method}`);
