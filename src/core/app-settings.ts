@@ -166,15 +166,18 @@ function calendarFromName(name: string | null): CalendarSystem {
   }
 }
 
-// The container a controller is made in. A container fills this in the first
-// time it meets the atom, before anything reads it (the way jotai's own
-// utilities reach their store).
-const containerAtom = atom<{ container: Store } | null>(null);
-containerAtom.INTERNAL_onInit = (container) => container.set(containerAtom, { container });
+// The container a controller is made in. A derived atom's value is made once
+// per container, so each container gets a holder of its own, and fills it in
+// the first time it meets the atom (the hook jotai's own utilities use to reach
+// their store). Filling the holder is no write, so no read sees the container change.
+const containerAtom = atom((): { container?: Store } => ({}));
+containerAtom.INTERNAL_onInit = (container) => {
+  container.get(containerAtom).container = container;
+};
 containerAtom.debugPrivate = true;
 
 const controllerAtom = atom(
-  (get) => new AppSettingsController(get(secureStoreProvider), get(containerAtom)?.container),
+  (get) => new AppSettingsController(get(secureStoreProvider), get(containerAtom).container),
 );
 
 export interface AppSettingsSlot {
