@@ -290,8 +290,11 @@ describe("HttpClient", () => {
       "unknown",
       /^The address carries a user name or password/,
     ],
-  ])("fails on %s", async (_what, prepare, kind, message) => {
-    const client = new HttpClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+  ])("fails on %s", async (what, prepare, kind, message) => {
+    // Short time-outs only where they are the point: on a busy machine even a
+    // refused connection can take longer than 150 ms to be reported.
+    const ms = what.includes("time-out") ? 150 : 5000;
+    const client = new HttpClient({ connectTimeoutMs: ms, receiveTimeoutMs: ms });
     const url = await prepare();
     const failure = await failureOf(client.request(url));
     expect(failure.kind).toBe(kind);
