@@ -24,8 +24,8 @@ export default defineConfig({
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     // The machines here run in UTC, where a day never moves between zones; the
     // users live at UTC+03:30. The whole suite runs in Tehran (or the zone in
-    // VELMORA_UNIT_TZ), and its screenless part also west of UTC, across
-    // daylight-saving changes, and in UTC.
+    // VELMORA_UNIT_TZ); the app's tests without screens also run west of UTC,
+    // across daylight-saving changes, and in UTC. (The server keeps to UTC.)
     projects: [
       zoned(process.env.VELMORA_UNIT_TZ ?? "Asia/Tehran"),
       zoned("America/New_York", true),
@@ -34,13 +34,13 @@ export default defineConfig({
   },
 });
 
-function zoned(zone: string, screenless = false) {
+function zoned(zone: string, appLogicOnly = false) {
   return {
     extends: true,
     test: {
-      name: screenless ? `${zone}, screenless` : zone,
+      name: appLogicOnly ? `${zone}, app logic` : zone,
       env: { TZ: zone },
-      exclude: screenless ? ["**/*.test.tsx"] : [],
+      exclude: appLogicOnly ? ["**/*.test.tsx", "server/**"] : [],
     },
   } as const;
 }
