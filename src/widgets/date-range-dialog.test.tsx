@@ -29,8 +29,7 @@ async function open() {
   return { dialog, day, onChoose, user: userEvent.setup({ delay: null }) };
 }
 
-// A dialog full of day buttons: slow to click through on a busy machine.
-describe("DateRangeDialog", { timeout: 20_000 }, () => {
+describe("DateRangeDialog", () => {
   it.each([
     ["one tap", ["2025-03-20"], [20, 20]],
     ["two taps", ["2025-03-20", "2025-03-25"], [20, 25]],
