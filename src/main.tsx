@@ -8,9 +8,11 @@ import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { VelmoraMobileApp } from "./app/app";
+import { appSettingsProvider } from "./core/app-settings";
 import { installNativeHandlers } from "./core/native/native-handlers";
 import { secureStoreProvider } from "./core/providers";
 import { IndexedDbBackend, SecureStore } from "./core/secure-store";
+import { carryTypedSignIn } from "./features/auth/early-sign-in";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
 installNativeHandlers(window);
@@ -25,6 +27,18 @@ const app = (
   </StrictMode>
 );
 const root = document.getElementById("root");
-// The build prerenders the sign-in screen into the page; the app takes it over.
-if (root?.firstElementChild) hydrateRoot(root, app);
-else if (root) createRoot(root).render(app);
+if (root?.firstElementChild) {
+  // The build prerenders the sign-in screen with the default settings (English,
+  // light). The saved settings are read first, so that they cannot arrive in
+  // the middle of taking the page over: the app takes over the prerendered
+  // page when they match it, and draws its own otherwise, keeping what was typed.
+  const { controller } = store.get(appSettingsProvider);
+  await controller.loaded;
+  const { languageCode, themeMode } = controller.state;
+  if (languageCode === "en" && themeMode !== "dark") hydrateRoot(root, app);
+  else {
+    carryTypedSignIn(root);
+    root.replaceChildren();
+    createRoot(root).render(app);
+  }
+} else if (root) createRoot(root).render(app);

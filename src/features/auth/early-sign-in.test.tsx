@@ -10,7 +10,7 @@ import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { SecureStore } from "../../core/secure-store";
 import { RecordingBackend } from "../../test-support/backends";
 import { FakeApi } from "../../test-support/fake-api";
-import { EARLY_SIGN_IN_SCRIPT } from "./early-sign-in";
+import { carryTypedSignIn, EARLY_SIGN_IN_SCRIPT } from "./early-sign-in";
 
 afterEach(() => {
   window.velmoraTakeOverSignIn = undefined;
@@ -36,7 +36,7 @@ function typeInto(root: HTMLElement, name: string, text: string) {
   input.value = text;
 }
 
-function appTakesOver(root: HTMLElement, api: FakeApi) {
+function appTakesOver(root: HTMLElement, api: FakeApi, { hydrate = true } = {}) {
   const store = createStore();
   store.set(secureStoreProvider, new SecureStore(new RecordingBackend()));
   store.set(apiClientProvider, api.asClient());
@@ -44,7 +44,7 @@ function appTakesOver(root: HTMLElement, api: FakeApi) {
     <Provider store={store}>
       <VelmoraMobileApp />
     </Provider>,
-    { container: root, hydrate: true },
+    { container: root, hydrate },
   );
 }
 
@@ -62,6 +62,18 @@ describe("the prerendered sign-in page", () => {
     );
     expect(screen.getByRole("textbox", { name: "Username" })).toHaveValue("ana");
     expect(screen.getByLabelText("Password", { selector: "input" })).toHaveValue("secret ");
+  });
+
+  it("keeps what was typed when the app draws its own page in place of the prerendered one", async () => {
+    const root = prerenderedPage();
+    typeInto(root, "Username", "ana");
+    typeInto(root, "Password", "pw");
+    // As for a user whose saved language is Persian: the prerendered English page is replaced.
+    carryTypedSignIn(root);
+    root.replaceChildren();
+    appTakesOver(root, new FakeApi(), { hydrate: false });
+    expect(await screen.findByRole("textbox", { name: "Username" })).toHaveValue("ana");
+    expect(screen.getByLabelText("Password", { selector: "input" })).toHaveValue("pw");
   });
 
   it("holds back an early Login tap and signs in once the app has taken over", async () => {

@@ -23,3 +23,32 @@ export function takeOverSignIn(): boolean {
   window.velmoraTakeOverSignIn = undefined;
   return take?.() ?? false;
 }
+
+export interface TypedSignIn {
+  server: string;
+  username: string;
+  password: string;
+}
+
+let carried: TypedSignIn = { server: "", username: "", password: "" };
+
+/**
+ * Keeps what was typed into the prerendered fields when the app draws its own
+ * page in their place (the saved language or theme differs from the
+ * prerendered one); the login page takes it when it opens.
+ */
+export function carryTypedSignIn(page: ParentNode): void {
+  const value = (selector: string) => page.querySelector<HTMLInputElement>(selector)?.value ?? "";
+  carried = {
+    server: value('input[inputmode="url"]'),
+    username: value('input[autocomplete="username"]'),
+    password: value('input[autocomplete="current-password"]'),
+  };
+}
+
+/** What `carryTypedSignIn` kept, once; empty texts afterwards. */
+export function takeCarriedSignIn(): TypedSignIn {
+  const taken = carried;
+  carried = { server: "", username: "", password: "" };
+  return taken;
+}

@@ -31,7 +31,7 @@ import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
 import { useStillShown } from "../../widgets/use-still-shown";
-import { takeOverSignIn } from "./early-sign-in";
+import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
 
 // The screens after sign-in are downloaded only when they open.
 const SessionGate = lazyScreen(() => import("./session-gate").then((m) => m.SessionGate));
@@ -131,10 +131,11 @@ export function LoginPage(): ReactNode {
   useEffect(() => {
     // What was typed (or autofilled) into the prerendered fields before the
     // app took the page over is still in them: keep it.
+    const carried = takeCarriedSignIn();
     const typed = {
-      server: serverInput.current?.value ?? "",
-      username: usernameInput.current?.value ?? "",
-      password: passwordInput.current?.value ?? "",
+      server: serverInput.current?.value || carried.server,
+      username: usernameInput.current?.value || carried.username,
+      password: passwordInput.current?.value || carried.password,
     };
     setInsecure(!secureContextAvailable());
     const fallback = defaultServerUrl();
