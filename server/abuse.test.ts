@@ -416,6 +416,16 @@ describe("plumbing", () => {
       expect(answer.headers.get("content-encoding")).toBe(encoding);
       expect(JSON.parse(await answer.text())).toHaveLength(1);
     }
+    // A month of history, over a megabyte of JSON, takes the quick level.
+    const path = "/api/v1/mobile/plants/1/history";
+    const from = new Date(Date.now() - 30 * 86_400_000).toISOString();
+    const month = await fetch(`${base}${path}?limit=5000&from_utc=${from}`, {
+      headers: { ...signedHeaders(key, deviceId, token, "GET", path), "accept-encoding": "br" },
+    });
+    expect(month.headers.get("content-encoding")).toBe("br");
+    expect(
+      (JSON.parse(await month.text()) as { records: unknown[] }).records.length,
+    ).toBeGreaterThan(2000);
     // Small answers go as they are.
     const small = await fetch(`${base}/api/v1/nothing`, { headers: { "accept-encoding": "br" } });
     expect(small.headers.get("content-encoding")).toBeNull();
