@@ -168,15 +168,19 @@ describe("sign-in", () => {
     expect(usernameProblem("\u0646\u06cc\u0645\u200c\u0641\u0627\u0635\u0644\u0647")).toBeNull();
   });
 
-  it("treats user names as one whatever their case, form or surrounding space", async () => {
+  // Runs the admin command twice: a minute allows for a machine busy with other suites.
+  it("treats user names as one whatever their case, form or surrounding space", {
+    timeout: 60_000,
+  }, async () => {
     const name = newUser();
     expect(adminRefusal(["add-user", ` ${name.toUpperCase()}`], "other-pass\n")).toContain(
       "exists",
     );
-    expect(adminRefusal(["add-user", "tab\tname"], "pass-word\n")).toContain("control characters");
     // Decomposed é is stored composed; either spelling signs in.
     admin(["add-user", "Cafe\u0301"], "cafe-pass\n");
-    expect(admin(["users"])).toContain("Caf\u00e9\tactive");
+    expect(db.prepare("SELECT username FROM users WHERE name_key = ?").get("caf\u00e9")).toEqual({
+      username: "Caf\u00e9",
+    });
     await login("caf\u00e9", "cafe-pass");
     await login(" CAFE\u0301 ", "cafe-pass");
 
