@@ -20,7 +20,6 @@ const WORKERS = 5;
 const USERS = 5;
 const RUN_MS = 20_000;
 const WINDOW_MS = 5_000;
-const SETTLE_MS = 10_000;
 const NODE_FLAGS = [
   "--experimental-strip-types",
   "--experimental-sqlite",
@@ -38,12 +37,15 @@ async function startServer(): Promise<void> {
     process.execPath,
     [
       ...NODE_FLAGS,
+      // For the memory hook: a full collection before each reading.
+      "--expose-gc",
       join(ROOT, "server", "main.ts"),
       "--port",
       "0",
       "--data",
       dataDir,
       "--seed-demo",
+      "--test-hooks",
     ],
     {
       cwd: ROOT,
@@ -64,10 +66,11 @@ async function startServer(): Promise<void> {
   server.stdout?.resume();
 }
 
-/** Resident memory of the server process, in MB (Linux). */
-function serverMegabytes(): number {
-  const status = readFileSync(`/proc/${server.pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
+/** The server's resident memory and used heap after a full collection, in MB. */
+async function serverMemory(): Promise<{ rss: number; heap: number }> {
+  const answer = await fetch(`http://127.0.0.1:${port}/__test/memory`, { method: "POST" });
+  const body = (await answer.json()) as { rss_bytes: number; heap_used_bytes: number };
+  return { rss: body.rss_bytes / 2 ** 20, heap: body.heap_used_bytes / 2 ** 20 };
 }
 
 /** CPU seconds the server process has used so far (Linux, 100 ticks a second). */
@@ -135,7 +138,7 @@ function percentile(sorted: number[], p: number): number {
 
 /** Runs the clients over `paths` for RUN_MS and reports the figures under `name`. */
 async function load(name: string, paths: string[], p99Budget?: number) {
-  const before = serverMegabytes();
+  const before = await serverMemory();
   const cpuBefore = serverCpuSeconds();
   const startAt = Date.now() + 200;
   const results = await Promise.all(
@@ -143,11 +146,8 @@ async function load(name: string, paths: string[], p99Budget?: number) {
       ask<LoadResult>(worker, { type: "run", paths, durationMs: RUN_MS, startAt }),
     ),
   );
-  const right = serverMegabytes();
   const cores = (serverCpuSeconds() - cpuBefore) / (RUN_MS / 1000);
-  // Garbage of the run is not growth: V8 gives unused heap back once the load stops.
-  await new Promise((r) => setTimeout(r, SETTLE_MS));
-  const after = serverMegabytes();
+  const after = await serverMemory();
   const started = results.flatMap((r) => r.started);
   const latency = results.flatMap((r) => r.latency).sort((a, b) => a - b);
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
@@ -170,15 +170,11 @@ async function load(name: string, paths: string[], p99Budget?: number) {
       unit: "%",
       budget: 10,
     }),
-    report({ name: `${name}: server memory before`, value: before, unit: "MB" }),
+    report({ name: `${name}: server memory before`, value: before.rss, unit: "MB" }),
+    report({ name: `${name}: server heap growth`, value: after.heap - before.heap, unit: "MB" }),
     report({
-      name: `${name}: server memory growth, at the end`,
-      value: right - before,
-      unit: "MB",
-    }),
-    report({
-      name: `${name}: server memory growth, ${SETTLE_MS / 1000} s later`,
-      value: after - before,
+      name: `${name}: server memory growth`,
+      value: after.rss - before.rss,
       unit: "MB",
       budget: 50,
     }),

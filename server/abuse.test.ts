@@ -14,6 +14,7 @@ import { MAX_DEVICES_PER_USER } from "./plugins/devices.ts";
 import { checkPassword, hashPassword } from "./security.ts";
 import { seedDemo } from "./seed.ts";
 import { call, type DeviceKey, newDeviceKey, signedHeaders, signText } from "./test-client.ts";
+import { normaliseUsername, usernameKey, usernameProblem } from "./users.ts";
 
 // Most cases run the admin command, a Node process of its own, on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -63,11 +64,25 @@ function adminRefusal(args: string[], input?: string): string | null {
 }
 
 let users = 0;
-/** A fresh user, so that one test's devices and failures never meet another's. */
+const PASSWORD_HASH = hashPassword("secret-pass");
+/**
+ * A fresh user, so that one test's devices and failures never meet another's;
+ * written straight to the store as `admin add-user` would (spawning the
+ * command for each would cost seconds on a busy machine).
+ */
 function newUser(): string {
   const name = `abuser${++users}`;
-  admin(["add-user", name], "secret-pass\n");
+  db.prepare(
+    "INSERT INTO users (username, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)",
+  ).run(name, usernameKey(name), PASSWORD_HASH, Date.now());
   return name;
+}
+
+function approve(deviceId: string): void {
+  db.prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?").run(
+    Date.now() + 86_400_000,
+    deviceId,
+  );
 }
 
 async function login(username: string, password = "secret-pass") {
@@ -130,19 +145,42 @@ describe("sign-in", () => {
     }
   });
 
-  // Spawns the admin command nine times.
+  it.each([
+    ["Demo", "demo"],
+    [" demo\t", "demo"],
+    ["DEMO\u00a0", "demo"],
+    ["Cafe\u0301", "caf\u00e9"],
+  ])("keys the name %j as %j", (name, key) => {
+    expect(usernameKey(name)).toBe(key);
+  });
+
+  it.each([
+    ["tab\tname", "control characters"],
+    ["line\nfeed", "control characters"],
+    ["a\u2028b", "control characters"],
+    ["x".repeat(151), "at most 150"],
+    ["", "empty"],
+  ])("refuses the new name %j", (name, problem) => {
+    expect(usernameProblem(normaliseUsername(name))).toContain(problem);
+  });
+
+  it("keeps a Persian name with its zero-width non-joiner", () => {
+    expect(usernameProblem("\u0646\u06cc\u0645\u200c\u0641\u0627\u0635\u0644\u0647")).toBeNull();
+  });
+
+  // Runs the admin command twice: a minute allows for a machine busy with other suites.
   it("treats user names as one whatever their case, form or surrounding space", {
-    timeout: 40_000,
+    timeout: 60_000,
   }, async () => {
     const name = newUser();
-    for (const variant of [name.toUpperCase(), ` ${name}`, `${name}\u00a0`]) {
-      expect(adminRefusal(["add-user", variant], "other-pass\n")).toContain("exists");
-    }
-    expect(adminRefusal(["add-user", "tab\tname"], "pass-word\n")).toContain("control characters");
-    expect(adminRefusal(["add-user", "line\nfeed"], "pass-word\n")).toContain("control characters");
+    expect(adminRefusal(["add-user", ` ${name.toUpperCase()}`], "other-pass\n")).toContain(
+      "exists",
+    );
     // Decomposed é is stored composed; either spelling signs in.
     admin(["add-user", "Cafe\u0301"], "cafe-pass\n");
-    expect(admin(["users"])).toContain("Caf\u00e9\tactive");
+    expect(db.prepare("SELECT username FROM users WHERE name_key = ?").get("caf\u00e9")).toEqual({
+      username: "Caf\u00e9",
+    });
     await login("caf\u00e9", "cafe-pass");
     await login(" CAFE\u0301 ", "cafe-pass");
 
@@ -163,7 +201,7 @@ describe("signed requests", () => {
   async function approvedDevice() {
     const token = await login(newUser());
     const { key, deviceId } = await register(token);
-    admin(["approve", deviceId]);
+    approve(deviceId);
     return { token, key, deviceId };
   }
 
@@ -201,7 +239,7 @@ describe("signed requests", () => {
     const headers = signedHeaders(key, deviceId, token, "GET", PLANTS);
     const early = await call(base, "GET", PLANTS, { headers });
     expect(early.body.detail).toBe("Device not approved");
-    admin(["approve", deviceId]);
+    approve(deviceId);
     expect((await call(base, "GET", PLANTS, { headers })).status).toBe(200);
     expect((await call(base, "GET", PLANTS, { headers })).body.detail).toBe(
       "Replayed device signature",
@@ -277,7 +315,7 @@ describe("devices", () => {
     const refused = (await register(token, key)).answer;
     expect(refused.status).toBe(409);
     expect(refused.body.detail).toMatch(/too many devices/i);
-    admin(["revoke", ids[0] ?? ""]);
+    db.prepare("UPDATE devices SET status = 'revoked' WHERE id = ?").run(ids[0] ?? "");
     expect((await register(token, key)).answer.status).toBe(201);
   });
 
@@ -366,7 +404,7 @@ describe("plumbing", () => {
   it("compresses JSON answers above 1 KB for clients that take it", async () => {
     const token = await login(newUser());
     const { key, deviceId } = await register(token);
-    admin(["approve", deviceId]);
+    approve(deviceId);
     admin(["grant", `abuser${users}`, "1"]);
     for (const [accept, encoding] of [
       ["br, gzip", "br"],
@@ -382,6 +420,16 @@ describe("plumbing", () => {
       expect(answer.headers.get("content-encoding")).toBe(encoding);
       expect(JSON.parse(await answer.text())).toHaveLength(1);
     }
+    // A month of history, over a megabyte of JSON, takes the quick level.
+    const path = "/api/v1/mobile/plants/1/history";
+    const from = new Date(Date.now() - 30 * 86_400_000).toISOString();
+    const month = await fetch(`${base}${path}?limit=5000&from_utc=${from}`, {
+      headers: { ...signedHeaders(key, deviceId, token, "GET", path), "accept-encoding": "br" },
+    });
+    expect(month.headers.get("content-encoding")).toBe("br");
+    expect(
+      (JSON.parse(await month.text()) as { records: unknown[] }).records.length,
+    ).toBeGreaterThan(2000);
     // Small answers go as they are.
     const small = await fetch(`${base}/api/v1/nothing`, { headers: { "accept-encoding": "br" } });
     expect(small.headers.get("content-encoding")).toBeNull();

@@ -35,6 +35,13 @@ export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx.clockOffsetMs = Number(request.body?.offset_ms ?? 0);
     return { detail: "Clock shifted", offset_ms: ctx.clockOffsetMs };
   });
+  // The benchmark's view of this process: after a full collection when Node
+  // runs with --expose-gc, so that garbage is not counted as growth.
+  app.post("/__test/memory", async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    return { detail: "Memory", rss_bytes: rss, heap_used_bytes: heapUsed };
+  });
   app.post("/__test/reset", async () => {
     ctx.faults.length = 0;
     ctx.clockOffsetMs = 0;
