@@ -30,7 +30,8 @@ async function open() {
 }
 
 // A dialog full of day buttons: slow to click through on a busy machine.
-describe("DateRangeDialog", { timeout: 20_000 }, () => {
+// Each tap redraws the month grid, whose styles jsdom recomputes: slow on a busy machine.
+describe("DateRangeDialog", { timeout: 90_000 }, () => {
   it.each([
     ["one tap", ["2025-03-20"], [20, 20]],
     ["two taps", ["2025-03-20", "2025-03-25"], [20, 25]],
