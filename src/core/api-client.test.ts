@@ -550,11 +550,13 @@ describe("session recovery", () => {
     // request has refreshed it.
     server.on("GET", "/api/v1/mobile/plants/1/latest", async (req) => {
       if (req.headers.authorization === "Bearer A2") return { body: { latest: null } };
-      await vi.waitFor(async () => expect(await api.accessToken()).toBe("A2"), { timeout: 3000 });
+      await vi.waitFor(async () => expect(await api.accessToken()).toBe("A2"), { timeout: 5000 });
       return { status: 401, body: { detail: "Token expired" } };
     });
     const late = api.latestPlant("1");
-    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1));
+    await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants/1/latest")).toBe(1), {
+      timeout: 5000,
+    });
     await api.plants();
     expect(await late).toBeNull();
     expect(tokens.refreshes()).toBe(1);

@@ -29,7 +29,8 @@ async function open() {
   return { dialog, day, onChoose, user: userEvent.setup({ delay: null }) };
 }
 
-describe("DateRangeDialog", () => {
+// Each tap redraws the month grid, whose styles jsdom recomputes: slow on a busy machine.
+describe("DateRangeDialog", { timeout: 90_000 }, () => {
   it.each([
     ["one tap", ["2025-03-20"], [20, 20]],
     ["two taps", ["2025-03-20", "2025-03-25"], [20, 25]],

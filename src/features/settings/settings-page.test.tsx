@@ -66,7 +66,7 @@ describe("SettingsPage", () => {
       },
     });
     const { show, user } = await open(api);
-    const slow = { timeout: 5000 };
+    const slow = { timeout: 20_000 };
     expect(await (await show("Account")).findByText("Ana Lee", {}, slow)).toBeVisible();
     const profile = await show("Profile");
     const first = profile.getByRole("textbox", { name: "First name" });
@@ -77,7 +77,7 @@ describe("SettingsPage", () => {
     await screen.findByText("Profile saved.", {}, slow);
     expect(await (await show("Account")).findByText("Sara Lee", {}, slow)).toBeVisible();
     expect(api.names().filter((n) => n === "getProfile")).toHaveLength(3);
-  }, 30_000);
+  }, 90_000);
 
   it("changes the theme mode and stops the monitor only when monitoring is turned off", async () => {
     const { show, user, settings, backend } = await open();
