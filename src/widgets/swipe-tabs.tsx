@@ -20,11 +20,26 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
   const [selected, setSelected] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
-  const settling = useRef<number | null>(null);
+  // The selected tab is the truth; the pager's position only follows it. A
+  // scroll changes the selection only while the user's own swipe (touch,
+  // pointer or wheel) moves the pager. Any other movement — a smooth scroll a
+  // re-render interrupted, or the snap re-aligning after a page's content
+  // changed — is put back on the selected page when it ends.
+  const swiping = useRef(false);
+  const moved = useRef(false);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  const pageInView = (): number | null => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return null;
+    const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+    return index >= 0 && index < tabs.length ? index : null;
+  };
 
   const show = (index: number) => {
+    swiping.current = false;
     setSelected(index);
-    settling.current = index;
     pages.current[index]?.scrollIntoView?.({
       behavior: "smooth",
       block: "nearest",
@@ -32,21 +47,41 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
     });
   };
 
-  const onScroll = () => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
-    if (settling.current !== null) {
-      if (index === settling.current) settling.current = null;
-      return;
-    }
-    if (index !== selected && index >= 0 && index < tabs.length) setSelected(index);
+  const onSwipeStart = () => {
+    swiping.current = true;
+    moved.current = false;
   };
+
+  // A tap that moved nothing was no swipe.
+  const onSwipeEnd = () => {
+    if (!moved.current) swiping.current = false;
+  };
+
+  const onScroll = () => {
+    if (!swiping.current) return;
+    moved.current = true;
+    const index = pageInView();
+    if (index !== null && index !== selectedRef.current) setSelected(index);
+  };
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const onScrollEnd = () => {
+      const index = pageInView();
+      if (swiping.current) {
+        swiping.current = false;
+        if (index !== null && index !== selectedRef.current) setSelected(index);
+      } else if (index !== null && index !== selectedRef.current) {
+        pages.current[selectedRef.current]?.scrollIntoView?.({ block: "nearest", inline: "start" });
+      }
+    };
+    el.addEventListener("scrollend", onScrollEnd);
+    return () => el.removeEventListener("scrollend", onScrollEnd);
+  });
 
   // The pager keeps its page when the layout turns to the other direction.
   const direction = useTheme().direction;
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
   useEffect(() => {
     void direction;
     pages.current[selectedRef.current]?.scrollIntoView?.({ block: "nearest", inline: "start" });
@@ -73,6 +108,11 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
       <Box
         ref={pager}
         onScroll={onScroll}
+        onTouchStart={onSwipeStart}
+        onPointerDown={onSwipeStart}
+        onWheel={onSwipeStart}
+        onTouchEnd={onSwipeEnd}
+        onPointerUp={onSwipeEnd}
         sx={{
           flex: 1,
           display: "flex",
