@@ -1,8 +1,43 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { LIGHT_SCHEME } from "./src/theme/schemes.ts";
 
-export default defineConfig({
-  plugins: [react()],
+// The installed app: manifest, icons drawn from assets-src/velmora-logo.svg
+// (scripts/render-icons.mjs) and the TypeScript service worker of the web host.
+const pwa = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/host/web",
+  filename: "service-worker.ts",
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: {
+    id: "/",
+    name: "Velmora",
+    short_name: "Velmora",
+    description: "Energy and power-quality monitoring of your sites",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: LIGHT_SCHEME.primary,
+    background_color: LIGHT_SCHEME.surface,
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+    protocol_handlers: [{ protocol: "web+velmora", url: "/?link=%s" }],
+  },
+  injectManifest: {
+    // The shell and every hashed file; the fonts only in the format browsers take.
+    globPatterns: ["**/*.{html,js,css,png,svg,woff2}"],
+  },
+});
+
+export default defineConfig(({ isSsrBuild }) => ({
+  // The prerender's server build and the unit tests need no service worker.
+  plugins: [react(), ...(isSsrBuild || process.env.VITEST ? [] : [pwa])],
   // In development the API is the local monitoring server's, on the same origin.
   server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },
   preview: { port: 8080 },
@@ -32,7 +67,7 @@ export default defineConfig({
       zoned("UTC", true),
     ],
   },
-});
+}));
 
 function zoned(zone: string, appLogicOnly = false) {
   return {

@@ -13,16 +13,20 @@ import { installNativeHandlers } from "./core/native/native-handlers";
 import { secureStoreProvider } from "./core/providers";
 import { IndexedDbBackend, SecureStore } from "./core/secure-store";
 import { carryTypedSignIn } from "./features/auth/early-sign-in";
+import { registerServiceWorker, updateState } from "./host/web/service-worker-registration";
+import { UpdateBar } from "./host/web/update-bar";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
+const secureStore = new SecureStore(new IndexedDbBackend());
+registerServiceWorker();
 installNativeHandlers(window);
 const store = createStore();
-store.set(secureStoreProvider, new SecureStore(new IndexedDbBackend()));
+store.set(secureStoreProvider, secureStore);
 
 const app = (
   <StrictMode>
     <Provider store={store}>
-      <VelmoraMobileApp />
+      <VelmoraMobileApp host={<UpdateBar update={updateState} />} />
     </Provider>
   </StrictMode>
 );

@@ -19,8 +19,14 @@ export const caches: Record<"ltr" | "rtl", EmotionCache> = {
   rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
 };
 
-/** The root: theme, theme mode, text direction and the first screen. */
-export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement } = {}): ReactNode {
+/** The root: theme, theme mode, text direction and the first screen; `host` adds the host's own bars. */
+export function VelmoraMobileApp({
+  firstScreen,
+  host,
+}: {
+  firstScreen?: ReactElement;
+  host?: ReactNode;
+} = {}): ReactNode {
   const { state } = useAtomValue(appSettingsProvider);
   const strings = useAtomValue(stringsProvider);
   // The first frame matches the prerendered light page; the phone's own mode follows at once.
@@ -55,6 +61,7 @@ export function VelmoraMobileApp({ firstScreen }: { firstScreen?: ReactElement }
         <div dir={direction}>
           <MessageBarProvider>
             <ScreenStack initial={firstScreen ?? <LoginPage />} />
+            {host}
           </MessageBarProvider>
         </div>
       </ThemeProvider>

@@ -85,6 +85,8 @@ const TEXTS = {
   today: ["Energy today", "انرژی امروز"],
   power: ["Active power", "توان اکتیو"],
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
+  updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
+  updateReload: ["Reload", "بارگذاری دوباره"],
   notifFaultBody: [
     "One or more meter alarms are active (voltage / THD / PF…).",
     "یک یا چند آلارم کنتور فعال است (ولتاژ / THD / ضریب توان…).",

@@ -1,0 +1,54 @@
+// Registers the service worker and tells whether a new version waits. The
+// waiting version takes over only when the user chooses to reload, so files
+// never change under a running app.
+import { registerSW } from "virtual:pwa-register";
+
+type Listener = () => void;
+
+export interface UpdateState {
+  /** True while a new version is installed and waiting. */
+  waiting(): boolean;
+  subscribe(listener: Listener): () => void;
+  /** Activates the waiting version and reloads the page with it. */
+  reload(): Promise<void>;
+}
+
+let waiting = false;
+const listeners = new Set<Listener>();
+let update: ((reloadPage?: boolean) => Promise<void>) | null = null;
+
+export const updateState: UpdateState = {
+  waiting: () => waiting,
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  async reload() {
+    await update?.(true);
+  },
+};
+
+export function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  update = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      waiting = true;
+      for (const listener of listeners) listener();
+    },
+  });
+}
+
+/** The active registration, or a refusal when the browser has none within a few seconds. */
+export async function activeRegistration(timeoutMs = 10_000): Promise<ServiceWorkerRegistration> {
+  if (!("serviceWorker" in navigator)) throw new Error("no service worker");
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("no active service worker")), timeoutMs);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

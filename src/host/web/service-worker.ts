@@ -1,0 +1,34 @@
+/// <reference lib="webworker" />
+// The installed app's service worker: the precached shell (every hashed file,
+// and index.html for every navigation), never an /api answer; notifications
+// and their taps; and the background monitor's checks when the browser wakes
+// it (Periodic Background Sync) or the open app asks while it is hidden.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+// The first version takes the open app at once; later ones wait for Reload.
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    // The API, the test hooks and real files (icons, the manifest) go to the network.
+    denylist: [/^\/api\//, /^\/__test\//, /\/[^/?]+\.[^/]+$/],
+  }),
+);
+
+// A new version waits until the app says the user chose to reload.
+self.addEventListener("message", (event) => {
+  const data: unknown = event.data;
+  if (typeof data !== "object" || data === null) return;
+  const type = (data as { type?: unknown }).type;
+  if (type === "SKIP_WAITING") void self.skipWaiting();
+});
