@@ -1,11 +1,62 @@
 // The browser as the phone's host: the installed app's manifest and service
 // worker, and the four native services answered by browser facilities.
+
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { admin, expect, NODE_FLAGS, signIn, test } from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
 const origin = `http://localhost:${process.env.E2E_PORT}`;
 test.use({ baseURL: origin });
+
+/** The notification id of an alert key, as the app computes it (FNV-1a, 31 bits). */
+function alertId(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) & 0x7fffffff;
+}
+
+const root = resolve(import.meta.dirname, "..");
+let users = 0;
+
+/** A new user with access to the given sites (1 Arak: alarm; 4 Shiraz: normal). */
+function userWith(...sites: number[]): string {
+  const username = `host${process.pid}x${++users}x${Date.now() % 100000}`;
+  execFileSync(
+    process.execPath,
+    [
+      ...NODE_FLAGS,
+      join(root, "server", "admin.ts"),
+      "add-user",
+      username,
+      "--data",
+      process.env.E2E_DATA ?? "",
+    ],
+    { input: "secret-pass\n" },
+  );
+  for (const site of sites) admin("grant", username, String(site));
+  return username;
+}
+
+/** Signs in on an approved phone and completes the profile: the site list is shown. */
+async function signInApproved(page: Page, username: string): Promise<void> {
+  await signIn(page, "secret-pass", username);
+  await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
+  admin("approve", ((await page.getByTestId("device-id").textContent()) ?? "").trim());
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await page.getByRole("textbox", { name: "First name" }).fill("Test");
+  await page.getByRole("textbox", { name: "Last name" }).fill("User");
+  await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
+  await page.getByRole("textbox", { name: "Mobile number" }).fill("09121234567");
+  await page.getByRole("checkbox", { name: "Confirm" }).check();
+  await page.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
+}
 
 /** Waits until the service worker controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -13,6 +64,21 @@ async function controlled(page: Page): Promise<void> {
     timeout: 30_000,
   });
 }
+
+type Shown = { tag: string; title: string; body: string };
+
+function notificationsOf(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+    }));
+  });
+}
+
+const FAULT_BODY = "One or more meter alarms are active (voltage / THD / PF…).";
 
 test("the manifest is valid and the app installable", async ({ page }) => {
   await page.goto("/");
@@ -58,4 +124,47 @@ test("after one visit the app opens to its first screen without a network", asyn
   await page.goto("/some/deep/address");
   await expect(page.getByRole("textbox", { name: "Username" })).toBeVisible();
   await context.setOffline(false);
+});
+
+test("a granted permission and an alarm site give a notification read back from the registration", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"], { origin });
+  const username = userWith(1, 4);
+  await page.goto("/");
+  await controlled(page);
+  await signInApproved(page, username);
+  await expect(page.getByText("Arak Rolling Mill")).toBeVisible();
+  await expect
+    .poll(() => notificationsOf(page))
+    .toEqual([
+      {
+        tag: String(alertId("fault:1")),
+        title: "Arak Rolling Mill: alarm raised",
+        body: FAULT_BODY,
+      },
+    ]);
+});
+
+test.describe("a pairing link fills the server field", () => {
+  const server = "https://plant.example:8443/base";
+  for (const [form, address] of [
+    [
+      "the web+velmora protocol handler",
+      `/?link=${encodeURIComponent(`web+velmora://pair?url=${encodeURIComponent(server)}`)}`,
+    ],
+    ["a /pair address", `/pair?url=${encodeURIComponent(server)}`],
+  ] as const) {
+    test(`through ${form}, once`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByRole("textbox", { name: "Server URL" })).toHaveValue(server);
+      await expect(page.getByText("Server address filled from pairing link.")).toBeVisible();
+      // The address bar no longer carries the link: a reload starts plainly.
+      await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe("/");
+      await page.reload();
+      await expect(page.getByRole("textbox", { name: "Server URL" })).toHaveValue(origin);
+      await expect(page.getByText("Server address filled from pairing link.")).toHaveCount(0);
+    });
+  }
 });

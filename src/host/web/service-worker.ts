@@ -32,3 +32,15 @@ self.addEventListener("message", (event) => {
   const type = (data as { type?: unknown }).type;
   if (type === "SKIP_WAITING") void self.skipWaiting();
 });
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const open = windows[0];
+      if (open) await open.focus();
+      else await self.clients.openWindow("/");
+    })(),
+  );
+});

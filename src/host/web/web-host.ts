@@ -1,0 +1,20 @@
+// The browser as the phone's host: an installable web app whose service
+// worker and browser services answer the four native channels. A handler
+// that the page was given on window.velmoraNativeHandlers (tests, other
+// hosts) wins over the one registered here.
+import { type MethodHandler, platformMessenger } from "../../core/native/channel";
+import { deepLinkHandler } from "./deep-link";
+import { notificationsHandler } from "./notifications";
+import { activeRegistration, registerServiceWorker } from "./service-worker-registration";
+
+export function installWebHost(window: Window): void {
+  registerServiceWorker();
+  const given = (window as { velmoraNativeHandlers?: unknown }).velmoraNativeHandlers;
+  const register = (channel: string, make: () => MethodHandler) => {
+    if (typeof given === "object" && given !== null && channel in given) return;
+    platformMessenger.setHandler(channel, make());
+  };
+  const registration = () => activeRegistration();
+  register("velmora/notifications", () => notificationsHandler(registration));
+  register("velmora/deeplink", () => deepLinkHandler(window.location, window.history));
+}
