@@ -3,8 +3,8 @@
 
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
-import { admin, expect, NODE_FLAGS, signIn, test } from "./fixtures";
+import type { BrowserContext, Page } from "@playwright/test";
+import { admin, expect, NODE_FLAGS, serverHook, signIn, test } from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
 const origin = `http://localhost:${process.env.E2E_PORT}`;
@@ -167,4 +167,157 @@ test.describe("a pairing link fills the server field", () => {
       await expect(page.getByText("Server address filled from pairing link.")).toHaveCount(0);
     });
   }
+});
+
+/** Fires the monitor's Periodic Background Sync, as the browser does for an installed app. */
+async function dispatchPeriodicSync(context: BrowserContext): Promise<void> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.dispatchPeriodicSyncEvent", {
+    origin,
+    registrationId: await registrationId,
+    tag: "velmora-monitor",
+  });
+  await blank.close();
+}
+
+/** The notifications the service worker's registration holds, read inside the worker. */
+async function workerNotifications(context: BrowserContext): Promise<Shown[]> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    try {
+      return await worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).map((n) => ({
+          tag: n.tag,
+          title: n.title,
+          body: n.body,
+        }));
+      });
+    } catch {
+      // A worker the browser stopped; the next one is the running one.
+    }
+  }
+  return [];
+}
+
+test("with the page closed, a periodic sync notifies a new alarm", async ({ page, context }) => {
+  await context.grantPermissions(["notifications"], { origin });
+  const username = userWith(4);
+  await page.goto("/");
+  await controlled(page);
+  await signInApproved(page, username);
+  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+  // The site list hands the monitor its values after its load.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("velmora-secure-store");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const found = await new Promise<unknown>((resolve) => {
+          const get = db.transaction("values").objectStore("values").get("monitor_session");
+          get.onsuccess = () => resolve(get.result);
+        });
+        db.close();
+        return found !== undefined;
+      }),
+    )
+    .toBe(true);
+  await page.close();
+
+  admin("grant", username, "1");
+  const checked = context.waitForEvent("request", (r) => r.url().endsWith("/api/v1/mobile/plants"));
+  await dispatchPeriodicSync(context);
+  expect((await checked).serviceWorker()).not.toBeNull();
+  await expect
+    .poll(() => workerNotifications(context))
+    .toEqual([
+      {
+        tag: String(alertId("fault:1")),
+        title: "Arak Rolling Mill: alarm raised",
+        body: FAULT_BODY,
+      },
+    ]);
+});
+
+/** Seals a value into the app's secure store, as its IndexedDB backend does. */
+async function storeSealed(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("velmora-secure-store");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const request = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const master = (await request(
+        db.transaction("keys").objectStore("keys").get("master"),
+      )) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const encode = (text: string) => new TextEncoder().encode(text);
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encode(key) },
+        master,
+        encode(value),
+      );
+      await request(
+        db.transaction("values", "readwrite").objectStore("values").put({ iv, data }, key),
+      );
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
+
+test("a refresh by the worker and one by the page at the same moment make one refresh request", async ({
+  page,
+  context,
+}) => {
+  const username = userWith(4);
+  await page.goto("/");
+  await controlled(page);
+  await signInApproved(page, username);
+  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+
+  const refreshes: string[] = [];
+  const sites: string[] = [];
+  context.on("request", (r) => {
+    if (r.url().endsWith("/api/v1/auth/refresh"))
+      refreshes.push(r.serviceWorker() ? "worker" : "page");
+  });
+  context.on("response", (r) => {
+    if (r.url().endsWith("/api/v1/mobile/plants") && r.status() === 200)
+      sites.push(r.request().serviceWorker() ? "worker" : "page");
+  });
+  // The stored access token is refused from now on, for the page and the worker alike; the
+  // first refresh is held back so that the other side's refusal arrives while it runs.
+  await storeSealed(page, "access_token", "a-token-the-server-never-issued");
+  await serverHook(page, "delay", { path: "/api/v1/auth/refresh", count: 1, ms: 1500 });
+  await Promise.all([
+    page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
+    dispatchPeriodicSync(context),
+  ]);
+  await expect.poll(() => [...sites].sort()).toEqual(["page", "worker"]);
+  expect(refreshes).toHaveLength(1);
+  // Both go on with the new pair: another round needs no refresh.
+  await Promise.all([
+    page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
+    dispatchPeriodicSync(context),
+  ]);
+  await expect.poll(() => sites.length).toBe(4);
+  expect(refreshes).toHaveLength(1);
+  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
 });

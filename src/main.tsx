@@ -19,7 +19,7 @@ import { installWebHost } from "./host/web/web-host";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
 const secureStore = new SecureStore(new IndexedDbBackend());
-installWebHost(window);
+installWebHost(window, secureStore);
 installNativeHandlers(window);
 const store = createStore();
 store.set(secureStoreProvider, secureStore);

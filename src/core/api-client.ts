@@ -7,6 +7,7 @@ import { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
 import { UserProfile } from "../models/user-profile";
 import type { DeviceIdentityService } from "./device-identity";
 import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "./http-client";
+import { refreshUnderLock } from "./refresh-lock";
 import type { SecureStore } from "./secure-store";
 
 export interface ApiClientOptions {
@@ -146,8 +147,14 @@ export class ApiClient {
     await Promise.all(writes);
   }
 
-  private async doRecoverSession(session: number): Promise<boolean> {
-    if (await this.refreshAccessToken(session)) return true;
+  private async doRecoverSession(session: number, rejected: string | null): Promise<boolean> {
+    // The service worker refreshes the same stored session: one refresh at a time across both.
+    const refreshed = await refreshUnderLock(
+      rejected,
+      () => this.accessToken(),
+      () => this.refreshAccessToken(session),
+    );
+    if (refreshed) return true;
     if (session !== this.session) return false;
     try {
       const saved = await this.store.readBiometricCredentials();
@@ -160,9 +167,9 @@ export class ApiClient {
   }
 
   /** One recovery at a time: every 401 that arrives meanwhile waits on the same one. */
-  private recoverSession(): Promise<boolean> {
+  private recoverSession(rejected: string | null): Promise<boolean> {
     if (this.recoveryInFlight) return this.recoveryInFlight;
-    const recovery = this.doRecoverSession(this.session)
+    const recovery = this.doRecoverSession(this.session, rejected)
       .then(async (recovered) => {
         // Remembered, so that later 401s do not ask again with what has just been
         // refused (a wrong saved password would lock the user out).
@@ -234,7 +241,8 @@ export class ApiClient {
           }
           if (await this.recoveryRefused()) return failure;
           // The fingerprint was read asynchronously: a recovery may have begun meanwhile.
-          recovered = await this.recoverSession();
+          const rejected = current.request.headers.Authorization?.replace(/^Bearer /, "") ?? null;
+          recovered = await this.recoverSession(rejected);
         }
         if (!recovered || current.request.extra[SESSION] !== this.session) return failure;
         return this.repeat(client, current.request, true);

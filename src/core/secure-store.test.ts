@@ -108,8 +108,8 @@ describe("SecureStore", () => {
     expect(await read).toBe("d");
   });
 
-  it("keeps a catalogue of exactly the fifteen persisted keys", () => {
-    expect(new Set(STORE_KEYS).size).toBe(15);
+  it("keeps a catalogue of exactly the seventeen persisted keys", () => {
+    expect(new Set(STORE_KEYS).size).toBe(17);
   });
 });
 

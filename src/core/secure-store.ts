@@ -20,6 +20,10 @@ export const STORE_KEYS = [
   "app_calendar_system",
   "app_calendar_follows_language",
   "app_background_monitoring",
+  // Kept by the web host: the background monitor's start values, and the
+  // alert keys the monitor has notified.
+  "monitor_session",
+  "monitor_alert_keys",
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -9,6 +9,10 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { DeviceIdentityService } from "../../core/device-identity";
+import { IndexedDbBackend, SecureStore } from "../../core/secure-store";
+import { checkSites } from "./monitor-check";
+import { CHECK_MESSAGE, MONITOR_SYNC_TAG, notificationOptions } from "./worker-protocol";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -31,6 +35,12 @@ self.addEventListener("message", (event) => {
   if (typeof data !== "object" || data === null) return;
   const type = (data as { type?: unknown }).type;
   if (type === "SKIP_WAITING") void self.skipWaiting();
+  else if (type === CHECK_MESSAGE) event.waitUntil(runCheck());
+});
+
+self.addEventListener("periodicsync", (event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag === MONITOR_SYNC_TAG) sync.waitUntil(runCheck());
 });
 
 self.addEventListener("notificationclick", (event) => {
@@ -44,3 +54,31 @@ self.addEventListener("notificationclick", (event) => {
     })(),
   );
 });
+
+const store = new SecureStore(new IndexedDbBackend());
+const identity = new DeviceIdentityService(store);
+let running: Promise<unknown> = Promise.resolve();
+
+/** One check at a time: the notified alert keys are read, changed and written back. */
+function runCheck(): Promise<void> {
+  const next = running.then(() =>
+    checkSites({
+      store,
+      identity,
+      show: (n) => self.registration.showNotification(n.title, notificationOptions(n.id, n.body)),
+      setBadge: async (count) => {
+        const badge = self.navigator as Navigator & {
+          setAppBadge?: (n: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        };
+        if (count > 0) await badge.setAppBadge?.(count);
+        else await badge.clearAppBadge?.();
+      },
+    }),
+  );
+  running = next.catch(() => {});
+  return next.then(
+    () => {},
+    () => {},
+  );
+}

@@ -3,11 +3,13 @@
 // that the page was given on window.velmoraNativeHandlers (tests, other
 // hosts) wins over the one registered here.
 import { type MethodHandler, platformMessenger } from "../../core/native/channel";
+import type { SecureStore } from "../../core/secure-store";
 import { deepLinkHandler } from "./deep-link";
+import { browserMonitorHost, monitorHandler } from "./monitor";
 import { notificationsHandler } from "./notifications";
 import { activeRegistration, registerServiceWorker } from "./service-worker-registration";
 
-export function installWebHost(window: Window): void {
+export function installWebHost(window: Window, store: SecureStore): void {
   registerServiceWorker();
   const given = (window as { velmoraNativeHandlers?: unknown }).velmoraNativeHandlers;
   const register = (channel: string, make: () => MethodHandler) => {
@@ -17,4 +19,7 @@ export function installWebHost(window: Window): void {
   const registration = () => activeRegistration();
   register("velmora/notifications", () => notificationsHandler(registration));
   register("velmora/deeplink", () => deepLinkHandler(window.location, window.history));
+  register("velmora/monitor", () =>
+    monitorHandler(store, browserMonitorHost(window, registration)),
+  );
 }

@@ -1,0 +1,187 @@
+import { createHash, createPublicKey, verify } from "node:crypto";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DeviceIdentityService } from "../../core/device-identity";
+import { SecureStore } from "../../core/secure-store";
+import { alertId } from "../../features/plants/alert-scan";
+import { RecordingBackend } from "../../test-support/backends";
+import { type RecordedRequest, TestServer } from "../../test-support/test-server";
+import { checkSites, PLANTS_PATH } from "./monitor-check";
+
+let keys: Record<string, string>;
+beforeAll(async () => {
+  const backend = new RecordingBackend();
+  await new DeviceIdentityService(new SecureStore(backend)).getOrCreate();
+  keys = Object.fromEntries(backend.values);
+});
+
+let server: TestServer;
+let backend: RecordingBackend;
+let store: SecureStore;
+let shown: { id: number; title: string; body: string }[];
+let badges: number[];
+
+const site = (id: string, name: string, alarms: number, online = 2) => ({
+  id,
+  name,
+  latest: {
+    analyzer_total_count: 2,
+    analyzer_online_count: online,
+    analyzer_alarms: Array.from({ length: alarms }, () => ({ code: "PF" })),
+  },
+});
+
+function session(overrides: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    baseUrl: `${server.url}/`,
+    deviceId: "dev-1",
+    faultTitle: "f",
+    offlineTitle: "o",
+    ongoing: "g",
+    interval: 300,
+    ...overrides,
+  });
+}
+
+beforeEach(async () => {
+  server = await new TestServer().start();
+  backend = new RecordingBackend({
+    ...keys,
+    access_token: "A1",
+    refresh_token: "R1",
+    device_id: "dev-1",
+    monitor_session: session(),
+  });
+  store = new SecureStore(backend);
+  shown = [];
+  badges = [];
+});
+
+afterEach(async () => {
+  await server.stop();
+  expect(server.unhandled).toEqual([]);
+});
+
+const check = () =>
+  checkSites({
+    store,
+    identity: new DeviceIdentityService(store),
+    show: async (n) => void shown.push(n),
+    setBadge: async (n) => void badges.push(n),
+  });
+
+/** Checks the device headers as the monitoring server does. */
+function expectSigned(request: RecordedRequest | undefined, token: string) {
+  const signed = String(request?.headers["x-device-signed"]);
+  const timestamp = signed.slice(0, signed.lastIndexOf(":"));
+  expect(signed.slice(signed.lastIndexOf(":") + 1)).toBe(
+    createHash("sha256").update(`GET\n${PLANTS_PATH}\n${timestamp}`).digest("hex"),
+  );
+  const { n } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
+  const modulus = Buffer.from(BigInt(n).toString(16).padStart(512, "0"), "hex");
+  const key = createPublicKey({
+    key: { kty: "RSA", n: modulus.toString("base64url"), e: "AQAB" },
+    format: "jwk",
+  });
+  const signature = Buffer.from(String(request?.headers["x-device-signature"]), "base64");
+  expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
+  expect(request?.headers["x-device-id"]).toBe("dev-1");
+  expect(request?.headers.authorization).toBe(`Bearer ${token}`);
+}
+
+describe("checkSites", () => {
+  it("signs its request, notifies each new alert once across restarts and sets the badge", async () => {
+    let sites = [site("1", "Arak", 1), site("2", "Yazd", 0, 1), site("3", "Shiraz", 0)];
+    server.on("GET", PLANTS_PATH, () => ({ body: sites }));
+    expect(await check()).toBe("checked");
+    expectSigned(server.requests[0], "A1");
+    expect(shown).toEqual([
+      { id: alertId("fault:1"), title: "Arak: alarm raised", body: expect.any(String) },
+      {
+        id: alertId("offline:2"),
+        title: "Yazd: analyzer offline",
+        body: "1 of 2 analyzers are offline.",
+      },
+    ]);
+    expect(badges).toEqual([2]);
+
+    // The keys live in the store, so a worker started afresh does not repeat them.
+    shown = [];
+    expect(await check()).toBe("checked");
+    expect(shown).toEqual([]);
+
+    // Cleared, then raised again: notified again, in the stored language.
+    sites = [site("1", "Arak", 0)];
+    await check();
+    await store.write("app_language_code", "fa");
+    sites = [site("1", "Arak", 1)];
+    await check();
+    expect(shown.map((n) => n.id)).toEqual([alertId("fault:1")]);
+    expect(shown[0]?.title).toContain("Arak");
+    expect(shown[0]?.title).not.toContain("alarm raised");
+    expect(badges).toEqual([2, 2, 0, 1]);
+  });
+
+  it.each([
+    ["stopped", { monitor_session: null }],
+    ["stopped", { app_background_monitoring: "0" }],
+    ["signed-out", { access_token: null }],
+    ["stopped", { monitor_session: "{not json" }],
+  ])("makes no request when %s (%j)", async (outcome, changes) => {
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) backend.values.delete(key);
+      else backend.values.set(key, value);
+    }
+    expect(await check()).toBe(outcome);
+    expect(server.requests).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it("refreshes a refused token once, stores the new pair and repeats with it", async () => {
+    server.on("GET", PLANTS_PATH, (request) =>
+      request.headers.authorization === "Bearer A2"
+        ? { body: [site("1", "Arak", 1)] }
+        : { status: 401, body: { detail: "expired" } },
+    );
+    server.on("POST", "/api/v1/auth/refresh", (request) => {
+      expect(request.json).toEqual({ refresh_token: "R1", device_id: "dev-1" });
+      return { body: { access_token: "A2", refresh_token: "R2" } };
+    });
+    expect(await check()).toBe("checked");
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(1);
+    expectSigned(server.requests[2], "A2");
+    expect(backend.values.get("access_token")).toBe("A2");
+    expect(backend.values.get("refresh_token")).toBe("R2");
+    expect(shown).toHaveLength(1);
+  });
+
+  it("uses a token another context stored meanwhile instead of refreshing again", async () => {
+    server.on("GET", PLANTS_PATH, (request) => {
+      if (request.headers.authorization === "Bearer A2") return { body: [] };
+      // The page refreshed while this request was on its way.
+      backend.values.set("access_token", "A2");
+      backend.values.set("refresh_token", "R2");
+      return { status: 401, body: { detail: "expired" } };
+    });
+    expect(await check()).toBe("checked");
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(0);
+    expect(badges).toEqual([0]);
+  });
+
+  it.each([
+    ["a refused refresh", { status: 401, body: { detail: "spent" } }],
+    ["a refresh without a token", { body: { refresh_token: "R2" } }],
+  ])("gives up quietly after %s", async (_name, reply) => {
+    server.on("GET", PLANTS_PATH, () => ({ status: 401, body: { detail: "expired" } }));
+    server.on("POST", "/api/v1/auth/refresh", () => reply);
+    expect(await check()).toBe("failed");
+    expect(server.count("GET", PLANTS_PATH)).toBe(1);
+    expect(backend.values.get("access_token")).toBe("A1");
+    expect(shown).toEqual([]);
+  });
+
+  it("fails quietly on an answer that is not a site list", async () => {
+    server.on("GET", PLANTS_PATH, () => ({ body: { detail: "no" } }));
+    expect(await check()).toBe("failed");
+    expect(badges).toEqual([]);
+  });
+});

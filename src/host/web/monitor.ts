@@ -1,0 +1,106 @@
+// "velmora/monitor" on the web host. A start keeps the monitor's values
+// sealed in the secure store, where the service worker reads them, and asks
+// the browser to wake the worker periodically (Periodic Background Sync,
+// granted to installed apps); while the open app is hidden it asks the worker
+// for a check every interval itself. A stop forgets everything.
+import type { ChannelArguments, MethodHandler } from "../../core/native/channel";
+import type { SecureStore } from "../../core/secure-store";
+import type { MonitorSession } from "./monitor-check";
+import { refusingOnFailure, unknownMethod } from "./platform-failure";
+import { CHECK_MESSAGE, MONITOR_SYNC_TAG } from "./worker-protocol";
+
+interface PeriodicSyncManager {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+}
+
+export interface MonitorHost {
+  registration(): Promise<ServiceWorkerRegistration>;
+  document: Pick<Document, "visibilityState">;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+  /** Whether the browser lets this app sync in the background (installed apps). */
+  periodicSyncGranted(): Promise<boolean>;
+}
+
+export function browserMonitorHost(
+  window: Window,
+  registration: () => Promise<ServiceWorkerRegistration>,
+): MonitorHost {
+  return {
+    registration,
+    document: window.document,
+    setInterval: (run, ms) => window.setInterval(run, ms),
+    clearInterval: (timer) => window.clearInterval(timer as number),
+    async periodicSyncGranted() {
+      try {
+        const status = await window.navigator.permissions.query({
+          name: "periodic-background-sync" as PermissionName,
+        });
+        return status.state === "granted";
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function sessionFrom(args: ChannelArguments): MonitorSession {
+  const text = (key: string) => String(args?.[key] ?? "");
+  const interval = Number(args?.interval);
+  return {
+    baseUrl: text("baseUrl"),
+    deviceId: text("deviceId"),
+    faultTitle: text("faultTitle"),
+    offlineTitle: text("offlineTitle"),
+    ongoing: text("ongoing"),
+    interval: Number.isFinite(interval) && interval > 0 ? interval : 300,
+  };
+}
+
+export function monitorHandler(store: SecureStore, host: MonitorHost): MethodHandler {
+  let timer: unknown = null;
+  let everyMs = 0;
+
+  const askWorker = async () => {
+    if (host.document.visibilityState !== "hidden") return;
+    (await host.registration()).active?.postMessage({ type: CHECK_MESSAGE });
+  };
+
+  const start = async (args: ChannelArguments) => {
+    const session = sessionFrom(args);
+    // A repeated start is an update: the values are replaced, the timer kept.
+    await store.write("monitor_session", JSON.stringify(session));
+    const ms = session.interval * 1000;
+    if (timer === null || ms !== everyMs) {
+      if (timer !== null) host.clearInterval(timer);
+      everyMs = ms;
+      timer = host.setInterval(() => void askWorker().catch(() => {}), ms);
+    }
+    const sync = (await host.registration().catch(() => null)) as
+      | (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager })
+      | null;
+    if (sync?.periodicSync && (await host.periodicSyncGranted())) {
+      await sync.periodicSync.register(MONITOR_SYNC_TAG, { minInterval: ms }).catch(() => {});
+    }
+    return null;
+  };
+
+  const stop = async () => {
+    if (timer !== null) host.clearInterval(timer);
+    timer = null;
+    await store.delete("monitor_session");
+    await store.delete("monitor_alert_keys");
+    const sync = (await host.registration().catch(() => null)) as
+      | (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager })
+      | null;
+    await sync?.periodicSync?.unregister(MONITOR_SYNC_TAG).catch(() => {});
+    return null;
+  };
+
+  return (method, args) => {
+    if (method === "start") return refusingOnFailure("START", () => start(args));
+    if (method === "stop") return refusingOnFailure("STOP", stop);
+    throw unknownMethod("velmora/monitor", method);
+  };
+}
