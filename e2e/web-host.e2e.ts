@@ -3,7 +3,7 @@
 
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { admin, expect, NODE_FLAGS, serverHook, signIn, test } from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
@@ -320,4 +320,59 @@ test("a refresh by the worker and one by the page at the same moment make one re
   await expect.poll(() => sites.length).toBe(4);
   expect(refreshes).toHaveLength(1);
   await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+});
+
+/** The phone's fingerprint sensor: a virtual platform authenticator that verifies its user. */
+async function fingerprintSensor(
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+test("fingerprint sign-in works with the platform authenticator, and a failed check falls back silently", async ({
+  page,
+}) => {
+  const { cdp, authenticatorId } = await fingerprintSensor(page);
+  const username = userWith(4);
+  await page.goto("/");
+  await expect(
+    page.getByRole("checkbox", { name: "Enable fingerprint login next time" }),
+  ).toBeChecked();
+  await signInApproved(page, username);
+  const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+  expect(credentials).toHaveLength(1);
+
+  // Opening the app again asks for the fingerprint at once and signs in with it.
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
+  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+
+  const staysOnSignIn = async () => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Login with fingerprint" })).toBeVisible();
+    // The prompt is answered at once by the virtual sensor; give the app time to act on it.
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole("heading", { name: "Sites" })).toHaveCount(0);
+    await expect(page.getByText("Fingerprint sign-in did not work.")).toHaveCount(0);
+    await expect(page.getByRole("textbox", { name: "Password" })).toBeVisible();
+  };
+  // An assertion without user verification is refused.
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  await staysOnSignIn();
+  // So is a prompt that ends without any credential (the user cancelled it).
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+  await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+  await staysOnSignIn();
 });

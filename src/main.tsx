@@ -13,13 +13,15 @@ import { installNativeHandlers } from "./core/native/native-handlers";
 import { secureStoreProvider } from "./core/providers";
 import { IndexedDbBackend, SecureStore } from "./core/secure-store";
 import { carryTypedSignIn } from "./features/auth/early-sign-in";
+import { browserWebAuthn, enrollingBackend } from "./host/web/biometric";
 import { updateState } from "./host/web/service-worker-registration";
 import { UpdateBar } from "./host/web/update-bar";
 import { installWebHost } from "./host/web/web-host";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
-const secureStore = new SecureStore(new IndexedDbBackend());
-installWebHost(window, secureStore);
+const backend = enrollingBackend(new IndexedDbBackend(), () => browserWebAuthn(window));
+const secureStore = new SecureStore(backend);
+installWebHost(window, secureStore, backend);
 installNativeHandlers(window);
 const store = createStore();
 store.set(secureStoreProvider, secureStore);

@@ -44,6 +44,7 @@ describe("SecureStore", () => {
       ["delete", "saved_username"],
       ["delete", "saved_password"],
       ["delete", "biometric_enabled"],
+      ["delete", "biometric_credential_id"],
     ]);
   });
 
@@ -108,8 +109,8 @@ describe("SecureStore", () => {
     expect(await read).toBe("d");
   });
 
-  it("keeps a catalogue of exactly the seventeen persisted keys", () => {
-    expect(new Set(STORE_KEYS).size).toBe(17);
+  it("keeps a catalogue of exactly the eighteen persisted keys", () => {
+    expect(new Set(STORE_KEYS).size).toBe(18);
   });
 });
 

@@ -20,8 +20,9 @@ export const STORE_KEYS = [
   "app_calendar_system",
   "app_calendar_follows_language",
   "app_background_monitoring",
-  // Kept by the web host: the background monitor's start values, and the
-  // alert keys the monitor has notified.
+  // Kept by the web host: the fingerprint credential's id, the background
+  // monitor's start values, and the alert keys the monitor has notified.
+  "biometric_credential_id",
   "monitor_session",
   "monitor_alert_keys",
 ] as const;
@@ -242,6 +243,7 @@ export class SecureStore {
     await this.delete("saved_username");
     await this.delete("saved_password");
     await this.delete("biometric_enabled");
+    await this.delete("biometric_credential_id");
   }
 
   async biometricEnabled(): Promise<boolean> {

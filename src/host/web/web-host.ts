@@ -3,13 +3,15 @@
 // that the page was given on window.velmoraNativeHandlers (tests, other
 // hosts) wins over the one registered here.
 import { type MethodHandler, platformMessenger } from "../../core/native/channel";
-import type { SecureStore } from "../../core/secure-store";
+import type { KeyValueBackend, SecureStore } from "../../core/secure-store";
+import { biometricHandler, browserWebAuthn } from "./biometric";
 import { deepLinkHandler } from "./deep-link";
 import { browserMonitorHost, monitorHandler } from "./monitor";
 import { notificationsHandler } from "./notifications";
 import { activeRegistration, registerServiceWorker } from "./service-worker-registration";
 
-export function installWebHost(window: Window, store: SecureStore): void {
+/** `backend` is the store's own backend, read directly for the fingerprint credential's id. */
+export function installWebHost(window: Window, store: SecureStore, backend: KeyValueBackend): void {
   registerServiceWorker();
   const given = (window as { velmoraNativeHandlers?: unknown }).velmoraNativeHandlers;
   const register = (channel: string, make: () => MethodHandler) => {
@@ -19,6 +21,7 @@ export function installWebHost(window: Window, store: SecureStore): void {
   const registration = () => activeRegistration();
   register("velmora/notifications", () => notificationsHandler(registration));
   register("velmora/deeplink", () => deepLinkHandler(window.location, window.history));
+  register("velmora/biometric", () => biometricHandler(browserWebAuthn(window), backend));
   register("velmora/monitor", () =>
     monitorHandler(store, browserMonitorHost(window, registration)),
   );
