@@ -30,8 +30,8 @@ export const updateState: UpdateState = {
 
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
+  // Registered once the page has loaded, so the precache never competes with the first screen.
   update = registerSW({
-    immediate: true,
     onNeedRefresh() {
       waiting = true;
       for (const listener of listeners) listener();
