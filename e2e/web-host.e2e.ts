@@ -1,10 +1,13 @@
 // The browser as the phone's host: the installed app's manifest and service
 // worker, and the four native services answered by browser facilities.
 
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { admin, expect, NODE_FLAGS, serverHook, signIn, test } from "./fixtures";
+import { admin, expect, NODE_FLAGS, screenshot, serverHook, signIn, test } from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
 const origin = `http://localhost:${process.env.E2E_PORT}`;
@@ -263,9 +266,18 @@ async function storeSealed(page: Page, key: string, value: string): Promise<void
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
-      const master = (await request(
-        db.transaction("keys").objectStore("keys").get("master"),
-      )) as CryptoKey;
+      let master = (await request(db.transaction("keys").objectStore("keys").get("master"))) as
+        | CryptoKey
+        | undefined;
+      if (!master) {
+        master = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+          "encrypt",
+          "decrypt",
+        ]);
+        await request(
+          db.transaction("keys", "readwrite").objectStore("keys").put(master, "master"),
+        );
+      }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const encode = (text: string) => new TextEncoder().encode(text);
       const data = await crypto.subtle.encrypt(
@@ -375,4 +387,86 @@ test("fingerprint sign-in works with the platform authenticator, and a failed ch
   await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
   await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
   await staysOnSignIn();
+});
+
+/** A server of its own over a copy of the built app, so the test can publish a next version. */
+async function ownServer(): Promise<{ origin: string; dist: string; stop: () => void }> {
+  const folder = mkdtempSync(join(tmpdir(), "velmora-update-"));
+  const dist = join(folder, "dist");
+  cpSync(join(root, "dist"), dist, { recursive: true });
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const server = spawn(
+    process.execPath,
+    [
+      ...NODE_FLAGS,
+      join(root, "server", "main.ts"),
+      "--port",
+      String(port),
+      "--data",
+      join(folder, "data"),
+      "--static",
+      dist,
+    ],
+    { stdio: "ignore" },
+  );
+  const own = `http://localhost:${port}`;
+  await expect
+    .poll(
+      async () =>
+        (await fetch(`http://127.0.0.1:${port}/manifest.webmanifest`).catch(() => null))?.status,
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(200);
+  return { origin: own, dist, stop: () => server.kill() };
+}
+
+test("a new version waits until Reload, told by a message bar", async ({ page }) => {
+  const own = await ownServer();
+  try {
+    await page.goto(own.origin);
+    await controlled(page);
+    const workerOf = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    // The server's next version: the same worker with other bytes.
+    const worker = join(own.dist, "service-worker.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const bar = page.getByText("A new version of the app is ready.");
+    await expect(bar).toBeVisible();
+    await page.waitForTimeout(400); // the bar's entrance
+    await screenshot(page, "update-waiting-en-light");
+    // Nothing changed under the running app meanwhile.
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+    expect(await waiting()).toBe("installed");
+
+    // A reload of the page itself still runs the old version, and says so again, in Persian
+    // and dark now; the narrowest phone.
+    await storeSealed(page, "app_language_code", "fa");
+    await storeSealed(page, "app_theme_mode", "dark");
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.reload();
+    const persianBar = page.getByText("نسخهٔ تازهٔ برنامه آماده است.");
+    await expect(persianBar).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await page.waitForTimeout(400); // the bar's entrance
+    await screenshot(page, "update-waiting-fa-dark-320");
+    expect(await waiting()).toBe("installed");
+
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "بارگذاری دوباره" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
+    await expect(persianBar).toHaveCount(0);
+    expect(await waiting()).toBeUndefined();
+    expect(await workerOf()).toBe(`${own.origin}/service-worker.js`);
+  } finally {
+    own.stop();
+  }
 });

@@ -24,6 +24,10 @@ export const updateState: UpdateState = {
     return () => listeners.delete(listener);
   },
   async reload() {
+    // The page reloads once the waiting version controls it, however the update was found.
+    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+      once: true,
+    });
     await update?.(true);
   },
 };
