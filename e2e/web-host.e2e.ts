@@ -210,6 +210,23 @@ async function workerNotifications(context: BrowserContext): Promise<Shown[]> {
   return [];
 }
 
+/** Whether the monitor's values are in the secure store, where the worker reads them. */
+function monitorStarted(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("velmora-secure-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const found = await new Promise<unknown>((resolve) => {
+      const get = db.transaction("values").objectStore("values").get("monitor_session");
+      get.onsuccess = () => resolve(get.result);
+    });
+    db.close();
+    return found !== undefined;
+  });
+}
+
 test("with the page closed, a periodic sync notifies a new alarm", async ({ page, context }) => {
   await context.grantPermissions(["notifications"], { origin });
   const username = userWith(4);
@@ -218,23 +235,7 @@ test("with the page closed, a periodic sync notifies a new alarm", async ({ page
   await signInApproved(page, username);
   await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
   // The site list hands the monitor its values after its load.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open("velmora-secure-store");
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const found = await new Promise<unknown>((resolve) => {
-          const get = db.transaction("values").objectStore("values").get("monitor_session");
-          get.onsuccess = () => resolve(get.result);
-        });
-        db.close();
-        return found !== undefined;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => monitorStarted(page)).toBe(true);
   await page.close();
 
   admin("grant", username, "1");
@@ -250,6 +251,63 @@ test("with the page closed, a periodic sync notifies a new alarm", async ({ page
         body: FAULT_BODY,
       },
     ]);
+});
+
+test("switched off, or after signing out, the worker makes no request", async ({
+  page,
+  context,
+}) => {
+  const username = userWith(4);
+  await page.goto("/");
+  await controlled(page);
+  await signInApproved(page, username);
+  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+  const fromWorker: string[] = [];
+  context.on("request", (r) => {
+    if (r.serviceWorker() && new URL(r.url()).pathname.startsWith("/api/"))
+      fromWorker.push(r.url());
+  });
+  const syncAndSettle = async () => {
+    await dispatchPeriodicSync(context);
+    // A check that would run makes its request at once; give it the time to show.
+    await page.waitForTimeout(1500);
+  };
+  await expect.poll(() => monitorStarted(page)).toBe(true);
+  await syncAndSettle();
+  expect(fromWorker).toHaveLength(1);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Appearance" }).click();
+  await expect(page.getByRole("tab", { name: "Appearance" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  const monitoring = page
+    .getByRole("tabpanel", { name: "Appearance" })
+    .getByRole("switch", { name: "Background monitoring" });
+  // Switched from the keyboard: the tab pager may still be gliding under the pointer.
+  await monitoring.focus();
+  await page.keyboard.press("Space");
+  await expect(monitoring).not.toBeChecked();
+  await expect.poll(() => monitorStarted(page)).toBe(false);
+  await syncAndSettle();
+  expect(fromWorker).toHaveLength(1);
+
+  // On again: the site list hands the monitor its values when the app returns to the foreground.
+  await page.keyboard.press("Space");
+  await expect(monitoring).toBeChecked();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect.poll(() => monitorStarted(page)).toBe(true);
+  await syncAndSettle();
+  expect(fromWorker).toHaveLength(2);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await syncAndSettle();
+  expect(fromWorker).toHaveLength(2);
 });
 
 /** Seals a value into the app's secure store, as its IndexedDB backend does. */
