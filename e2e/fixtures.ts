@@ -52,10 +52,14 @@ export const test = base.extend<{ consoleErrors: string[] }>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("console", (message) => {
-        // The browser reports every non-2xx answer this way, the intended ones too.
-        if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-          errors.push(message.text());
-        }
+        const text = message.text();
+        // The browser reports every non-2xx answer this way, the intended ones too,
+        // and a service worker it refuses from a certificate it does not trust
+        // (the HTTPS flow's self-signed one); the app runs on without it.
+        const expected =
+          text.startsWith("Failed to load resource") ||
+          text === "An SSL certificate error occurred when fetching the script.";
+        if (message.type() === "error" && !expected) errors.push(text);
       });
       page.on("pageerror", (error) => errors.push(String(error)));
       await use(errors);

@@ -496,7 +496,8 @@ test("a new version waits until Reload, told by a message bar", async ({ page })
     writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const bar = page.getByText("A new version of the app is ready.");
-    await expect(bar).toBeVisible();
+    // The next version installs its whole precache first.
+    await expect(bar).toBeVisible({ timeout: 45_000 });
     await page.waitForTimeout(400); // the bar's entrance
     await screenshot(page, "update-waiting-en-light");
     // Nothing changed under the running app meanwhile.

@@ -40,6 +40,9 @@ export function registerServiceWorker(): void {
       waiting = true;
       for (const listener of listeners) listener();
     },
+    // Without its worker (a certificate the browser does not trust, private
+    // browsing) the app still runs: no offline start, no background checks.
+    onRegisterError() {},
   });
 }
 
