@@ -30,8 +30,14 @@ const pwa = VitePWA({
     protocol_handlers: [{ protocol: "web+velmora", url: "/?link=%s" }],
   },
   injectManifest: {
-    // The shell and every hashed file; the fonts only in the format browsers take.
-    globPatterns: ["**/*.{html,js,css,png,svg,woff2}"],
+    // The shell and every hashed file; of the fonts only the WOFF2 subsets the
+    // English and Persian texts draw with (others load when a text needs them).
+    globPatterns: [
+      "**/*.{html,js,css,png,svg}",
+      "**/roboto-latin-*.woff2",
+      "**/roboto-latin-ext-*.woff2",
+      "**/vazirmatn-*.woff2",
+    ],
   },
 });
 

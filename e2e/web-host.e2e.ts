@@ -2,7 +2,7 @@
 // worker, and the four native services answered by browser facilities.
 
 import { execFileSync, spawn } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -486,6 +486,8 @@ async function ownServer(): Promise<{ origin: string; dist: string; stop: () => 
 }
 
 test("a new version waits until Reload, told by a message bar", async ({ page }) => {
+  // A server of its own and two installs of the whole precache.
+  test.setTimeout(120_000);
   const own = await ownServer();
   try {
     await page.goto(own.origin);
@@ -494,6 +496,8 @@ test("a new version waits until Reload, told by a message bar", async ({ page })
     // The server's next version: the same worker with other bytes.
     const worker = join(own.dist, "service-worker.js");
     writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
+    // The build's compressed copies would still carry the old version.
+    for (const packed of [`${worker}.br`, `${worker}.gz`]) rmSync(packed, { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const bar = page.getByText("A new version of the app is ready.");
     // The next version installs its whole precache first.
