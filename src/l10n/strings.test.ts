@@ -45,7 +45,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(121);
+    expect(TEXT_NAMES).toHaveLength(123);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
