@@ -362,6 +362,7 @@ test("a refresh by the worker and one by the page at the same moment make one re
   await signInApproved(page, username);
   await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
 
+  await expect.poll(() => monitorStarted(page)).toBe(true);
   const refreshes: string[] = [];
   const sites: string[] = [];
   context.on("request", (r) => {
