@@ -2,7 +2,7 @@
 // converted with fixed integer formulas so that every phone gives the same
 // dates whatever its own calendar support.
 import { isLeapYear, parseInstant } from "../models/json-read";
-import { CalendarSystem } from "./app-settings";
+import { CalendarSystem } from "./calendar-system";
 
 const GREGORIAN_MONTHS = [
   "Jan",

@@ -1,39 +1,11 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
+import type { SchemeColors } from "./scheme-colors";
 import { DARK_SCHEME, LIGHT_SCHEME } from "./schemes";
 
-export const SEED_COLOR = "#7C3AED";
+export type { SchemeColors } from "./scheme-colors";
 
-/** The colour roles of the design system's scheme, as hex texts. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-}
+export const SEED_COLOR = "#7C3AED";
 
 declare module "@mui/material/styles" {
   interface Palette {

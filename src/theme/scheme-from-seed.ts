@@ -2,7 +2,7 @@
 // tonal-spot rule. The app ships the result (schemes.ts) rather than this
 // code; a test checks that the two agree.
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
-import type { SchemeColors } from "./app-theme";
+import type { SchemeColors } from "./scheme-colors";
 
 export const ROLES: (keyof SchemeColors)[] = [
   "primary",

@@ -1,6 +1,6 @@
 // The tonal-spot schemes of the seed colour #7C3AED, derived once by
 // scheme-from-seed.ts; a test fails when they no longer agree with it.
-import type { SchemeColors } from "./app-theme";
+import type { SchemeColors } from "./scheme-colors";
 
 export const LIGHT_SCHEME: SchemeColors = {
   primary: "#67548e",
