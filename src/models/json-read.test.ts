@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { int, num, parseInstant, parseWallClock, textOr } from "./json-read";
+import { int, num, numOrNull, parseInstant, parseWallClock, textOr } from "./json-read";
 
 describe("number readers", () => {
   it.each([
@@ -15,6 +15,18 @@ describe("number readers", () => {
     ["", 0],
   ])("num(%j) is %d", (value, expected) => {
     expect(num(value)).toBe(expected);
+  });
+
+  it.each([
+    [12.5, 12.5],
+    [" 230.46 ", 230.46],
+    ["0", 0],
+    ["n/a", null],
+    [null, null],
+    [undefined, null],
+    [[1], null],
+  ])("numOrNull(%j) is %j: a missing reading stays apart from a zero one", (value, expected) => {
+    expect(numOrNull(value)).toBe(expected);
   });
 
   it.each([

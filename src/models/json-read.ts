@@ -3,9 +3,13 @@
 
 /** A JSON number as it is; otherwise the value's text parsed as a float; otherwise 0. */
 export function num(value: unknown): number {
+  return numOrNull(value) ?? 0;
+}
+
+/** The `num` rule for a reading that may be missing: null where `num` would give its 0. */
+export function numOrNull(value: unknown): number | null {
   if (typeof value === "number") return value;
-  const parsed = parseDartDouble(textOf(value));
-  return parsed ?? 0;
+  return parseFloatLiteral(textOf(value));
 }
 
 /** A JSON number truncated toward zero; otherwise the text parsed as a decimal whole number; otherwise 0. */
@@ -40,7 +44,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 // digits with an optional fraction and exponent, or the words NaN and Infinity.
 const FLOAT = /^[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)$/;
 
-function parseDartDouble(text: string): number | null {
+function parseFloatLiteral(text: string): number | null {
   const trimmed = text.trim();
   if (!FLOAT.test(trimmed)) return null;
   return Number(trimmed);

@@ -1,8 +1,9 @@
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AlarmItem } from "./alarm-item";
-import type { JsonMap } from "./json-read";
+import { isJsonMap, type JsonMap, num, textOr } from "./json-read";
 import { Plant, PlantHealth } from "./plant";
+import { PowerAnalyzer } from "./power-analyzer";
 import { DailyEnergy, TelemetryPoint } from "./telemetry-point";
 import { UserProfile } from "./user-profile";
 
@@ -37,6 +38,18 @@ const KEYS = [
   "username",
   "first_name",
   "profile_completed",
+  "online",
+  "model",
+  "role",
+  "frequency_hz",
+  "voltage",
+  "power",
+  "thd",
+  "energy",
+  "L1",
+  "p_total_kw",
+  "pf_sign",
+  "i_L1",
 ];
 const jsonObject: fc.Arbitrary<JsonMap> = fc.dictionary(
   fc.oneof(fc.constantFrom(...KEYS), fc.string()),
@@ -81,6 +94,22 @@ describe("readers never fail on content", () => {
       fc.property(jsonObject, (map) => {
         const instant = read(map);
         expect(instant === null || !Number.isNaN(instant.getTime())).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it("PowerAnalyzer.fromJson: a reading is a number where num finds one, else null", () => {
+    fc.assert(
+      fc.property(jsonObject, (map) => {
+        const analyzer = PowerAnalyzer.fromJson(map);
+        expect(analyzer.title.startsWith(textOr(map.name, "Analyzer"))).toBe(true);
+        expect(analyzer.online).toBe(map.online === true);
+        const power = isJsonMap(map.power) ? map.power : {};
+        expect(analyzer.power.pTotalKw ?? 0).toBe(num(power.p_total_kw));
+        const voltage = isJsonMap(map.voltage) ? map.voltage : {};
+        expect(analyzer.voltage.l1 ?? 0).toBe(num(voltage.L1));
+        expect(typeof analyzer.power.pfSign).toBe("string");
       }),
       RUNS,
     );

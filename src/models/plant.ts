@@ -1,6 +1,11 @@
 import { int, isJsonMap, type JsonMap, num, textOr } from "./json-read";
+import { PowerAnalyzer } from "./power-analyzer";
 
-/** A site's health; the declaration order is the index screens pick colours and icons by. */
+/**
+ * A site's health. The members are texts, so nothing depends on their order:
+ * screens look colours, icons and labels up by member, and the site list
+ * orders its groups worst first by a list of its own.
+ */
 export enum PlantHealth {
   ok = "ok",
   ai = "ai",
@@ -59,6 +64,21 @@ export class Plant {
     const list = this.payload.power_analyzers;
     if (!Array.isArray(list)) return [];
     return list.filter(isJsonMap).map((item) => ({ ...item }));
+  }
+
+  /** The power analyzers, each read into its typed record, in list order. */
+  get powerAnalyzers(): PowerAnalyzer[] {
+    return this.analyzers.map(PowerAnalyzer.fromJson);
+  }
+
+  /** The site's reported active power (kW), by the `num` rule. */
+  get currentPowerKw(): number {
+    return num(this.payload.current_power_kw);
+  }
+
+  /** The site's energy of the day so far (kWh), by the `num` rule. */
+  get energyTodayKwh(): number {
+    return num(this.payload.energy_today_kwh);
   }
 
   get analyzerTotal(): number {
