@@ -1,7 +1,7 @@
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
-import HelpOutline from "@mui/icons-material/HelpOutlined";
+import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
 import PowerOff from "@mui/icons-material/PowerOff";
 import type { ReactElement } from "react";
 import type { AppStrings } from "../l10n/strings";
@@ -34,6 +34,6 @@ export function healthStyle(health: PlantHealth, strings: AppStrings): HealthSty
     case PlantHealth.ok:
       return { color, icon: <CheckCircle />, label: strings.statusNormal };
     default:
-      return { color, icon: <HelpOutline />, label: strings.statusUnknown };
+      return { color, icon: <HelpOutlineOutlined />, label: strings.statusUnknown };
   }
 }

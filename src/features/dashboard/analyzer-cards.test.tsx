@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { AppStrings } from "../../l10n/strings";
 import type { JsonMap } from "../../models/json-read";
 import { Plant } from "../../models/plant";
+import { PowerAnalyzer } from "../../models/power-analyzer";
 import { renderApp } from "../../test-support/render";
-import { analyzerGroups, analyzerTitle, keyFigures, PowerAnalyzerSection } from "./analyzer-cards";
+import { analyzerGroups, keyFigures, PowerAnalyzerSection } from "./analyzer-cards";
 import { Header, HealthBanner, StaleBanner } from "./header-banners";
 
 const en = new AppStrings("en");
@@ -63,16 +64,16 @@ describe("analyzer cards", () => {
     [{ name: "Feeder" }, "Feeder"],
     [{ model: "X", role: "" }, "Analyzer · X"],
   ])("titles %j as %j", (analyzer, title) => {
-    expect(analyzerTitle(analyzer)).toBe(title);
+    expect(PowerAnalyzer.fromJson(analyzer).title).toBe(title);
   });
 
   it("writes every group, with dashes for missing maps and optional phase and frequency chips", () => {
     const groups = analyzerGroups(
-      {
+      PowerAnalyzer.fromJson({
         voltage: { L1: "230.46", L2: 231, L3: "x", unbalance_pct: 0.4 },
         power: { p_total_kw: 5, pf_total: 0.9, pf_sign: "" },
         frequency_hz: 0,
-      },
+      }),
       en,
     );
     const byTitle = Object.fromEntries(
@@ -94,9 +95,10 @@ describe("analyzer cards", () => {
       "I L3: -",
     ]);
     expect(groups.map((g) => g.title)).toHaveLength(7);
-    const withSign = analyzerGroups({ power: { pf_sign: "Lag" }, frequency_hz: 49.98 }, en).find(
-      (g) => g.title === "Power & PF",
-    );
+    const withSign = analyzerGroups(
+      PowerAnalyzer.fromJson({ power: { pf_sign: "Lag" }, frequency_hz: 49.98 }),
+      en,
+    ).find((g) => g.title === "Power & PF");
     expect(withSign?.metrics.slice(-2)).toEqual([
       { label: "φ", value: "Lag" },
       { label: "f", value: "49.98 Hz" },

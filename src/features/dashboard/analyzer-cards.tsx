@@ -8,9 +8,11 @@ import { Box, Card, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import type { AppStrings } from "../../l10n/strings";
-import { isJsonMap, type JsonMap, num, textOf } from "../../models/json-read";
 import type { Plant } from "../../models/plant";
-import { emsAggregates, fixed, reading } from "./dashboard-data";
+import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
+import { fixed } from "../../widgets/figures";
+import { Pill } from "../../widgets/pill";
+import { analyzerAggregates, reading } from "./dashboard-data";
 
 interface Tile {
   label: string;
@@ -21,9 +23,8 @@ interface Tile {
 
 /** The key figures of the site: a value of 0 means no figure, shown as "-" where it would mislead. */
 export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
-  const latest = plant.latest ?? {};
-  const agg = emsAggregates(plant.analyzers);
-  const reported = num(latest.current_power_kw);
+  const agg = analyzerAggregates(plant.powerAnalyzers);
+  const reported = plant.currentPowerKw;
   const dashIfZero = (value: number, text: string) => (value === 0 ? "-" : text);
   return [
     {
@@ -40,7 +41,7 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     },
     {
       label: strings.today,
-      value: `${fixed(num(latest.energy_today_kwh), 1)} kWh`,
+      value: `${fixed(plant.energyTodayKwh, 1)} kWh`,
       icon: <BatteryChargingFull />,
       color: "#10B981",
     },
@@ -65,7 +66,14 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
   ];
 }
 
-export function EmsKpiGrid({ plant, strings }: { plant: Plant; strings: AppStrings }): ReactNode {
+/** The six key figures in two columns. */
+export function KeyFigureGrid({
+  plant,
+  strings,
+}: {
+  plant: Plant;
+  strings: AppStrings;
+}): ReactNode {
   const theme = useTheme();
   const strong = theme.palette.mode === "dark";
   return (
@@ -125,80 +133,63 @@ interface Metric {
   value: string;
 }
 
-function sub(analyzer: JsonMap, key: string): JsonMap {
-  const value = analyzer[key];
-  return isJsonMap(value) ? { ...value } : {};
-}
-
-const m = (label: string, raw: unknown, dp = 1, unit = ""): Metric => ({
+const m = (label: string, value: number | null, dp = 1, unit = ""): Metric => ({
   label,
-  value: reading(raw, dp, unit),
+  value: reading(value, dp, unit),
 });
-
-export function analyzerTitle(analyzer: JsonMap): string {
-  const name =
-    analyzer.name === null || analyzer.name === undefined ? "Analyzer" : textOf(analyzer.name);
-  const model =
-    analyzer.model === null || analyzer.model === undefined ? "" : textOf(analyzer.model);
-  const role = analyzer.role === null || analyzer.role === undefined ? "" : textOf(analyzer.role);
-  return [name, model, role].filter((part, i) => i === 0 || part !== "").join(" · ");
-}
 
 /** The groups of readings an analyzer card shows, each reading already written. */
 export function analyzerGroups(
-  analyzer: JsonMap,
+  analyzer: PowerAnalyzer,
   strings: AppStrings,
 ): { title: string; metrics: Metric[] }[] {
-  const voltage = sub(analyzer, "voltage");
-  const current = sub(analyzer, "current");
-  const peak = sub(analyzer, "interval_peak_current");
-  const power = sub(analyzer, "power");
-  const thd = sub(analyzer, "thd");
-  const energy = sub(analyzer, "energy");
+  const { voltage, current, intervalPeakCurrent: peak, power, thd, energy } = analyzer;
   const powerMetrics = [
-    m("P", power.p_total_kw, 1, " kW"),
-    m("Q", power.q_total_kvar, 1, " kVAR"),
-    m("S", power.s_total_kva, 1, " kVA"),
-    m("PF", power.pf_total, 3),
+    m("P", power.pTotalKw, 1, " kW"),
+    m("Q", power.qTotalKvar, 1, " kVAR"),
+    m("S", power.sTotalKva, 1, " kVA"),
+    m("PF", power.pfTotal, 3),
   ];
-  const sign = power.pf_sign === null || power.pf_sign === undefined ? "" : textOf(power.pf_sign);
-  if (sign !== "") powerMetrics.push({ label: "φ", value: sign });
-  if (num(analyzer.frequency_hz) > 0) powerMetrics.push(m("f", analyzer.frequency_hz, 2, " Hz"));
+  if (power.pfSign !== "") powerMetrics.push({ label: "φ", value: power.pfSign });
+  if ((analyzer.frequencyHz ?? 0) > 0) {
+    powerMetrics.push(m("f", analyzer.frequencyHz, 2, " Hz"));
+  }
+  const currents = (c: Currents) => [m("L1", c.l1), m("L2", c.l2), m("L3", c.l3), m("N", c.n)];
   return [
     {
       title: strings.voltageLn,
       metrics: [
-        m("L1", voltage.L1),
-        m("L2", voltage.L2),
-        m("L3", voltage.L3),
-        m(strings.unbalance, voltage.unbalance_pct, 1, "%"),
+        m("L1", voltage.l1),
+        m("L2", voltage.l2),
+        m("L3", voltage.l3),
+        m(strings.unbalance, voltage.unbalancePct, 1, "%"),
       ],
     },
     {
       title: strings.voltageLl,
-      metrics: [m("L12", voltage.L12), m("L23", voltage.L23), m("L31", voltage.L31)],
+      metrics: [m("L12", voltage.l12), m("L23", voltage.l23), m("L31", voltage.l31)],
     },
-    { title: strings.currentA, metrics: ["L1", "L2", "L3", "N"].map((k) => m(k, current[k])) },
-    { title: strings.peakCurrentA, metrics: ["L1", "L2", "L3", "N"].map((k) => m(k, peak[k])) },
+    { title: strings.currentA, metrics: currents(current) },
+    { title: strings.peakCurrentA, metrics: currents(peak) },
     { title: strings.powerAndPf, metrics: powerMetrics },
     {
       title: strings.thdPct,
       metrics: [
-        m("V L1", thd.v_L1),
-        m("V L2", thd.v_L2),
-        m("V L3", thd.v_L3),
-        m("I L1", thd.i_L1),
-        m("I L2", thd.i_L2),
-        m("I L3", thd.i_L3),
+        m("V L1", thd.vL1),
+        m("V L2", thd.vL2),
+        m("V L3", thd.vL3),
+        m("I L1", thd.iL1),
+        m("I L2", thd.iL2),
+        m("I L3", thd.iL3),
       ],
     },
     {
       title: strings.energyCounters,
       metrics: [
-        m("kWh+", energy.import_kwh),
-        m("kWh-", energy.export_kwh),
-        m("kVARh+", energy.reactive_import_kvarh),
-        m("kVAh", energy.apparent_kvah),
+        m("kWh+", energy.importKwh),
+        m("kWh-", energy.exportKwh),
+        m("kVARh+", energy.reactiveImportKvarh),
+        m("kVAh", energy.apparentKvah),
       ],
     },
   ];
@@ -211,7 +202,7 @@ export function PowerAnalyzerSection({
   plant: Plant;
   strings: AppStrings;
 }): ReactNode {
-  const analyzers = plant.analyzers;
+  const analyzers = plant.powerAnalyzers;
   if (analyzers.length === 0) return null;
   return (
     <Card sx={{ p: 2 }}>
@@ -235,10 +226,10 @@ function AnalyzerCard({
   analyzer,
   strings,
 }: {
-  analyzer: JsonMap;
+  analyzer: PowerAnalyzer;
   strings: AppStrings;
 }): ReactNode {
-  const online = analyzer.online === true;
+  const { online } = analyzer;
   const badge = online ? "#22C55E" : "#9E9E9E";
   return (
     <Box
@@ -260,13 +251,14 @@ function AnalyzerCard({
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-          {analyzerTitle(analyzer)}
+          {analyzer.title}
         </Typography>
-        <Box sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: alpha(badge, 0.12), color: badge }}>
-          <Typography variant="caption" sx={{ fontWeight: 700 }}>
-            {online ? strings.online : strings.offline}
-          </Typography>
-        </Box>
+        <Pill
+          color={badge}
+          tint={0.12}
+          label={online ? strings.online : strings.offline}
+          sx={{ display: "block" }}
+        />
       </Stack>
       <Stack spacing={1}>
         {analyzerGroups(analyzer, strings).map((group) => (

@@ -6,12 +6,12 @@ import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import { fixed } from "../../widgets/figures";
 import {
   compactValue,
   type DateRange,
   dailyLabelInterval,
   dailyValuesInRange,
-  fixed,
   labelIndex,
   powerSeries,
   powerSeriesTimes,

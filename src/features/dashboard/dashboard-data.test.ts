@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../../l10n/strings";
 import type { JsonMap } from "../../models/json-read";
+import { PowerAnalyzer } from "../../models/power-analyzer";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { buildLightTheme } from "../../theme/app-theme";
 import { chartLook, dailyChartConfig } from "./charts";
 import {
+  analyzerAggregates,
   compactValue,
   type DateRange,
   dailyEnergyFromPoints,
   dailyLabelInterval,
   dailyValuesInRange,
-  emsAggregates,
   humanAgo,
   initialRanges,
   labelIndex,
   loadPlan,
-  looksLikeCoordinates,
   pickedRange,
   powerSeries,
   reading,
@@ -194,7 +194,7 @@ describe("daily energy", () => {
 describe("aggregates of the analyzers", () => {
   const analyzer = (extra: JsonMap): JsonMap => ({ online: true, ...extra });
 
-  it.each<[string, JsonMap[], Partial<ReturnType<typeof emsAggregates>>]>([
+  it.each<[string, JsonMap[], Partial<ReturnType<typeof analyzerAggregates>>]>([
     [
       "none online",
       [
@@ -233,7 +233,7 @@ describe("aggregates of the analyzers", () => {
       { totalPowerKw: 350.7 },
     ],
   ])("with %s", (_name, analyzers, expected) => {
-    const result = emsAggregates(analyzers);
+    const result = analyzerAggregates(analyzers.map(PowerAnalyzer.fromJson));
     for (const [key, value] of Object.entries(expected)) {
       expect(result[key as keyof typeof result]).toBeCloseTo(value as number, 6);
     }
@@ -290,16 +290,6 @@ describe("age and staleness", () => {
     ["a time in the future", { timestamp_utc: ago(-3600) }, null],
   ])("with %s", (_name, latest, expected) => {
     expect(staleAge(latest, now)).toBe(expected);
-  });
-
-  it.each([
-    ["LAT 35.7 LON 51.4", true],
-    ["  lat 35.7, lon 51.4 ", true],
-    ["Latitude street 5", false],
-    ["lat 35.7", false],
-    ["Sample site", false],
-  ])("tells coordinates in %j: %s", (text, expected) => {
-    expect(looksLikeCoordinates(text)).toBe(expected);
   });
 });
 

@@ -2,8 +2,10 @@
 // daily energy, the bars of a range, the analyzers' aggregates, the stale
 // rule, age texts and the way every reading is written.
 import type { AppStrings } from "../../l10n/strings";
-import { isJsonMap, type JsonMap, num, parseInstant } from "../../models/json-read";
+import { type JsonMap, num, numOrNull, parseInstant } from "../../models/json-read";
+import type { PowerAnalyzer } from "../../models/power-analyzer";
 import { DailyEnergy, type TelemetryPoint } from "../../models/telemetry-point";
+import { fixed } from "../../widgets/figures";
 
 export interface DateRange {
   start: Date;
@@ -105,33 +107,29 @@ export function dailyValuesInRange(days: readonly DailyEnergy[], range: DateRang
   return values.sort((a, b) => a.date.getTime() - b.date.getTime());
 }
 
-export interface EmsAggregates {
+/** Site figures combined over the online analyzers; 0 where no figure could be formed. */
+export interface AnalyzerAggregates {
   totalPowerKw: number;
   sitePf: number;
   maxThdI: number;
   meanFrequencyHz: number;
 }
 
-/** Site figures from the online analyzers; 0 where no figure could be formed. */
-export function emsAggregates(analyzers: readonly JsonMap[]): EmsAggregates {
+/** Only analyzers whose `online` is the boolean true count; a missing reading adds 0. */
+export function analyzerAggregates(analyzers: readonly PowerAnalyzer[]): AnalyzerAggregates {
   let active = 0;
   let apparent = 0;
   let maxThd = 0;
   let frequencySum = 0;
   let frequencyCount = 0;
   for (const analyzer of analyzers) {
-    if (analyzer.online !== true) continue;
-    if (isJsonMap(analyzer.power)) {
-      active += num(analyzer.power.p_total_kw);
-      apparent += num(analyzer.power.s_total_kva);
+    if (!analyzer.online) continue;
+    active += analyzer.power.pTotalKw ?? 0;
+    apparent += analyzer.power.sTotalKva ?? 0;
+    for (const value of [analyzer.thd.iL1, analyzer.thd.iL2, analyzer.thd.iL3]) {
+      if ((value ?? 0) > maxThd) maxThd = value ?? 0;
     }
-    if (isJsonMap(analyzer.thd)) {
-      for (const key of ["i_L1", "i_L2", "i_L3"]) {
-        const value = num(analyzer.thd[key]);
-        if (value > maxThd) maxThd = value;
-      }
-    }
-    const frequency = num(analyzer.frequency_hz);
+    const frequency = analyzer.frequencyHz ?? 0;
     if (frequency > 0) {
       frequencySum += frequency;
       frequencyCount++;
@@ -145,21 +143,11 @@ export function emsAggregates(analyzers: readonly JsonMap[]): EmsAggregates {
   };
 }
 
-/** Fixed decimals, Latin digits, a point and no grouping, in every language. */
-export function fixed(value: number, decimals: number): string {
-  return Number.isFinite(value) ? value.toFixed(decimals) : String(value);
-}
-
-/** One reading of an analyzer: a number, or a text holding one; otherwise "-". */
-export function reading(raw: unknown, decimals = 1, unit = ""): string {
-  let value: number;
-  if (typeof raw === "number") value = raw;
-  else {
-    const text = raw === null || raw === undefined ? "" : String(raw).trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return "-";
-    value = Number(text);
-  }
-  return `${fixed(value, decimals)}${unit}`;
+/** One reading of an analyzer, with its decimals and unit; "-" when there is none, never 0. */
+export function reading(value: unknown, decimals = 1, unit = ""): string {
+  const number = numOrNull(value);
+  if (number === null || !Number.isFinite(number)) return "-";
+  return `${fixed(number, decimals)}${unit}`;
 }
 
 export function humanAgo(ageMs: number, strings: AppStrings): string {
@@ -181,12 +169,6 @@ export function staleAge(latest: JsonMap | null, now: Date): number | null {
   const interval = configured > 0 ? configured : 15;
   const age = now.getTime() - stamp.getTime();
   return Math.trunc(age / 1000) > (interval + 1) * 60 ? age : null;
-}
-
-/** A location text that is only coordinates, such as "lat 35.7, lon 51.4". */
-export function looksLikeCoordinates(text: string): boolean {
-  const t = text.trim().toLowerCase();
-  return t.startsWith("lat ") && t.includes("lon");
 }
 
 /** The y axis top: 20 % above the largest value, or 10 without a positive one. */

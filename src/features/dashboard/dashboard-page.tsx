@@ -14,7 +14,7 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
 import { AlarmTable } from "./alarm-table";
-import { EmsKpiGrid, PowerAnalyzerSection } from "./analyzer-cards";
+import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
 import {
   DAILY_PICKER_BACK_MS,
@@ -135,7 +135,7 @@ export function DashboardPage({
         {!guest && <StaleBanner plant={data.plant} strings={strings} />}
         <HealthBanner plant={data.plant} strings={strings} />
         <Header plant={data.plant} strings={strings} />
-        <EmsKpiGrid plant={data.plant} strings={strings} />
+        <KeyFigureGrid plant={data.plant} strings={strings} />
         <PowerChart
           title={strings.plantOutputPower}
           points={data.points}

@@ -12,8 +12,10 @@ import type { ReactElement, ReactNode } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AppStrings } from "../../l10n/strings";
 import { type Plant, PlantHealth } from "../../models/plant";
-import { healthStyle } from "../plants/health-style";
-import { fixed, humanAgo, looksLikeCoordinates, staleAge } from "./dashboard-data";
+import { fixed, looksLikeCoordinates } from "../../widgets/figures";
+import { healthStyle } from "../../widgets/health-style";
+import { Pill } from "../../widgets/pill";
+import { humanAgo, staleAge } from "./dashboard-data";
 
 export function GuestBanner(): ReactNode {
   return (
@@ -109,23 +111,15 @@ function InfoChip({
   color: string;
 }): ReactNode {
   return (
-    <Box
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: alpha(color, 0.12),
-        "& svg": { fontSize: 16, color },
-      }}
-    >
-      {icon}
-      <Typography variant="caption" sx={{ fontWeight: 600 }}>
-        {text}
-      </Typography>
-    </Box>
+    <Pill
+      color={color}
+      tint={0.12}
+      size="medium"
+      plainText
+      labelWeight={600}
+      icon={icon}
+      label={text}
+    />
   );
 }
 

@@ -6,17 +6,17 @@ import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
 import SolarPower from "@mui/icons-material/SolarPower";
 import Speed from "@mui/icons-material/Speed";
 import { Box, Card, CardActionArea, Stack, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import type { ReactElement, ReactNode } from "react";
 import { lazyScreen } from "../../app/lazy-screen";
 import { useNavigator } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
-import { num } from "../../models/json-read";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { ErrorView } from "../../widgets/error-view";
-import { fixed, looksLikeCoordinates } from "../dashboard/dashboard-data";
-import { type HealthStyle, healthStyle } from "./health-style";
+import { fixed, looksLikeCoordinates } from "../../widgets/figures";
+import { type HealthStyle, healthStyle } from "../../widgets/health-style";
+import { Pill } from "../../widgets/pill";
 
 const GROUP_ORDER = [
   PlantHealth.fault,
@@ -83,33 +83,20 @@ function SummaryStrip({ plants }: { plants: readonly Plant[] }): ReactNode {
 }
 
 function CountPill({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
+  const theme = useTheme();
+  const none = count === 0;
   return (
-    <Box
+    <Pill
       data-testid="count-pill"
-      sx={(theme) => {
-        const c = count === 0 ? theme.palette.scheme.outline : color;
-        return {
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 0.75,
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 999,
-          color: c,
-          bgcolor: alpha(c, count === 0 ? 0.06 : 0.14),
-          border: `1px solid ${alpha(c, count === 0 ? 0.2 : 0.5)}`,
-          "& svg": { fontSize: 18 },
-        };
-      }}
-    >
-      {icon}
-      <Typography component="span" sx={{ fontWeight: 800 }}>
-        {count}
-      </Typography>
-      <Typography component="span" variant="caption">
-        {label}
-      </Typography>
-    </Box>
+      color={none ? theme.palette.scheme.outline : color}
+      tint={none ? 0.06 : 0.14}
+      outline={none ? 0.2 : 0.5}
+      size="medium"
+      icon={icon}
+      count={count}
+      label={label}
+      sx={{ "& svg": { fontSize: 18 } }}
+    />
   );
 }
 
@@ -125,11 +112,7 @@ function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: nu
       <Typography component="h2" sx={{ fontWeight: 800, color }}>
         {label}
       </Typography>
-      <Box sx={{ px: 1, borderRadius: 999, bgcolor: alpha(color, 0.15) }}>
-        <Typography component="span" variant="caption" sx={{ fontWeight: 700, color }}>
-          {count}
-        </Typography>
-      </Box>
+      <Pill color={color} label={count} sx={{ display: "block", py: 0 }} />
     </Stack>
   );
 }
@@ -144,9 +127,6 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigator();
   const style = healthStyle(plant.health, strings);
-  const latest = plant.latest ?? {};
-  const power = num(latest.current_power_kw);
-  const energy = num(latest.energy_today_kwh);
   return (
     <Card>
       <CardActionArea
@@ -179,13 +159,13 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
           <Stack direction="row" spacing={1} sx={{ mt: 1.25 }}>
             <MiniMetric
               icon={<Speed />}
-              value={`${fixed(power, 1)} kW`}
+              value={`${fixed(plant.currentPowerKw, 1)} kW`}
               label={strings.power}
               color="#3B82F6"
             />
             <MiniMetric
               icon={<Bolt />}
-              value={`${fixed(energy, 1)} kWh`}
+              value={`${fixed(plant.energyTodayKwh, 1)} kWh`}
               label={strings.today}
               color="#F59E0B"
             />
@@ -215,27 +195,7 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
 }
 
 function StatusPill({ color, label, icon }: HealthStyle): ReactNode {
-  return (
-    <Box
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: alpha(color, 0.15),
-        color,
-        flexShrink: 0,
-        "& svg": { fontSize: 14 },
-      }}
-    >
-      {icon}
-      <Typography component="span" variant="caption" sx={{ fontWeight: 700 }}>
-        {label}
-      </Typography>
-    </Box>
-  );
+  return <Pill color={color} label={label} icon={icon} sx={{ flexShrink: 0 }} />;
 }
 
 function MiniMetric({
