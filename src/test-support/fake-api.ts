@@ -1,24 +1,10 @@
-import type { ApiClient, MonitorCredentials } from "../core/api-client";
-import type { AlarmItem } from "../models/alarm-item";
-import type { Plant } from "../models/plant";
-import type { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
+import type { ScreenApi } from "../core/providers";
 import { UserProfile } from "../models/user-profile";
 
-type Answers = {
-  login: (server: string, username: string, password: string) => Promise<void>;
-  deviceId: () => Promise<string | null>;
-  registerDevice: (platform: string) => Promise<string>;
-  deviceApproved: () => Promise<boolean>;
-  getProfile: () => Promise<UserProfile>;
-  submitProfile: (first: string, last: string, nid: string, phone: string) => Promise<UserProfile>;
-  plants: () => Promise<Plant[]>;
-  logout: () => Promise<void>;
-  monitorCredentials: () => Promise<MonitorCredentials | null>;
-  latestPlant: (id: string) => Promise<Plant | null>;
-  history: (id: string, from: Date, to: Date, limit: number) => Promise<TelemetryPoint[]>;
-  dailyEnergy: (id: string, days: number) => Promise<DailyEnergy[]>;
-  alarms: (id: string) => Promise<AlarmItem[]>;
-};
+type Args = { [K in keyof ScreenApi]: Parameters<ScreenApi[K]> };
+type Results = { [K in keyof ScreenApi]: ReturnType<ScreenApi[K]> };
+/** One answer per call, typed so that a call's answer can be looked up by its name. */
+type Answers = { [K in keyof ScreenApi]: (...args: Args[K]) => Results[K] };
 
 export const completeProfile = new UserProfile(
   "ana",
@@ -31,9 +17,10 @@ export const completeProfile = new UserProfile(
 
 /**
  * A stand-in for the API client in screen tests: every call is recorded, and
- * each answer can be replaced. Calls it does not know fail the test loudly.
+ * each answer can be replaced. It offers only what screens call, so a screen
+ * that reaches for more does not compile.
  */
-export class FakeApi {
+export class FakeApi implements ScreenApi {
   readonly calls: [string, ...unknown[]][] = [];
   readonly answers: Answers = {
     login: async () => {},
@@ -59,19 +46,35 @@ export class FakeApi {
 
   constructor(overrides: Partial<Answers> = {}) {
     Object.assign(this.answers, overrides);
-    for (const name of Object.keys(this.answers) as (keyof Answers)[]) {
-      (this as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        this.calls.push([name, ...args]);
-        return (this.answers[name] as (...a: unknown[]) => Promise<unknown>)(...args);
-      };
-    }
   }
+
+  private answer<K extends keyof ScreenApi>(name: K, args: Args[K]): Results[K] {
+    this.calls.push([name, ...args]);
+    const answer: (...args: Args[K]) => Results[K] = this.answers[name];
+    return answer(...args);
+  }
+
+  login = (...args: Args["login"]) => this.answer("login", args);
+  deviceId = (...args: Args["deviceId"]) => this.answer("deviceId", args);
+  registerDevice = (...args: Args["registerDevice"]) => this.answer("registerDevice", args);
+  deviceApproved = (...args: Args["deviceApproved"]) => this.answer("deviceApproved", args);
+  getProfile = (...args: Args["getProfile"]) => this.answer("getProfile", args);
+  submitProfile = (...args: Args["submitProfile"]) => this.answer("submitProfile", args);
+  plants = (...args: Args["plants"]) => this.answer("plants", args);
+  logout = (...args: Args["logout"]) => this.answer("logout", args);
+  monitorCredentials = (...args: Args["monitorCredentials"]) =>
+    this.answer("monitorCredentials", args);
+  latestPlant = (...args: Args["latestPlant"]) => this.answer("latestPlant", args);
+  history = (...args: Args["history"]) => this.answer("history", args);
+  dailyEnergy = (...args: Args["dailyEnergy"]) => this.answer("dailyEnergy", args);
+  alarms = (...args: Args["alarms"]) => this.answer("alarms", args);
 
   names(): string[] {
     return this.calls.map(([name]) => name);
   }
 
-  asClient(): ApiClient {
-    return this as unknown as ApiClient;
+  /** The fake as the slot holds it. */
+  asClient(): ScreenApi {
+    return this;
   }
 }

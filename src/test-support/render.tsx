@@ -2,9 +2,8 @@ import { render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactElement } from "react";
 import { VelmoraMobileApp } from "../app/app";
-import type { ApiClient } from "../core/api-client";
 import { appSettingsProvider } from "../core/app-settings";
-import { apiClientProvider, secureStoreProvider } from "../core/providers";
+import { apiClientProvider, type ScreenApi, secureStoreProvider } from "../core/providers";
 import { SecureStore } from "../core/secure-store";
 import { RecordingBackend } from "./backends";
 
@@ -12,7 +11,7 @@ export interface RenderOptions {
   /** Values already in the secure store when the app starts. */
   stored?: Record<string, string>;
   /** The API client the screens get; the real one over the in-memory store otherwise. */
-  api?: ApiClient;
+  api?: ScreenApi;
 }
 
 /** Mounts the whole app shell with a fresh container and an in-memory store. */

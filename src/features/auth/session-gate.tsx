@@ -12,7 +12,7 @@ import { useStillShown } from "../../widgets/use-still-shown";
 import { PlantListPage } from "../plants/plant-list-page";
 import { ProfileForm } from "../profile/profile-form";
 import { LoginPage } from "./login-page";
-import { PendingApprovalView } from "./pending-approval-page";
+import { PendingApprovalView } from "./pending-approval-view";
 
 type Stage = "checking" | "error" | "pending" | "profile" | "ready";
 

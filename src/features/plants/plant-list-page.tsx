@@ -7,7 +7,7 @@ import { useNavigator } from "../../app/navigator";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { demoPlants } from "../../core/demo-data";
-import { BackgroundMonitor } from "../../core/native/monitor";
+import { startMonitor } from "../../core/native/monitor";
 import { Notifications } from "../../core/native/notifications";
 import { apiClientProvider } from "../../core/providers";
 import { AppStrings } from "../../l10n/strings";
@@ -66,15 +66,15 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
     const credentials = await api.monitorCredentials();
     if (!credentials) return;
     const s = currentStrings();
-    await BackgroundMonitor.start(
-      credentials.baseUrl,
-      credentials.token,
-      credentials.refreshToken ?? "",
-      credentials.deviceId,
-      s.notifFaultBody,
-      s.statusOffline,
-      s.monitoringActive,
-    );
+    await startMonitor({
+      baseUrl: credentials.baseUrl,
+      token: credentials.token,
+      refreshToken: credentials.refreshToken ?? "",
+      deviceId: credentials.deviceId,
+      faultTitle: s.notifFaultBody,
+      offlineTitle: s.statusOffline,
+      ongoing: s.monitoringActive,
+    });
   }, [api, container, currentStrings]);
 
   const runLoad = useCallback(async (): Promise<void> => {

@@ -3,7 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/providers";
 import { FakeApi } from "../../test-support/fake-api";
-import { APPROVAL_POLL_MS, PendingApprovalView } from "./pending-approval-page";
+import { APPROVAL_POLL_MS, PendingApprovalView } from "./pending-approval-view";
 
 beforeEach(() => {
   vi.useFakeTimers();

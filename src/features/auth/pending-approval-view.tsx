@@ -1,0 +1,111 @@
+import HourglassTop from "@mui/icons-material/HourglassTop";
+import Refresh from "@mui/icons-material/Refresh";
+import { Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
+import { useAtomValue } from "jotai";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { stringsProvider } from "../../core/app-settings";
+import { apiClientProvider } from "../../core/providers";
+import { CenteredPage } from "../../widgets/centered-page";
+import { TitleBar } from "../../widgets/title-bar";
+import { useStillShown } from "../../widgets/use-still-shown";
+
+export const APPROVAL_POLL_MS = 6000;
+
+export interface PendingApprovalViewProps {
+  onApproved: () => void;
+  onLogout: () => void;
+}
+
+/** Waits for an administrator to approve this phone, asking every 6 seconds. */
+export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalViewProps): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const api = useAtomValue(apiClientProvider);
+  const shown = useStillShown();
+  const [deviceId, setDeviceId] = useState("");
+  const checking = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const approved = useRef(onApproved);
+  approved.current = onApproved;
+
+  const check = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const ok = await api.deviceApproved();
+      if (ok && shown.current) {
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+        approved.current();
+      }
+    } catch {
+      // Not approved yet as far as this screen can tell: keep asking.
+    } finally {
+      checking.current = false;
+    }
+  };
+  const checkRef = useRef(check);
+  checkRef.current = check;
+
+  useEffect(() => {
+    void api.deviceId().then(
+      (id) => {
+        if (shown.current) setDeviceId(id ?? "");
+      },
+      () => {},
+    );
+    timer.current = setInterval(() => void checkRef.current(), APPROVAL_POLL_MS);
+    return () => {
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, [api, shown]);
+
+  return (
+    <>
+      <TitleBar
+        title="Velmora"
+        actions={
+          <Button color="inherit" onClick={onLogout}>
+            {strings.logout}
+          </Button>
+        }
+      />
+      <CenteredPage>
+        <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center" }}>
+          <HourglassTop color="primary" sx={{ fontSize: 64 }} />
+          <Typography variant="h5" component="h2">
+            {strings.deviceApprovalTitle}
+          </Typography>
+          <Typography>{strings.deviceApprovalBody}</Typography>
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+            <CircularProgress size={16} thickness={(2 * 44) / 16} />
+            <Typography variant="body2" color="text.secondary">
+              {strings.checkingApproval}
+            </Typography>
+          </Stack>
+          <Card sx={{ width: "100%" }}>
+            <CardContent>
+              <Typography variant="caption" color="text.secondary" component="p">
+                {strings.deviceId}
+              </Typography>
+              <Typography
+                data-testid="device-id"
+                dir="ltr"
+                sx={{
+                  fontFamily: "ui-monospace, monospace",
+                  userSelect: "text",
+                  wordBreak: "break-all",
+                }}
+              >
+                {deviceId || "—"}
+              </Typography>
+            </CardContent>
+          </Card>
+          <Button variant="outlined" startIcon={<Refresh />} onClick={() => void check()}>
+            {strings.refresh}
+          </Button>
+        </Stack>
+      </CenteredPage>
+    </>
+  );
+}
