@@ -6,10 +6,11 @@ import { useAtomValue } from "jotai";
 import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
-import { LoginPage } from "../features/auth/login-page";
+import { RouteTableContext } from "../core/navigation";
 import { buildDarkTheme, buildLightTheme, schemeCssVariables } from "../theme/app-theme";
 import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
+import { routeElement } from "./routes";
 
 export const APP_TITLE = "Velmora";
 
@@ -60,8 +61,10 @@ export function VelmoraMobileApp({
         />
         <div dir={direction}>
           <MessageBarProvider>
-            <ScreenStack initial={firstScreen ?? <LoginPage />} />
-            {host}
+            <RouteTableContext.Provider value={routeElement}>
+              <ScreenStack initial={firstScreen ?? routeElement("login")} />
+              {host}
+            </RouteTableContext.Provider>
           </MessageBarProvider>
         </div>
       </ThemeProvider>

@@ -1,43 +1,26 @@
 // A stack of screens. Screens below the top stay mounted (their timers keep
 // running) but hidden; the browser's back button pops the top screen.
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { Box, CircularProgress, IconButton } from "@mui/material";
+import { Box, CircularProgress } from "@mui/material";
 import {
-  createContext,
   type ReactElement,
   type ReactNode,
   Suspense,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { type Navigator, NavigatorContext } from "../core/navigation";
 import { ScreenBoundary } from "./screen-boundary";
 
-export interface Navigator {
-  /** Opens a screen on top of the current one. */
-  push(screen: ReactElement): void;
-  /** Puts a screen in the current one's place. */
-  replace(screen: ReactElement): void;
-  /** Clears the history and shows only the given screen. */
-  resetTo(screen: ReactElement): void;
-  /** Closes the top screen, when there is one below it. */
-  pop(): void;
-}
+// The stack's contract lives with the navigation contract below the screens.
+export { type Navigator, useNavigator } from "../core/navigation";
+export { BackButton } from "../widgets/back-button";
 
 interface Entry {
   id: number;
   screen: ReactElement;
-}
-
-const NavigatorContext = createContext<Navigator | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator needs a ScreenStack above it");
-  return navigator;
 }
 
 const HISTORY_KEY = "velmoraScreen";
@@ -120,25 +103,6 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         );
       })}
     </NavigatorContext.Provider>
-  );
-}
-
-/** The title bar's back arrow of a screen opened on top of another. */
-export function BackButton(): ReactNode {
-  const navigator = useNavigator();
-  return (
-    // The toolkit's own label, English in every language.
-    <IconButton
-      edge="start"
-      color="inherit"
-      aria-label="Back"
-      onClick={() => navigator.pop()}
-      sx={{ mr: 1 }}
-    >
-      <ArrowBack
-        sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
-      />
-    </IconButton>
   );
 }
 

@@ -1,17 +1,14 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { useNavigator } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
+import { useNavigation } from "../../core/navigation";
 import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
 import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
 import { useStillShown } from "../../widgets/use-still-shown";
-import { PlantListPage } from "../plants/plant-list-page";
-import { ProfileForm } from "../profile/profile-form";
-import { LoginPage } from "./login-page";
 import { PendingApprovalView } from "./pending-approval-view";
 
 type Stage = "checking" | "error" | "pending" | "profile" | "ready";
@@ -20,7 +17,7 @@ type Stage = "checking" | "error" | "pending" | "profile" | "ready";
 export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const api = useAtomValue(apiClientProvider);
-  const navigator = useNavigator();
+  const navigator = useNavigation();
   const shown = useStillShown();
   const [stage, setStage] = useState<Stage>("checking");
   const [error, setError] = useState<unknown>(null);
@@ -53,7 +50,7 @@ export function SessionGate(): ReactNode {
 
   const logout = useCallback(async () => {
     await api.logout();
-    if (shown.current) navigator.resetTo(<LoginPage />);
+    if (shown.current) navigator.resetTo("login");
   }, [api, navigator, shown]);
 
   useEffect(() => {
@@ -100,15 +97,15 @@ export function SessionGate(): ReactNode {
           >
             <Typography variant="body2">{strings.profileRequired}</Typography>
           </Box>
-          <ProfileForm
-            initialProfile={profile}
-            onSuccess={() => {
+          {navigator.screen("profileForm", {
+            initialProfile: profile,
+            onSuccess: () => {
               if (shown.current) setStage("ready");
-            }}
-          />
+            },
+          })}
         </>
       );
     case "ready":
-      return <PlantListPage />;
+      return navigator.screen("plants");
   }
 }

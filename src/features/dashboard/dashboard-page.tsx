@@ -1,13 +1,13 @@
 import { Box, CircularProgress, Stack } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { BackButton } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
 import { demoAlarms, demoHistory, demoLatestPlant } from "../../core/demo-data";
 import { apiClientProvider } from "../../core/providers";
 import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import { BackButton } from "../../widgets/back-button";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";

@@ -9,9 +9,8 @@ import { Box, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import type { ReactElement, ReactNode } from "react";
-import { lazyScreen } from "../../app/lazy-screen";
-import { useNavigator } from "../../app/navigator";
 import { stringsProvider } from "../../core/app-settings";
+import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
@@ -27,10 +26,6 @@ const GROUP_ORDER = [
 ];
 
 /** The sites grouped by health, worst first, under the summary. */
-const DashboardPage = lazyScreen(() =>
-  import("../dashboard/dashboard-page").then((m) => m.DashboardPage),
-);
-
 export function PlantsView({
   plants,
   guest,
@@ -125,12 +120,12 @@ export function plantLocation(plant: Plant): string {
 
 function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigator();
+  const navigator = useNavigation();
   const style = healthStyle(plant.health, strings);
   return (
     <Card>
       <CardActionArea
-        onClick={() => navigator.push(<DashboardPage plant={plant} guest={guest} />)}
+        onClick={() => navigator.push("dashboard", { plant, guest })}
         sx={{ display: "flex", alignItems: "stretch" }}
       >
         <Box sx={{ width: 5, bgcolor: style.color, flexShrink: 0 }} />

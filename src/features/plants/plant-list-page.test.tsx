@@ -2,6 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
+import { HttpFailure } from "../../core/http-client";
 import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
@@ -178,5 +179,67 @@ describe("PlantListPage", () => {
     });
     await act(async () => {});
     expect(native.map(([, m]) => m)).toEqual(expected);
+  });
+});
+
+describe("PlantListPage's silent refresh", () => {
+  const deferred = <T,>() => {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  };
+
+  it("keeps the failure a visible load showed when a silent refresh fails differently", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let call = 0;
+    const api = new FakeApi({
+      plants: async () => {
+        call++;
+        const request = {
+          method: "GET",
+          url: "https://srv/api/v1/mobile/plants",
+          headers: {},
+          extra: {},
+        };
+        throw call === 1
+          ? new HttpFailure("connectionTimeout", request, "no answer")
+          : new HttpFailure("connectionError", request, "refused");
+      },
+    });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    const alert = await screen.findByRole("alert");
+    const before = alert.textContent;
+    await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+    expect(api.names().filter((n) => n === "plants")).toHaveLength(2);
+    expect(screen.getByRole("alert").textContent).toBe(before);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("never lets an older answer replace the list of a newer load", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const silent = deferred<ReturnType<typeof siteWith>[]>();
+    const retry = deferred<ReturnType<typeof siteWith>[]>();
+    const answers = [
+      () => Promise.reject(new Error("down")),
+      () => silent.promise,
+      () => retry.promise,
+    ];
+    let call = 0;
+    const api = new FakeApi({ plants: () => answers[Math.min(call++, 2)]?.() ?? retry.promise });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByRole("alert");
+    // A silent refresh is on its way when the user asks again.
+    await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(screen.getByRole("button", { name: "Retry" }));
+    await act(async () => retry.resolve([siteWith({ name: "Newer" })]));
+    expect(await screen.findByText("Newer")).toBeVisible();
+    await act(async () => silent.resolve([siteWith({ name: "Older" })]));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.queryByText("Older")).toBeNull();
+    expect(screen.getByText("Newer")).toBeVisible();
   });
 });

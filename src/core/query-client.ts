@@ -1,0 +1,38 @@
+// The server-state cache of the screens' data hooks. It is a slot like the
+// services, so every test's fresh container gets a fresh cache; the hooks pass
+// it to the library themselves, which keeps the library out of the sign-in
+// screen's first script (no provider at the root).
+import { focusManager, QueryClient } from "@tanstack/react-query";
+import { slot } from "./slot";
+
+// "Return to the foreground" is the document becoming visible again. The
+// event is watched on the document itself, where it is fired.
+focusManager.setEventListener((onFocus) => {
+  if (typeof document === "undefined") return undefined;
+  const listener = () => onFocus();
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
+});
+
+export function createQueryClient(): QueryClient {
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: {
+        // Every failure is shown as it happened: no silent repeats, no waiting
+        // for the browser to report a network (a closed network still answers).
+        retry: false,
+        networkMode: "always",
+        structuralSharing: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: Number.POSITIVE_INFINITY,
+      },
+      mutations: { retry: false, networkMode: "always" },
+    },
+  });
+  // What a provider would do: follow the document's visibility.
+  client.mount();
+  return client;
+}
+
+export const queryClientProvider = slot(() => createQueryClient());
