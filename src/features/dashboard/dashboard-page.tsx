@@ -1,43 +1,26 @@
 import { Box, CircularProgress, Stack } from "@mui/material";
-import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useAtomValue } from "jotai";
+import { type ReactNode, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
-import { demoAlarms, demoHistory, demoLatestPlant } from "../../core/demo-data";
-import { apiClientProvider } from "../../core/providers";
-import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
-import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { BackButton } from "../../widgets/back-button";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
-import { useStillShown } from "../../widgets/use-still-shown";
 import { AlarmTable } from "./alarm-table";
 import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
 import {
   DAILY_PICKER_BACK_MS,
-  type DateRange,
-  dailyEnergyFromPoints,
   initialRanges,
-  loadPlan,
   POWER_PICKER_BACK_MS,
   pickedRange,
 } from "./dashboard-data";
 import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners";
+import { useDashboard } from "./use-dashboard";
 
-export interface DashboardData {
-  plant: Plant;
-  points: TelemetryPoint[];
-  daily: DailyEnergy[];
-  alarms: AlarmItem[];
-}
-
-type Load =
-  | { state: "pending" }
-  | { state: "failed"; error: unknown }
-  | { state: "done"; data: DashboardData };
+export type { DashboardData } from "./use-dashboard";
 
 const DAY_MS = 86_400_000;
 
@@ -50,68 +33,13 @@ export function DashboardPage({
   guest?: boolean;
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const container = useStore();
-  const shown = useStillShown();
   const [ranges, setRanges] = useState(() => initialRanges(new Date()));
-  const [load, setLoad] = useState<Load>({ state: "pending" });
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
-  const serial = useRef(0);
-
-  const fetchData = useCallback(
-    async (power: DateRange, daily: DateRange): Promise<DashboardData> => {
-      const plan = loadPlan(power, daily, new Date());
-      if (guest) {
-        const points = demoHistory(plan.from, plan.to);
-        return {
-          plant: demoLatestPlant(plant.id),
-          points,
-          daily: dailyEnergyFromPoints(points),
-          alarms: demoAlarms(),
-        };
-      }
-      const api = container.get(apiClientProvider);
-      // One request after another: the server sees one dashboard load as a sequence.
-      const latest = await api.latestPlant(plant.id);
-      const points = await api.history(plant.id, plan.from, plan.to, plan.historyLimit);
-      const dailyEnergy = await api.dailyEnergy(plant.id, plan.dailyDays);
-      const alarms = await api.alarms(plant.id);
-      return { plant: latest ?? plant, points, daily: dailyEnergy, alarms };
-    },
-    [container, guest, plant],
-  );
-
-  /** Starts a load that replaces whatever the body shows; ends when it ends. */
-  const reload = useCallback(
-    async (power: DateRange, daily: DateRange) => {
-      const mine = ++serial.current;
-      setLoad({ state: "pending" });
-      try {
-        const data = await fetchData(power, daily);
-        if (shown.current && mine === serial.current) setLoad({ state: "done", data });
-      } catch (error) {
-        if (shown.current && mine === serial.current) setLoad({ state: "failed", error });
-      }
-    },
-    [fetchData, shown],
-  );
-
-  const rangesRef = useRef(ranges);
-  rangesRef.current = ranges;
-  const refresh = useCallback(
-    () => reload(rangesRef.current.power, rangesRef.current.daily),
-    [reload],
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the page opens
-  useEffect(() => {
-    void refresh();
-  }, []);
+  const { view: load, refresh } = useDashboard(plant, ranges, { guest });
 
   const choose = (which: "power" | "daily", first: Date, last: Date) => {
     setPicking(null);
-    const next = { ...rangesRef.current, [which]: pickedRange(first, last) };
-    setRanges(next);
-    void reload(next.power, next.daily);
+    setRanges((current) => ({ ...current, [which]: pickedRange(first, last) }));
   };
 
   let body: ReactNode;
