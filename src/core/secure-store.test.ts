@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
-import { IndexedDbBackend, SecureStore, STORE_KEYS } from "./secure-store";
+import {
+  IndexedDbBackend,
+  type KeyValueBackend,
+  MemoryBackend,
+  SecureStore,
+  STORE_KEYS,
+} from "./secure-store";
 
 describe("SecureStore", () => {
   it("gives null for a key never written and after a delete", async () => {
@@ -111,6 +117,23 @@ describe("SecureStore", () => {
 
   it("keeps a catalogue of exactly the eighteen persisted keys", () => {
     expect(new Set(STORE_KEYS).size).toBe(18);
+  });
+});
+
+// The contract every platform adapter keeps, run against each of them.
+describe.each<[string, () => KeyValueBackend]>([
+  ["MemoryBackend", () => new MemoryBackend()],
+  ["IndexedDbBackend", () => new IndexedDbBackend(`contract-${crypto.randomUUID()}`)],
+])("%s as a KeyValueBackend", (_name, create) => {
+  it("gives nothing for an absent key, the last write for a written one, nothing after a delete", async () => {
+    const backend = create();
+    expect(await backend.read("device_id")).toBeNull();
+    await backend.write("device_id", "first");
+    await backend.write("device_id", "second");
+    expect(await backend.read("device_id")).toBe("second");
+    await backend.delete("device_id");
+    expect(await backend.read("device_id")).toBeNull();
+    await expect(backend.delete("device_id")).resolves.toBeUndefined();
   });
 });
 

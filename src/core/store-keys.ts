@@ -1,0 +1,26 @@
+// The secure store's key catalogue: every key the app persists, and no other.
+/** The complete catalogue of persisted keys; nothing else is ever written. */
+export const STORE_KEYS = [
+  "access_token",
+  "refresh_token",
+  "device_owner",
+  "device_id",
+  "api_base_url",
+  "saved_username",
+  "saved_password",
+  "biometric_enabled",
+  "device_public_key",
+  "device_private_key",
+  "app_theme_mode",
+  "app_language_code",
+  "app_calendar_system",
+  "app_calendar_follows_language",
+  "app_background_monitoring",
+  // Kept by the web host: the fingerprint credential's id, the background
+  // monitor's start values, and the alert keys the monitor has notified.
+  "biometric_credential_id",
+  "monitor_session",
+  "monitor_alert_keys",
+] as const;
+
+export type StoreKey = (typeof STORE_KEYS)[number];
