@@ -39,6 +39,7 @@ describe("AppStrings", () => {
   ])("language %j is right to left: %s", (code, rtl) => {
     const strings = new AppStrings(code);
     expect(strings.isRtl).toBe(rtl);
+    expect(strings.isPersian).toBe(rtl);
     expect(strings.plants).toBe(rtl ? "سایت\u200cها" : "Sites");
   });
 

@@ -230,46 +230,50 @@ export interface AppStrings extends Readonly<Record<TextName, string>> {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class AppStrings {
+  /** The texts are Persian: exactly for the code "fa", English for any other. */
+  readonly isPersian: boolean;
+  /** The layout runs right to left; Persian is the one such language. */
   readonly isRtl: boolean;
 
   constructor(readonly languageCode: string) {
-    this.isRtl = languageCode === "fa";
+    this.isPersian = languageCode === "fa";
+    this.isRtl = this.isPersian;
   }
 
   agoMinutes(minutes: number): string {
-    return this.isRtl ? `${int(minutes)} دقیقه` : `${int(minutes)} min`;
+    return this.isPersian ? `${int(minutes)} دقیقه` : `${int(minutes)} min`;
   }
 
   agoHours(hours: number): string {
-    return this.isRtl ? `${int(hours)} ساعت` : `${int(hours)} h`;
+    return this.isPersian ? `${int(hours)} ساعت` : `${int(hours)} h`;
   }
 
   agoDays(days: number): string {
-    return this.isRtl ? `${int(days)} روز` : `${int(days)} d`;
+    return this.isPersian ? `${int(days)} روز` : `${int(days)} d`;
   }
 
   dataStaleBody(age: string): string {
-    return this.isRtl
+    return this.isPersian
       ? `به مدت ${age} داده جدیدی نرسیده است. احتمالاً ارتباط سایت با سرور یا سرور با اپ برقرار نیست.`
       : `No new data has arrived for ${age}. The site may not be reaching the server, or the server is not reaching the app.`;
   }
 
   errTooManyAttemptsIn(seconds: number): string {
-    return this.isRtl
+    return this.isPersian
       ? `تلاش\u200cهای بیش از حد. ${int(seconds)} ثانیه دیگر تلاش کنید.`
       : `Too many attempts. Try again in ${int(seconds)} seconds.`;
   }
 
   notifFaultTitle(name: string): string {
-    return this.isRtl ? `${name}: آلارم فعال شد` : `${name}: alarm raised`;
+    return this.isPersian ? `${name}: آلارم فعال شد` : `${name}: alarm raised`;
   }
 
   notifOfflineTitle(name: string): string {
-    return this.isRtl ? `${name}: قطع آنالایزر` : `${name}: analyzer offline`;
+    return this.isPersian ? `${name}: قطع آنالایزر` : `${name}: analyzer offline`;
   }
 
   notifOfflineBody(offline: number, total: number): string {
-    return this.isRtl
+    return this.isPersian
       ? `${int(offline)} از ${int(total)} آنالایزر آفلاین هستند.`
       : `${int(offline)} of ${int(total)} analyzers are offline.`;
   }
@@ -279,7 +283,7 @@ for (const name of TEXT_NAMES) {
   const [english, persian] = TEXTS[name];
   Object.defineProperty(AppStrings.prototype, name, {
     get(this: AppStrings) {
-      return this.isRtl ? persian : english;
+      return this.isPersian ? persian : english;
     },
     enumerable: true,
   });
