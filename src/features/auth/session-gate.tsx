@@ -1,63 +1,21 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
-import { apiClientProvider } from "../../core/providers";
-import type { UserProfile } from "../../models/user-profile";
 import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
-import { useStillShown } from "../../widgets/use-still-shown";
 import { PendingApprovalView } from "./pending-approval-view";
-
-type Stage = "checking" | "error" | "pending" | "profile" | "ready";
+import { useSessionCheck } from "./use-session-check";
 
 /** After sign-in: proves the device, checks the profile, and shows what the user may see. */
 export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
   const navigator = useNavigation();
-  const shown = useStillShown();
-  const [stage, setStage] = useState<Stage>("checking");
-  const [error, setError] = useState<unknown>(null);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
 
-  const check = useCallback(async () => {
-    setStage("checking");
-    setError(null);
-    try {
-      const approved = await api.deviceApproved();
-      if (!shown.current) return;
-      if (!approved) {
-        setStage("pending");
-        return;
-      }
-      const current = await api.getProfile();
-      if (!shown.current) return;
-      if (!current.profileCompleted) {
-        setProfile(current);
-        setStage("profile");
-        return;
-      }
-      setStage("ready");
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(failure);
-      setStage("error");
-    }
-  }, [api, shown]);
-
-  const logout = useCallback(async () => {
-    await api.logout();
-    if (shown.current) navigator.resetTo("login");
-  }, [api, navigator, shown]);
-
-  useEffect(() => {
-    void check();
-  }, [check]);
-
-  switch (stage) {
+  switch (current.stage) {
     case "checking":
       return (
         <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
@@ -71,18 +29,18 @@ export function SessionGate(): ReactNode {
           <TitleBar
             title="Velmora"
             actions={
-              <Button color="inherit" onClick={() => void logout()}>
+              <Button color="inherit" onClick={signOut}>
                 {strings.logout}
               </Button>
             }
           />
           <CenteredPage>
-            <ErrorView error={error} onRetry={() => void check()} />
+            <ErrorView error={current.error} onRetry={recheck} />
           </CenteredPage>
         </>
       );
     case "pending":
-      return <PendingApprovalView onApproved={() => void check()} onLogout={() => void logout()} />;
+      return <PendingApprovalView onApproved={recheck} onLogout={signOut} />;
     case "profile":
       return (
         <>
@@ -98,10 +56,8 @@ export function SessionGate(): ReactNode {
             <Typography variant="body2">{strings.profileRequired}</Typography>
           </Box>
           {navigator.screen("profileForm", {
-            initialProfile: profile,
-            onSuccess: () => {
-              if (shown.current) setStage("ready");
-            },
+            initialProfile: current.profile,
+            onSuccess: profileCompleted,
           })}
         </>
       );
