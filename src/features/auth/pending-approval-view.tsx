@@ -2,14 +2,13 @@ import HourglassTop from "@mui/icons-material/HourglassTop";
 import Refresh from "@mui/icons-material/Refresh";
 import { Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
-import { apiClientProvider } from "../../core/providers";
 import { CenteredPage } from "../../widgets/centered-page";
 import { TitleBar } from "../../widgets/title-bar";
-import { useStillShown } from "../../widgets/use-still-shown";
+import { useApproval } from "./use-approval";
 
-export const APPROVAL_POLL_MS = 6000;
+export { APPROVAL_POLL_MS } from "./use-approval";
 
 export interface PendingApprovalViewProps {
   onApproved: () => void;
@@ -19,46 +18,7 @@ export interface PendingApprovalViewProps {
 /** Waits for an administrator to approve this phone, asking every 6 seconds. */
 export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalViewProps): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
-  const shown = useStillShown();
-  const [deviceId, setDeviceId] = useState("");
-  const checking = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const approved = useRef(onApproved);
-  approved.current = onApproved;
-
-  const check = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      const ok = await api.deviceApproved();
-      if (ok && shown.current) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        approved.current();
-      }
-    } catch {
-      // Not approved yet as far as this screen can tell: keep asking.
-    } finally {
-      checking.current = false;
-    }
-  };
-  const checkRef = useRef(check);
-  checkRef.current = check;
-
-  useEffect(() => {
-    void api.deviceId().then(
-      (id) => {
-        if (shown.current) setDeviceId(id ?? "");
-      },
-      () => {},
-    );
-    timer.current = setInterval(() => void checkRef.current(), APPROVAL_POLL_MS);
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, [api, shown]);
+  const { deviceId, check } = useApproval(onApproved);
 
   return (
     <>
@@ -101,7 +61,7 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
               </Typography>
             </CardContent>
           </Card>
-          <Button variant="outlined" startIcon={<Refresh />} onClick={() => void check()}>
+          <Button variant="outlined" startIcon={<Refresh />} onClick={check}>
             {strings.refresh}
           </Button>
         </Stack>
