@@ -115,8 +115,24 @@ describe("SecureStore", () => {
     expect(await read).toBe("d");
   });
 
-  it("keeps a catalogue of exactly the eighteen persisted keys", () => {
-    expect(new Set(STORE_KEYS).size).toBe(18);
+  it("touches only catalogued keys, and the catalogue names each key once", async () => {
+    const backend = new RecordingBackend();
+    const store = new SecureStore(backend);
+    await store.setThemeMode("dark");
+    await store.setLanguageCode("fa");
+    await store.setCalendarSystem("hijri");
+    await store.setCalendarFollowsLanguage(false);
+    await store.setBackgroundMonitoring(true);
+    await store.saveBiometricCredentials("https://srv", "ana", "pw");
+    await store.readBiometricCredentials();
+    await store.biometricEnabled();
+    await store.clearBiometric();
+    await store.clearSession();
+    const touched = new Set(backend.calls.map(([, key]) => key));
+    expect([...touched].filter((key) => !(STORE_KEYS as readonly string[]).includes(key))).toEqual(
+      [],
+    );
+    expect(new Set(STORE_KEYS).size).toBe(STORE_KEYS.length);
   });
 });
 
