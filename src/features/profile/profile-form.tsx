@@ -12,13 +12,12 @@ import {
 } from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
-import { apiClientProvider } from "../../core/providers";
 import type { UserProfile } from "../../models/user-profile";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { type FieldProps, Field as TextInput } from "../../widgets/field";
 import { useMessageBar } from "../../widgets/message-bar";
-import { useStillShown } from "../../widgets/use-still-shown";
+import { useProfileSubmit } from "./use-profile-submit";
 
 export interface ProfileFormProps {
   initialProfile?: UserProfile | null | undefined;
@@ -59,10 +58,9 @@ export function ProfileForm({
   submitLabel,
 }: ProfileFormProps): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
   const container = useStore();
   const messageBar = useMessageBar();
-  const shown = useStillShown();
+  const profile = useProfileSubmit();
   // Filled once from the profile the form first gets; later changes do not refill them.
   const [values, setValues] = useState<Record<Field, string>>(() => ({
     first: initialProfile?.firstName ?? "",
@@ -72,8 +70,10 @@ export function ProfileForm({
   }));
   const [invalid, setInvalid] = useState<Set<Field>>(new Set());
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  // A failure found before sending (the statement not accepted); the server's come from the hook.
+  const [refused, setRefused] = useState<AppError | null>(null);
+  const busy = profile.busy;
+  const error = refused ?? profile.error;
 
   const set = (field: Field, value: string) => setValues((v) => ({ ...v, [field]: value }));
   const inputs: Record<Field, RefObject<HTMLInputElement | null>> = {
@@ -90,7 +90,7 @@ export function ProfileForm({
     inputs[next].current?.focus();
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     const s = container.get(stringsProvider);
@@ -100,28 +100,24 @@ export function ProfileForm({
     setInvalid(wrong);
     if (wrong.size > 0) return;
     if (!accepted) {
-      setError(
+      setRefused(
         new AppError(s.mustAcceptLiability, s.hintCheckFields, "client · liability not accepted"),
       );
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const saved = await api.submitProfile(
-        values.first.trim(),
-        values.last.trim(),
-        values.nid.trim(),
-        values.phone.trim(),
-      );
-      if (!shown.current) return;
-      messageBar.show(s.profileSaved);
-      onSuccess?.(saved);
-    } catch (failure) {
-      if (shown.current) setError(failure);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    setRefused(null);
+    profile.submit(
+      {
+        first: values.first.trim(),
+        last: values.last.trim(),
+        nid: values.nid.trim(),
+        phone: values.phone.trim(),
+      },
+      (saved) => {
+        messageBar.show(s.profileSaved);
+        onSuccess?.(saved);
+      },
+    );
   };
 
   const field = (name: Field, label: string, extra: Partial<FieldProps> = {}) => (

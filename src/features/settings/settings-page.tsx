@@ -24,8 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useState } from "react";
-import { BackButton, useNavigator } from "../../app/navigator";
+import type { ReactNode } from "react";
 import { AppDate } from "../../core/app-date";
 import {
   appDateProvider,
@@ -35,13 +34,12 @@ import {
   type ThemeMode,
 } from "../../core/app-settings";
 import { BackgroundMonitor } from "../../core/native/monitor";
-import { apiClientProvider } from "../../core/providers";
-import type { UserProfile } from "../../models/user-profile";
+import { useNavigation } from "../../core/navigation";
+import { BackButton } from "../../widgets/back-button";
 import { SwipeTabs, useTabSelected } from "../../widgets/swipe-tabs";
 import { TitleBar } from "../../widgets/title-bar";
-import { useStillShown } from "../../widgets/use-still-shown";
-import { LoginPage } from "../auth/login-page";
-import { ProfileForm } from "../profile/profile-form";
+import { useAccountProfile, useProfile } from "./use-profile";
+import { useSignOut } from "./use-sign-out";
 
 export function SettingsPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
@@ -61,30 +59,18 @@ export function SettingsPage(): ReactNode {
   );
 }
 
-type ProfileLoad = { state: "pending" } | { state: "done"; profile: UserProfile | null };
-
 function ProfileTab(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
-  const shown = useStillShown();
-  const [load, setLoad] = useState<ProfileLoad>({ state: "pending" });
-
-  // One request for the life of this tab.
-  useEffect(() => {
-    api.getProfile().then(
-      (profile) => shown.current && setLoad({ state: "done", profile }),
-      () => shown.current && setLoad({ state: "done", profile: null }),
-    );
-  }, [api, shown]);
-
-  if (load.state === "pending") {
+  const navigator = useNavigation();
+  const { pending, profile } = useProfile();
+  if (pending) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
         <CircularProgress />
       </Box>
     );
   }
-  return <ProfileForm initialProfile={load.profile} submitLabel={strings.save} />;
+  return navigator.screen("profileForm", { initialProfile: profile, submitLabel: strings.save });
 }
 
 function AppearanceTab(): ReactNode {
@@ -256,30 +242,8 @@ function CalendarTab(): ReactNode {
 
 function AccountTab(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
-  const navigator = useNavigator();
-  const shown = useStillShown();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-
-  // Asked again whenever the tab is drawn afresh: each time it is selected
-  // (the Profile tab may have saved a new name meanwhile) and for a language change.
-  const selected = useTabSelected();
-  const language = strings.languageCode;
-  useEffect(() => {
-    void language;
-    if (!selected) return;
-    setProfile(null);
-    api.getProfile().then(
-      (p) => shown.current && setProfile(p),
-      () => {},
-    );
-  }, [api, shown, language, selected]);
-
-  const logout = async () => {
-    await BackgroundMonitor.stop().catch(() => {});
-    await api.logout();
-    if (shown.current) navigator.resetTo(<LoginPage />);
-  };
+  const profile = useAccountProfile(useTabSelected());
+  const logout = useSignOut();
 
   const name = profile ? `${profile.firstName} ${profile.lastName}`.trim() : "";
   return (
@@ -296,7 +260,7 @@ function AccountTab(): ReactNode {
         />
       </Card>
       <Box sx={{ pt: 2 }}>
-        <Button fullWidth variant="outlined" startIcon={<Logout />} onClick={() => void logout()}>
+        <Button fullWidth variant="outlined" startIcon={<Logout />} onClick={logout}>
           {strings.logout}
         </Button>
       </Box>
