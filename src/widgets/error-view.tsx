@@ -7,7 +7,7 @@ import { type ReactElement, type ReactNode, useId, useState } from "react";
 import { AppError } from "../core/app-error";
 import { stringsProvider } from "../core/app-settings";
 import { useMessageBar } from "./message-bar";
-import { useStillShown } from "./use-still-shown";
+import { useStillMounted } from "./use-still-mounted";
 
 export interface ErrorViewProps {
   error: unknown;
@@ -59,7 +59,7 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const [open, setOpen] = useState(false);
   const messageBar = useMessageBar();
-  const shown = useStillShown();
+  const mounted = useStillMounted();
   const regionId = useId();
 
   const copy = async () => {
@@ -68,7 +68,7 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
     } catch {
       return; // no clipboard here: nothing to confirm
     }
-    if (shown.current) messageBar.show(strings.copiedToClipboard);
+    if (mounted.current) messageBar.show(strings.copiedToClipboard);
   };
 
   return (

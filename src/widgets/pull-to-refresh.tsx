@@ -2,7 +2,7 @@
 // the reload has ended, whatever its outcome.
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
-import { useStillShown } from "./use-still-shown";
+import { useStillMounted } from "./use-still-mounted";
 
 const TRIGGER_PX = 70;
 
@@ -28,7 +28,7 @@ export function PullToRefresh({
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useStillShown();
+  const mounted = useStillMounted();
 
   const reset = () => {
     startY.current = null;
@@ -43,7 +43,7 @@ export function PullToRefresh({
     try {
       await onRefresh();
     } finally {
-      if (shown.current) setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
   };
 

@@ -16,174 +16,40 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useAtomValue, useStore } from "jotai";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { lazyScreen } from "../../app/lazy-screen";
-import { useNavigator } from "../../app/navigator";
+import { useAtomValue } from "jotai";
+import type { FormEvent, ReactNode } from "react";
 import { AppError } from "../../core/app-error";
-import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
-import { BiometricAuth } from "../../core/biometric-auth";
-import { defaultServerUrl } from "../../core/default-server";
-import { DeepLink } from "../../core/native/deep-link";
-import { apiClientProvider, secureStoreProvider } from "../../core/providers";
-import { secureContextAvailable } from "../../core/secure-context";
+import { stringsProvider } from "../../core/app-settings";
+import { useNavigation } from "../../core/navigation";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
-import { useStillShown } from "../../widgets/use-still-shown";
-import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
-
-// The screens after sign-in are downloaded only when they open.
-const SessionGate = lazyScreen(() => import("./session-gate").then((m) => m.SessionGate));
-const PlantListPage = lazyScreen(() =>
-  import("../plants/plant-list-page").then((m) => m.PlantListPage),
-);
+import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const api = useAtomValue(apiClientProvider);
-  const store = useAtomValue(secureStoreProvider);
-  const container = useStore();
-  const navigator = useNavigator();
-  const shown = useStillShown();
-  const biometric = useRef(new BiometricAuth()).current;
-
-  // Filled after the first frame, which the build prerenders without knowing the origin.
-  const [server, setServer] = useState("");
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [enableNextTime, setEnableNextTime] = useState(true);
-  const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
-  const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
-  const [paired, setPaired] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  // Known only in the browser: the build prerenders the page without the notice.
-  const [insecure, setInsecure] = useState(false);
-  // The sign-in sequence reads the latest field values and flags, not those of its first render.
-  const latest = useRef({ server, fingerprintAvailable, enableNextTime });
-  latest.current = { server, fingerprintAvailable, enableNextTime };
-  const signingIn = useRef(false);
-  const serverInput = useRef<HTMLInputElement>(null);
-  const usernameInput = useRef<HTMLInputElement>(null);
-  const passwordInput = useRef<HTMLInputElement>(null);
-
-  const doLogin = async (
-    serverText: string,
-    user: string,
-    pass: string,
-    offerBiometric = false,
-  ) => {
-    // Without WebCrypto no request can be signed: the notice says why instead.
-    if (!secureContextAvailable()) return setInsecure(true);
-    // A tap held back before the app took over and a replayed one are one sign-in.
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await api.login(serverText, user, pass);
-      const deviceId = await api.deviceId();
-      if (!deviceId) await api.registerDevice("android");
-      if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
-        await store.saveBiometricCredentials(serverText, user, pass);
-      }
-      if (!shown.current) return;
-      navigator.replace(<SessionGate />);
-    } catch (failure) {
-      if (shown.current) setError(failure);
-    } finally {
-      signingIn.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const biometricLogin = async () => {
-    const s = container.get(stringsProvider);
-    let accepted: boolean;
-    try {
-      accepted = await biometric.authenticate(s.biometricPromptTitle, s.biometricPromptSubtitle);
-    } catch (failure) {
-      if (shown.current) {
-        setError(
-          new AppError(s.errBiometric, s.usePasswordInstead, `biometric · ${String(failure)}`),
-        );
-      }
-      return;
-    }
-    if (!accepted) return;
-    const saved = await store.readBiometricCredentials();
-    if (!saved) {
-      if (shown.current) setFingerprintEnabled(false);
-      return;
-    }
-    const address = saved.server || latest.current.server.trim();
-    await doLogin(address, saved.username, saved.password, false);
-  };
-
-  const disableBiometric = async () => {
-    await store.clearBiometric();
-    if (shown.current) setFingerprintEnabled(false);
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
-  useEffect(() => {
-    // What was typed (or autofilled) into the prerendered fields before the
-    // app took the page over is still in them: keep it.
-    const carried = takeCarriedSignIn();
-    const typed = {
-      server: serverInput.current?.value || carried.server,
-      username: usernameInput.current?.value || carried.username,
-      password: passwordInput.current?.value || carried.password,
-    };
-    setInsecure(!secureContextAvailable());
-    const fallback = defaultServerUrl();
-    const serverText = typed.server || latest.current.server || fallback;
-    latest.current.server = serverText;
-    setServer(serverText);
-    if (typed.username) setUsername(typed.username);
-    if (typed.password) setPassword(typed.password);
-    if (takeOverSignIn()) {
-      void doLogin(serverText.trim(), typed.username.trim(), typed.password, true);
-    }
-    const initBiometric = async () => {
-      let available = false;
-      try {
-        available = await biometric.isAvailable();
-      } catch {
-        available = false;
-      }
-      const enabled = await store.biometricEnabled().catch(() => false);
-      // The prompt speaks the saved language: wait until the settings are read.
-      if (available && enabled) await container.get(appSettingsProvider).controller.loaded;
-      if (!shown.current) return;
-      setFingerprintAvailable(available);
-      const on = available && enabled;
-      setFingerprintEnabled(on);
-      latest.current.fingerprintAvailable = available;
-      if (on) void biometricLogin();
-    };
-    const initPairingLink = async () => {
-      let address: string | null = null;
-      try {
-        address = DeepLink.serverFromLink(await DeepLink.initialLink());
-      } catch {
-        address = null;
-      }
-      if (address && shown.current) {
-        setServer(address);
-        setPaired(true);
-      }
-    };
-    void initBiometric();
-    void initPairingLink();
-  }, []);
+  const navigator = useNavigation();
+  const {
+    fields: { server, setServer, username, setUsername, password, setPassword },
+    inputs: { serverInput, usernameInput, passwordInput },
+    passwordHidden,
+    setPasswordHidden,
+    enableNextTime,
+    setEnableNextTime,
+    busy,
+    error,
+    insecure,
+    paired,
+    fingerprintAvailable,
+    fingerprintEnabled,
+    submit,
+    signInWithFingerprint,
+    disableFingerprint,
+  } = useSignIn();
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    void doLogin(server.trim(), username.trim(), password, true);
+    submit();
   };
 
   return (
@@ -246,11 +112,11 @@ export function LoginPage(): ReactNode {
               size="large"
               startIcon={<Fingerprint />}
               disabled={busy}
-              onClick={() => void biometricLogin()}
+              onClick={signInWithFingerprint}
             >
               {strings.loginWithFingerprint}
             </Button>
-            <Button variant="text" disabled={busy} onClick={() => void disableBiometric()}>
+            <Button variant="text" disabled={busy} onClick={disableFingerprint}>
               {strings.usePasswordInstead}
             </Button>
             <Divider />
@@ -338,7 +204,7 @@ export function LoginPage(): ReactNode {
           size="large"
           startIcon={<Visibility />}
           disabled={busy}
-          onClick={() => navigator.replace(<PlantListPage guest />)}
+          onClick={() => navigator.replace("plants", { guest: true })}
         >
           {strings.continueAsGuest}
         </Button>

@@ -1,0 +1,181 @@
+// The sign-in screen's state and actions: the fields, the sign-in sequence
+// (sign in, register the phone when it has no identifier, save the
+// fingerprint credentials), fingerprint sign-in and the pairing link. A hook
+// of its own, not react-query: the sign-in screen's first script has no room
+// for the library, and this screen has no server state to cache.
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { AppError } from "../../core/app-error";
+import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
+import { BiometricAuth } from "../../core/biometric-auth";
+import { defaultServerUrl } from "../../core/default-server";
+import { DeepLink } from "../../core/native/deep-link";
+import { useNavigation } from "../../core/navigation";
+import { apiClientProvider, secureStoreProvider } from "../../core/providers";
+import { secureContextAvailable } from "../../core/secure-context";
+import { useStillMounted } from "../../widgets/use-still-mounted";
+import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
+
+export function useSignIn() {
+  const api = useAtomValue(apiClientProvider);
+  const store = useAtomValue(secureStoreProvider);
+  const container = useStore();
+  const navigator = useNavigation();
+  const mounted = useStillMounted();
+  const biometric = useRef(new BiometricAuth()).current;
+
+  // Filled after the first frame, which the build prerenders without knowing the origin.
+  const [server, setServer] = useState("");
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [enableNextTime, setEnableNextTime] = useState(true);
+  const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
+  const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
+  const [paired, setPaired] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+  // Known only in the browser: the build prerenders the page without the notice.
+  const [insecure, setInsecure] = useState(false);
+  // The sign-in sequence reads the latest field values and flags, not those of its first render.
+  const latest = useRef({ server, fingerprintAvailable, enableNextTime });
+  latest.current = { server, fingerprintAvailable, enableNextTime };
+  const signingIn = useRef(false);
+  const serverInput = useRef<HTMLInputElement>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  const doLogin = async (
+    serverText: string,
+    user: string,
+    pass: string,
+    offerBiometric = false,
+  ) => {
+    // Without WebCrypto no request can be signed: the notice says why instead.
+    if (!secureContextAvailable()) return setInsecure(true);
+    // A tap held back before the app took over and a replayed one are one sign-in.
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await api.login(serverText, user, pass);
+      const deviceId = await api.deviceId();
+      if (!deviceId) await api.registerDevice("android");
+      if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
+        await store.saveBiometricCredentials(serverText, user, pass);
+      }
+      if (!mounted.current) return;
+      navigator.replace("sessionGate");
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      signingIn.current = false;
+      setBusy(false);
+    }
+  };
+
+  const biometricLogin = async () => {
+    const s = container.get(stringsProvider);
+    let accepted: boolean;
+    try {
+      accepted = await biometric.authenticate(s.biometricPromptTitle, s.biometricPromptSubtitle);
+    } catch (failure) {
+      setError(
+        new AppError(s.errBiometric, s.usePasswordInstead, `biometric · ${String(failure)}`),
+      );
+      return;
+    }
+    if (!accepted) return;
+    const saved = await store.readBiometricCredentials();
+    if (!saved) {
+      setFingerprintEnabled(false);
+      return;
+    }
+    const address = saved.server || latest.current.server.trim();
+    await doLogin(address, saved.username, saved.password, false);
+  };
+
+  const disableBiometric = async () => {
+    await store.clearBiometric();
+    setFingerprintEnabled(false);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
+  useEffect(() => {
+    // What was typed (or autofilled) into the prerendered fields before the
+    // app took the page over is still in them: keep it.
+    const carried = takeCarriedSignIn();
+    const typed = {
+      server: serverInput.current?.value || carried.server,
+      username: usernameInput.current?.value || carried.username,
+      password: passwordInput.current?.value || carried.password,
+    };
+    setInsecure(!secureContextAvailable());
+    const fallback = defaultServerUrl();
+    const serverText = typed.server || latest.current.server || fallback;
+    latest.current.server = serverText;
+    setServer(serverText);
+    if (typed.username) setUsername(typed.username);
+    if (typed.password) setPassword(typed.password);
+    if (takeOverSignIn()) {
+      void doLogin(serverText.trim(), typed.username.trim(), typed.password, true);
+    }
+    const initBiometric = async () => {
+      let available = false;
+      try {
+        available = await biometric.isAvailable();
+      } catch {
+        available = false;
+      }
+      const enabled = await store.biometricEnabled().catch(() => false);
+      // The prompt speaks the saved language: wait until the settings are read.
+      if (available && enabled) await container.get(appSettingsProvider).controller.loaded;
+      // Gone meanwhile: no fingerprint prompt over another screen.
+      if (!mounted.current) return;
+      setFingerprintAvailable(available);
+      const on = available && enabled;
+      setFingerprintEnabled(on);
+      latest.current.fingerprintAvailable = available;
+      if (on) void biometricLogin();
+    };
+    const initPairingLink = async () => {
+      let address: string | null = null;
+      try {
+        address = DeepLink.serverFromLink(await DeepLink.initialLink());
+      } catch {
+        address = null;
+      }
+      if (address) {
+        setServer(address);
+        setPaired(true);
+      }
+    };
+    void initBiometric();
+    void initPairingLink();
+  }, []);
+
+  /** The form's sign-in with the typed texts; fingerprint credentials are saved if chosen. */
+  const submit = () => {
+    if (busy) return;
+    void doLogin(server.trim(), username.trim(), password, true);
+  };
+
+  return {
+    fields: { server, setServer, username, setUsername, password, setPassword },
+    inputs: { serverInput, usernameInput, passwordInput },
+    passwordHidden,
+    setPasswordHidden,
+    enableNextTime,
+    setEnableNextTime,
+    busy,
+    error,
+    insecure,
+    paired,
+    fingerprintAvailable,
+    fingerprintEnabled,
+    submit,
+    signInWithFingerprint: () => void biometricLogin(),
+    disableFingerprint: () => void disableBiometric(),
+  };
+}
