@@ -13,8 +13,8 @@ async function open() {
       open
       title="Daily energy"
       initial={{ start: march(3), end: new Date(2025, 2, 10, 23, 59) }}
-      first={new Date(2022, 2, 20)}
-      last={march(28)}
+      selectableFrom={new Date(2022, 2, 20)}
+      selectableTo={march(28)}
       onCancel={() => {}}
       onChoose={onChoose}
     />,

@@ -11,10 +11,13 @@ export interface DateRangeDialogProps {
   /** What the range is for, such as the chart's title; also the dialog's name. */
   title: string;
   initial: { start: Date; end: Date };
-  first: Date;
-  last: Date;
+  /** The earliest day that can be picked. */
+  selectableFrom: Date;
+  /** The latest day that can be picked. */
+  selectableTo: Date;
   onCancel: () => void;
-  onChoose: (first: Date, last: Date) => void;
+  /** The chosen range: its first and its last day. */
+  onChoose: (start: Date, end: Date) => void;
 }
 
 /**
@@ -49,8 +52,8 @@ export function DateRangeDialog({
   open,
   title,
   initial,
-  first,
-  last,
+  selectableFrom,
+  selectableTo,
   onCancel,
   onChoose,
 }: DateRangeDialogProps): ReactNode {
@@ -88,9 +91,9 @@ export function DateRangeDialog({
           onSelect={select}
           captionLayout="dropdown"
           defaultMonth={initial.end}
-          startMonth={first}
-          endMonth={last}
-          disabled={[{ before: first }, { after: last }]}
+          startMonth={selectableFrom}
+          endMonth={selectableTo}
+          disabled={[{ before: selectableFrom }, { after: selectableTo }]}
           required={false}
         />
       </DialogContent>

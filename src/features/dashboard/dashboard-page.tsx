@@ -37,9 +37,9 @@ export function DashboardPage({
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
   const { view: load, refresh } = useDashboard(plant, ranges, { guest });
 
-  const choose = (which: "power" | "daily", first: Date, last: Date) => {
+  const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);
-    setRanges((current) => ({ ...current, [which]: pickedRange(first, last) }));
+    setRanges((current) => ({ ...current, [which]: pickedRange(start, end) }));
   };
 
   let body: ReactNode;
@@ -92,12 +92,12 @@ export function DashboardPage({
           open
           title={picking === "power" ? strings.plantOutputPower : strings.dailyProduction}
           initial={ranges[picking]}
-          first={
+          selectableFrom={
             new Date(now - (picking === "power" ? POWER_PICKER_BACK_MS : DAILY_PICKER_BACK_MS))
           }
-          last={new Date(now + DAY_MS)}
+          selectableTo={new Date(now + DAY_MS)}
           onCancel={() => setPicking(null)}
-          onChoose={(first, last) => choose(picking, first, last)}
+          onChoose={(start, end) => choose(picking, start, end)}
         />
       )}
     </>
