@@ -1,25 +1,48 @@
 // The route table: each route name and the screen it opens. The sign-in
 // screen is the first screen and is prerendered, so it comes with the first
 // script; every other screen is downloaded when it is first opened.
-import type { ReactElement } from "react";
+import type { ComponentType, ReactElement } from "react";
 import type { RouteArgs, RouteName, RouteParams, RouteTable } from "../core/navigation";
 import { LoginPage } from "../features/auth/login-page";
 import { lazyScreen } from "./lazy-screen";
 
-const SessionGate = lazyScreen(() =>
-  import("../features/auth/session-gate").then((m) => m.SessionGate),
+/**
+ * A screen drawn inside others (the profile form in the session gate and in
+ * Settings, the site list in the gate): its code comes with theirs, so once
+ * they are drawn it draws at once instead of waiting for a download of its own.
+ */
+function preloadable<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = lazyScreen(preload);
+  return { preload, current: (): ComponentType<P> => loaded ?? Lazy };
+}
+
+const profileForm = preloadable(() =>
+  import("../features/profile/profile-form").then((m) => m.ProfileForm),
 );
-const PlantListPage = lazyScreen(() =>
+const plantList = preloadable(() =>
   import("../features/plants/plant-list-page").then((m) => m.PlantListPage),
+);
+
+const SessionGate = lazyScreen(() =>
+  Promise.all([
+    import("../features/auth/session-gate"),
+    profileForm.preload(),
+    plantList.preload(),
+  ]).then(([m]) => m.SessionGate),
 );
 const DashboardPage = lazyScreen(() =>
   import("../features/dashboard/dashboard-page").then((m) => m.DashboardPage),
 );
 const SettingsPage = lazyScreen(() =>
-  import("../features/settings/settings-page").then((m) => m.SettingsPage),
-);
-const ProfileForm = lazyScreen(() =>
-  import("../features/profile/profile-form").then((m) => m.ProfileForm),
+  Promise.all([import("../features/settings/settings-page"), profileForm.preload()]).then(
+    ([m]) => m.SettingsPage,
+  ),
 );
 
 type Screens = { [R in RouteName]: (params: RouteParams[R]) => ReactElement };
@@ -27,10 +50,16 @@ type Screens = { [R in RouteName]: (params: RouteParams[R]) => ReactElement };
 const screens: Screens = {
   login: () => <LoginPage />,
   sessionGate: () => <SessionGate />,
-  plants: (params) => <PlantListPage guest={params?.guest ?? false} />,
+  plants: (params) => {
+    const PlantListPage = plantList.current();
+    return <PlantListPage guest={params?.guest ?? false} />;
+  },
   dashboard: ({ plant, guest = false }) => <DashboardPage plant={plant} guest={guest} />,
   settings: () => <SettingsPage />,
-  profileForm: (params) => <ProfileForm {...params} />,
+  profileForm: (params) => {
+    const ProfileForm = profileForm.current();
+    return <ProfileForm {...params} />;
+  },
 };
 
 export const routeElement: RouteTable = <R extends RouteName>(
