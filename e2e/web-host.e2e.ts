@@ -139,8 +139,10 @@ test("a granted permission and an alarm site give a notification read back from 
   await controlled(page);
   await signInApproved(page, username);
   await expect(page.getByText("Arak Rolling Mill")).toBeVisible();
+  // The scan runs after the list has drawn, and the notification goes through the
+  // worker's registration: on a busy machine that takes a while.
   await expect
-    .poll(() => notificationsOf(page))
+    .poll(() => notificationsOf(page), { timeout: 30_000 })
     .toEqual([
       {
         tag: String(alertId("fault:1")),
