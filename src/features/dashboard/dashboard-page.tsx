@@ -66,12 +66,14 @@ export function DashboardPage({
         <KeyFigureGrid plant={data.plant} strings={strings} />
         <PowerChart
           title={strings.plantOutputPower}
+          siteName={data.plant.name}
           points={data.points}
           range={ranges.power}
           onPickRange={() => setPicking("power")}
         />
         <DailyEnergyChart
           title={strings.dailyProduction}
+          siteName={data.plant.name}
           days={data.daily}
           range={ranges.daily}
           onPickRange={() => setPicking("daily")}

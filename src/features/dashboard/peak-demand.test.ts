@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppDate } from "../../core/app-date";
+import { CalendarSystem } from "../../core/app-settings";
 import { TelemetryPoint } from "../../models/telemetry-point";
-import { peakDemand, peakPower } from "./peak-demand";
+import { peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 19, 10, minute));
 const range = { start: at(0), end: at(59) };
@@ -36,5 +38,24 @@ describe("peakPower", () => {
     [-3.25, "-3.3 kW"],
   ])("writes %d as %j", (kw, text) => {
     expect(peakPower(kw)).toBe(text);
+  });
+});
+
+describe("peakTime in Tehran", () => {
+  const saved = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = "Asia/Tehran";
+  });
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each([
+    [CalendarSystem.gregorian, "en", Date.UTC(2026, 11, 19, 10, 15, 59), "19 Dec 13:45"],
+    [CalendarSystem.jalali, "fa", Date.UTC(2026, 11, 19, 10, 15), "28 آذر 13:45"],
+    // 22:00 UTC is already the next day in Tehran.
+    [CalendarSystem.gregorian, "en", Date.UTC(2026, 11, 19, 22, 0), "20 Dec 01:30"],
+  ])("in %s (%s) writes %d as %j", (calendar, language, time, text) => {
+    expect(peakTime(new Date(time), new AppDate(calendar, language))).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 // The largest power of the range the power chart shows, and when it was drawn.
+import type { AppDate } from "../../core/app-date";
 import type { TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 import { type DateRange, powerSeries, powerSeriesTimes } from "./dashboard-data";
@@ -27,4 +28,10 @@ export function peakDemand(points: readonly TelemetryPoint[], range: DateRange):
 /** The header's power text: one decimal, a point, no grouping. */
 export function peakPower(kw: number): string {
   return `${fixed(kw, 1)} kW`;
+}
+
+/** When the peak occurred, as the header shows it: day and month in the user's calendar, and the minute. */
+export function peakTime(time: Date, appDate: AppDate): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${appDate.dayMonth(time)} ${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
