@@ -8,6 +8,7 @@ import {
   type DashboardSnapshot,
   isConnectionFailure,
   LastKnownData,
+  loadOrLastKnown,
   MAX_DASHBOARDS,
 } from "./last-known-data";
 import { SecureStore } from "./secure-store";
@@ -141,5 +142,67 @@ describe("isConnectionFailure", () => {
     ["an unreadable answer", new TypeError("Expected a JSON array"), false],
   ])("%s: %s", (_case, error, expected) => {
     expect(isConnectionFailure(error)).toBe(expected);
+  });
+});
+
+describe("loadOrLastKnown", () => {
+  const request: HttpRequest = { method: "GET", url: "http://127.0.0.1/x", headers: {}, extra: {} };
+  const offline = new HttpFailure("connectionError", request, "Failed to fetch");
+  const refused = new HttpFailure("badResponse", request, "403", {
+    status: 403,
+    headers: {},
+    data: null,
+    request,
+  });
+  const kept = { savedAt: SAVED_AT, value: "old" };
+
+  it.each([
+    [
+      "a fresh answer, kept",
+      async () => "new",
+      kept,
+      { value: "new", offlineSince: null },
+      ["new"],
+    ],
+    [
+      "the kept answer when offline",
+      () => Promise.reject(offline),
+      kept,
+      { value: "old", offlineSince: SAVED_AT },
+      [],
+    ],
+  ])("gives %s", async (_case, load, saved, expected, keptValues) => {
+    const keeps: string[] = [];
+    const answer = await loadOrLastKnown(
+      load,
+      async (v) => {
+        keeps.push(v);
+      },
+      async () => saved,
+    );
+    expect(answer).toEqual(expected);
+    expect(keeps).toEqual(keptValues);
+  });
+
+  it.each([
+    ["a refusal, even with a kept answer", refused, kept],
+    ["a connection failure with nothing kept", offline, null],
+  ])("fails with %s", async (_case, error, saved) => {
+    await expect(
+      loadOrLastKnown(
+        () => Promise.reject(error),
+        async () => {},
+        async () => saved,
+      ),
+    ).rejects.toBe(error);
+  });
+
+  it("shows a fresh answer even when keeping it fails", async () => {
+    const answer = await loadOrLastKnown(
+      async () => 1,
+      () => Promise.reject(new Error("store unavailable")),
+      async () => null,
+    );
+    expect(answer).toEqual({ value: 1, offlineSince: null });
   });
 });

@@ -217,3 +217,35 @@ function snapshotFrom(map: JsonMap): DashboardSnapshot | null {
     ranges: { power: { start: at(0), end: at(1) }, daily: { start: at(2), end: at(3) } },
   };
 }
+
+/** A load's answer, or the last one kept when the network is gone (then with when it was saved). */
+export interface Answer<T> {
+  value: T;
+  /** When the kept answer shown instead was loaded; null for a fresh answer. */
+  offlineSince: Date | null;
+}
+
+/**
+ * Loads; a fresh answer is kept (in the background: keeping it never holds up
+ * the screen, and a failure to keep it is no failure of the load). When the
+ * load fails for want of a connection, the kept answer stands in if there is
+ * one; every other failure, and a connection failure with nothing kept, is
+ * the load's own.
+ */
+export async function loadOrLastKnown<T>(
+  load: () => Promise<T>,
+  keep: (value: T) => Promise<void>,
+  kept: () => Promise<Saved<T> | null>,
+): Promise<Answer<T>> {
+  let value: T;
+  try {
+    value = await load();
+  } catch (error) {
+    if (!isConnectionFailure(error)) throw error;
+    const saved = await kept().catch(() => null);
+    if (!saved) throw error;
+    return { value: saved.value, offlineSince: saved.savedAt };
+  }
+  void keep(value).catch(() => {});
+  return { value, offlineSince: null };
+}
