@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AppStrings } from "../l10n/strings";
 import { RecordingBackend } from "../test-support/backends";
 import { failureOf } from "../test-support/failure-of";
+import { siteWith } from "../test-support/sites";
 import {
   type RecordedRequest,
   type Reply,
@@ -12,6 +13,7 @@ import {
 import { ApiClient } from "./api-client";
 import { AppError } from "./app-error";
 import { DeviceIdentityService } from "./device-identity";
+import { LastKnownData } from "./last-known-data";
 import { SecureStore } from "./secure-store";
 
 // One key pair for the whole file: generating one per test is slow and tests nothing new.
@@ -143,6 +145,29 @@ describe("sign-in", () => {
     expect(await store.read("device_owner")).toBe("ben");
   });
 
+  it.each([
+    ["another user's, once the server has accepted the new one", "ben", false],
+    ["nothing of the same user's", "ana", true],
+  ])("drops the last-known data of %s", async (_case, username, kept) => {
+    await store.write("device_owner", "ana");
+    await new LastKnownData(store).saveSites([siteWith()]);
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    await api.login(server.url, username, "pw");
+    expect(backend.values.has("offline_sites")).toBe(kept);
+    expect(await new LastKnownData(store).sites()).toEqual(kept ? expect.anything() : null);
+  });
+
+  it("keeps another user's last-known data when that user's sign-in is refused", async () => {
+    await store.write("device_owner", "ana");
+    await new LastKnownData(store).saveSites([siteWith()]);
+    server.on("POST", "/api/v1/auth/login", () => ({
+      status: 401,
+      body: { detail: "Invalid credentials" },
+    }));
+    await failureOf(api.login(server.url, "ben", "bad"));
+    expect(backend.values.has("offline_sites")).toBe(true);
+  });
+
   it("keeps the stored refresh token when the answer has none, and fails without an access token", async () => {
     await store.write("refresh_token", "R-old");
     server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
@@ -153,9 +178,12 @@ describe("sign-in", () => {
     expect(await api.accessToken()).toBe("A2");
   });
 
-  it("signs out by deleting only the two tokens", async () => {
+  it("signs out by deleting the two tokens and the last-known data", async () => {
     await store.saveCredentials(server.url, "ana", "pw");
+    await store.write("device_owner", "ana");
+    await new LastKnownData(store).saveSites([siteWith()]);
     await api.logout();
+    expect([...backend.values.keys()].filter((key) => key.startsWith("offline"))).toEqual([]);
     expect(await api.accessToken()).toBeNull();
     expect(await store.read("refresh_token")).toBeNull();
     expect(await api.deviceId()).toBe("dev-1");

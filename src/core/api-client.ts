@@ -7,6 +7,7 @@ import { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
 import { UserProfile } from "../models/user-profile";
 import type { DeviceIdentityService } from "./device-identity";
 import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "./http-client";
+import { LastKnownData } from "./last-known-data";
 import { refreshUnderLock } from "./refresh-lock";
 import type { SecureStore } from "./secure-store";
 
@@ -115,6 +116,8 @@ export class ApiClient {
     if (signedOut()) throw new Error("Signed out meanwhile");
     await this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
     await this.store.write("device_owner", username);
+    // Another user's last-known data goes as soon as this one is signed in.
+    await new LastKnownData(this.store).claim(username);
     await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
   }
 
@@ -340,7 +343,10 @@ export class ApiClient {
     this.session++;
     // A recovery still running belongs to the old session and will store nothing.
     this.recoveryInFlight = null;
-    return this.store.clearSession();
+    const cleared = this.store.clearSession();
+    // The last-known data is the signed-out user's; it goes with the session.
+    const forgotten = new LastKnownData(this.store).clear();
+    return Promise.all([cleared, forgotten]).then(() => undefined);
   }
 
   // Data ------------------------------------------------------------------

@@ -8,7 +8,7 @@ import type { StoreKey } from "./store-keys";
 export { IndexedDbBackend } from "./indexeddb-backend";
 export type { KeyValueBackend } from "./key-value-backend";
 export { MemoryBackend } from "./memory-backend";
-export { STORE_KEYS, type StoreKey } from "./store-keys";
+export { LAST_KNOWN_KEYS, type LastKnownKey, STORE_KEYS, type StoreKey } from "./store-keys";
 
 export interface SavedCredentials {
   password: string;

@@ -23,4 +23,12 @@ export const STORE_KEYS = [
   "monitor_alert_keys",
 ] as const;
 
-export type StoreKey = (typeof STORE_KEYS)[number];
+/**
+ * The keys of the last data loaded, shown when the network is gone
+ * (see last-known-data.ts): whose it is, the site list, which dashboards are
+ * kept, and one key per kept dashboard.
+ */
+export const LAST_KNOWN_KEYS = ["offline_owner", "offline_sites", "offline_dashboards"] as const;
+export type LastKnownKey = (typeof LAST_KNOWN_KEYS)[number] | `offline_dashboard:${string}`;
+
+export type StoreKey = (typeof STORE_KEYS)[number] | LastKnownKey;

@@ -24,6 +24,7 @@ const JOINED = new Set([
   "profileRequired",
   "refresh",
   "reportsErrors",
+  "searchSites",
   "themeSystem",
   "unbalance",
 ]);
@@ -46,7 +47,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(123);
+    expect(TEXT_NAMES).toHaveLength(127);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
@@ -94,6 +95,26 @@ describe("AppStrings", () => {
       "en",
       (s: AppStrings) => s.dataStaleBody("3 h"),
       "No new data has arrived for 3 h. The site may not be reaching the server, or the server is not reaching the app.",
+    ],
+    [
+      "en",
+      (s: AppStrings) => s.offlineDataFrom("2026/12/19 13:45:00"),
+      "Offline · data from 2026/12/19 13:45:00",
+    ],
+    [
+      "fa",
+      (s: AppStrings) => s.offlineDataFrom("1405/09/28 13:45:00"),
+      "آفلاین · داده\u200cهای 1405/09/28 13:45:00",
+    ],
+    [
+      "en",
+      (s: AppStrings) => s.peakDemand("1284.2 kW", "19 Dec 13:45"),
+      "Peak 1284.2 kW · 19 Dec 13:45",
+    ],
+    [
+      "fa",
+      (s: AppStrings) => s.peakDemand("1284.2 kW", "28 آذر 13:45"),
+      "پیک 1284.2 kW · 28 آذر 13:45",
     ],
   ])("%s: builds %s as %j", (code, build, expected) => {
     expect(build(new AppStrings(code))).toBe(expected);

@@ -84,6 +84,9 @@ const TEXTS = {
   analyzersLabel: ["Analyzers", "آنالایزرها"],
   today: ["Energy today", "انرژی امروز"],
   power: ["Active power", "توان اکتیو"],
+  searchSites: ["Search sites", "جستجوی سایت\u200cها"],
+  clearSearch: ["Clear search", "پاک کردن جستجو"],
+  noMatchingSites: ["No site matches the search.", "هیچ سایتی با این جستجو پیدا نشد."],
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
   updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
   updateReload: ["Reload", "بارگذاری دوباره"],
@@ -95,6 +98,7 @@ const TEXTS = {
   // Site dashboard
   plantOutputPower: ["Site active power", "توان اکتیو سایت"],
   dailyProduction: ["Daily energy", "انرژی روزانه"],
+  exportCsv: ["Export CSV", "خروجی CSV"],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
   locationNotSet: ["Location not set", "مکان تنظیم نشده"],
@@ -256,6 +260,16 @@ export class AppStrings {
     return this.isPersian
       ? `به مدت ${age} داده جدیدی نرسیده است. احتمالاً ارتباط سایت با سرور یا سرور با اپ برقرار نیست.`
       : `No new data has arrived for ${age}. The site may not be reaching the server, or the server is not reaching the app.`;
+  }
+
+  /** The banner over data shown from the last load while the network is gone. */
+  offlineDataFrom(time: string): string {
+    return this.isRtl ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
+  }
+
+  /** The power chart's peak: its power text and when it occurred. */
+  peakDemand(power: string, time: string): string {
+    return this.isRtl ? `پیک ${power} · ${time}` : `Peak ${power} · ${time}`;
   }
 
   errTooManyAttemptsIn(seconds: number): string {

@@ -1,12 +1,14 @@
 import DateRangeIcon from "@mui/icons-material/DateRange";
-import { Box, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
+import { Box, ButtonBase, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useRef } from "react";
-import { appDateProvider } from "../../core/app-settings";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
+import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
 import {
   compactValue,
   type DateRange,
@@ -17,6 +19,7 @@ import {
   powerSeriesTimes,
   upperBound,
 } from "./dashboard-data";
+import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
@@ -25,20 +28,31 @@ const ANIMATION = { duration: 150, easing: "linear" } as const;
 function ChartCard({
   title,
   subtitle,
+  headline,
   onPickRange,
+  onExport,
   children,
 }: {
   title: string;
   subtitle: string;
+  /** A line under the range, such as the power chart's peak. */
+  headline?: ReactNode;
   onPickRange: () => void;
+  onExport: () => void;
   children: ReactNode;
 }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
   return (
     <Card sx={{ p: 2 }}>
       <Stack direction="row" sx={{ alignItems: "center" }}>
         <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 500 }}>
           {title}
         </Typography>
+        <Tooltip title={strings.exportCsv}>
+          <IconButton aria-label={`${strings.exportCsv}: ${title}`} onClick={onExport}>
+            <FileDownloadOutlined />
+          </IconButton>
+        </Tooltip>
         {/* The same English tooltip in both languages; the button is named after its chart. */}
         <Tooltip title="Date range">
           <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
@@ -49,6 +63,7 @@ function ChartCard({
       <Typography variant="caption" color="text.secondary" component="p">
         {subtitle}
       </Typography>
+      {headline}
       <Box sx={{ height: 240, position: "relative", mt: 1 }} dir="ltr">
         {children}
       </Box>
@@ -59,7 +74,16 @@ function ChartCard({
 type AnyChart = import("chart.js").Chart;
 
 /** A canvas whose Chart.js instance is made once and updated with each new configuration. */
-function ChartCanvas({ config, label }: { config: ChartConfiguration; label: string }): ReactNode {
+function ChartCanvas({
+  config,
+  label,
+  focus,
+}: {
+  config: ChartConfiguration;
+  label: string;
+  /** A point, by its x, whose tooltip to show; a new object each time it is asked for. */
+  focus?: { x: number } | null;
+}): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<AnyChart | null>(null);
   const latest = useRef(config);
@@ -88,7 +112,36 @@ function ChartCanvas({ config, label }: { config: ChartConfiguration; label: str
     c.update();
   }, [config]);
 
+  useEffect(() => {
+    const c = chart.current;
+    if (!c || !focus) return;
+    const shown = tooltipIndex(c, focus.x);
+    if (shown === null) return;
+    const element = c.getDatasetMeta(0).data[shown];
+    c.setActiveElements([{ datasetIndex: 0, index: shown }]);
+    c.tooltip?.setActiveElements([{ datasetIndex: 0, index: shown }], {
+      x: element?.x ?? 0,
+      y: element?.y ?? 0,
+    });
+    c.update();
+    canvas.current?.setAttribute("data-tooltip-x", String(focus.x));
+  }, [focus]);
+
   return <canvas ref={canvas} role="img" aria-label={label} />;
+}
+
+/**
+ * The drawn point nearest to the given x: a thinned line draws fewer points
+ * than it has, so the rank of a sample need not be the index of its point.
+ */
+function tooltipIndex(chart: AnyChart, x: number): number | null {
+  const drawn = chart.data.datasets[0]?.data as { x: number }[] | undefined;
+  if (!drawn || drawn.length === 0) return null;
+  let best = 0;
+  for (const [i, point] of drawn.entries()) {
+    if (Math.abs(point.x - x) < Math.abs((drawn[best]?.x ?? 0) - x)) best = i;
+  }
+  return best;
 }
 
 /** The colours a chart takes from the theme: axis labels, grid lines and tooltips. */
@@ -271,40 +324,69 @@ export function dailyChartConfig(
   };
 }
 
+function PeakLine({ peak, onShow }: { peak: PeakDemand; onShow: () => void }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const appDate = useAtomValue(appDateProvider);
+  return (
+    <ButtonBase
+      onClick={onShow}
+      data-testid="peak-demand"
+      sx={{ mt: 0.5, px: 0.75, py: 0.25, borderRadius: 1, color: VIOLET }}
+    >
+      <Typography variant="body2" sx={{ fontWeight: 700, unicodeBidi: "plaintext" }}>
+        {strings.peakDemand(peakPower(peak.kw), peakTime(peak.time, appDate))}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 export function PowerChart({
   title,
+  siteName,
   points,
   range,
   onPickRange,
 }: {
   title: string;
+  siteName: string;
   points: readonly TelemetryPoint[];
   range: DateRange;
   onPickRange: () => void;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
   const look = chartLook(useTheme());
+  const [focus, setFocus] = useState<{ x: number } | null>(null);
   const config = powerChartConfig(points, range, look, (t) =>
     appDate.dateTime(t),
   ) as unknown as ChartConfiguration;
+  const peak = peakDemand(points, range);
+  const exportRange = () =>
+    void shareOrDownload(
+      powerCsv(siteName, points, range, appDate),
+      csvFileName(siteName, "power", range.start),
+    ).catch(() => {});
   return (
     <ChartCard
       title={title}
       subtitle={`${appDate.dateTime(range.start)} - ${appDate.dateTime(range.end)}`}
+      headline={peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.index })} />}
       onPickRange={onPickRange}
+      onExport={exportRange}
     >
-      <ChartCanvas config={config} label={title} />
+      <ChartCanvas config={config} label={title} focus={focus} />
     </ChartCard>
   );
 }
 
 export function DailyEnergyChart({
   title,
+  siteName,
   days,
   range,
   onPickRange,
 }: {
   title: string;
+  siteName: string;
   days: readonly DailyEnergy[];
   range: DateRange;
   onPickRange: () => void;
@@ -317,11 +399,17 @@ export function DailyEnergyChart({
     (d) => appDate.dayMonth(d),
     look,
   ) as unknown as ChartConfiguration;
+  const exportRange = () =>
+    void shareOrDownload(
+      dailyCsv(siteName, days, range, appDate),
+      csvFileName(siteName, "daily", range.start),
+    ).catch(() => {});
   return (
     <ChartCard
       title={title}
       subtitle={`${appDate.dayMonthYear(range.start)} - ${appDate.dayMonthYear(range.end)}`}
       onPickRange={onPickRange}
+      onExport={exportRange}
     >
       <ChartCanvas config={config} label={title} />
     </ChartCard>

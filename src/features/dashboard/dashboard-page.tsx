@@ -6,6 +6,7 @@ import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
+import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
 import { AlarmTable } from "./alarm-table";
@@ -56,28 +57,40 @@ export function DashboardPage({
       </Box>
     );
   } else {
-    const { data } = load;
+    const { data, offlineSince } = load;
+    // Kept data is drawn over the ranges it was loaded for.
+    const shownRanges = load.ranges;
     body = (
-      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }} data-testid="dashboard">
-        {guest ? <GuestBanner /> : null}
-        {!guest && <StaleBanner plant={data.plant} strings={strings} />}
-        <HealthBanner plant={data.plant} strings={strings} />
-        <Header plant={data.plant} strings={strings} />
-        <KeyFigureGrid plant={data.plant} strings={strings} />
-        <PowerChart
-          title={strings.plantOutputPower}
-          points={data.points}
-          range={ranges.power}
-          onPickRange={() => setPicking("power")}
-        />
-        <DailyEnergyChart
-          title={strings.dailyProduction}
-          days={data.daily}
-          range={ranges.daily}
-          onPickRange={() => setPicking("daily")}
-        />
-        <PowerAnalyzerSection plant={data.plant} strings={strings} />
-        <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+      <Stack
+        spacing={1.5}
+        sx={{ p: 2, maxWidth: 720, mx: "auto" }}
+        data-testid="dashboard"
+        data-offline={offlineSince ? "true" : undefined}
+      >
+        {offlineSince && <OfflineBanner since={offlineSince} onRetry={() => void refresh()} />}
+        <Stack spacing={1.5} sx={offlineSince ? OFFLINE_DATA_SX : undefined}>
+          {guest ? <GuestBanner /> : null}
+          {!guest && <StaleBanner plant={data.plant} strings={strings} />}
+          <HealthBanner plant={data.plant} strings={strings} />
+          <Header plant={data.plant} strings={strings} />
+          <KeyFigureGrid plant={data.plant} strings={strings} />
+          <PowerChart
+            title={strings.plantOutputPower}
+            siteName={data.plant.name}
+            points={data.points}
+            range={shownRanges.power}
+            onPickRange={() => setPicking("power")}
+          />
+          <DailyEnergyChart
+            title={strings.dailyProduction}
+            siteName={data.plant.name}
+            days={data.daily}
+            range={shownRanges.daily}
+            onPickRange={() => setPicking("daily")}
+          />
+          <PowerAnalyzerSection plant={data.plant} strings={strings} />
+          <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+        </Stack>
       </Stack>
     );
   }

@@ -5,10 +5,10 @@ import Memory from "@mui/icons-material/Memory";
 import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
 import SolarPower from "@mui/icons-material/SolarPower";
 import Speed from "@mui/icons-material/Speed";
-import { Box, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import type { ReactElement, ReactNode } from "react";
+import { type ReactElement, type ReactNode, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
@@ -16,6 +16,8 @@ import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { SiteSearchField } from "./site-filter";
+import { visibleSites } from "./site-search";
 
 const GROUP_ORDER = [
   PlantHealth.fault,
@@ -34,11 +36,25 @@ export function PlantsView({
   guest: boolean;
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
+  const [query, setQuery] = useState("");
+  const [only, setOnly] = useState<PlantHealth | null>(null);
+  // What is shown follows the search and the chosen pill; the counts stay those of all sites.
+  const shown = visibleSites(plants, query, only);
   return (
     <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
-      <SummaryStrip plants={plants} />
+      <SummaryStrip
+        plants={plants}
+        selected={only}
+        onSelect={(health) => setOnly((current) => (current === health ? null : health))}
+      />
+      <SiteSearchField value={query} onChange={setQuery} />
+      {shown.length === 0 && (
+        <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
+          {strings.noMatchingSites}
+        </Typography>
+      )}
       {GROUP_ORDER.map((health) => {
-        const group = plants.filter((p) => p.health === health);
+        const group = shown.filter((p) => p.health === health);
         if (group.length === 0) return null;
         const style = healthStyle(health, strings);
         return (
@@ -54,7 +70,15 @@ export function PlantsView({
   );
 }
 
-function SummaryStrip({ plants }: { plants: readonly Plant[] }): ReactNode {
+function SummaryStrip({
+  plants,
+  selected,
+  onSelect,
+}: {
+  plants: readonly Plant[];
+  selected: PlantHealth | null;
+  onSelect: (health: PlantHealth) => void;
+}): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
     <Card sx={(theme) => ({ bgcolor: theme.palette.scheme.surfaceContainerHighest, p: 1.5 })}>
@@ -65,13 +89,25 @@ function SummaryStrip({ plants }: { plants: readonly Plant[] }): ReactNode {
         </Typography>
       </Stack>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {GROUP_ORDER.slice(0, 4).map((health) => (
-          <CountPill
-            key={health}
-            {...healthStyle(health, strings)}
-            count={plants.filter((p) => p.health === health).length}
-          />
-        ))}
+        {GROUP_ORDER.slice(0, 4).map((health) => {
+          const style = healthStyle(health, strings);
+          const pressed = selected === health;
+          // Each pill filters the list by its health; tapped again, the list shows all sites.
+          return (
+            <ButtonBase
+              key={health}
+              aria-pressed={pressed}
+              onClick={() => onSelect(health)}
+              sx={{
+                borderRadius: 999,
+                outline: pressed ? `2px solid ${style.color}` : "none",
+                outlineOffset: 1,
+              }}
+            >
+              <CountPill {...style} count={plants.filter((p) => p.health === health).length} />
+            </ButtonBase>
+          );
+        })}
       </Box>
     </Card>
   );

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
+import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
 import { AccessState, PlantsView } from "./plant-list-elements";
@@ -35,7 +36,19 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
     );
     body = <AccessState deviceId={deviceId} error={empty} onRetry={() => void refresh()} />;
   } else {
-    body = <PlantsView plants={view.plants} guest={guest} />;
+    const since = view.offlineSince;
+    body = since ? (
+      <Box data-offline="true">
+        <Box sx={{ px: 2, pt: 2, maxWidth: 720, mx: "auto" }}>
+          <OfflineBanner since={since} onRetry={() => void refresh()} />
+        </Box>
+        <Box sx={OFFLINE_DATA_SX}>
+          <PlantsView plants={view.plants} guest={guest} />
+        </Box>
+      </Box>
+    ) : (
+      <PlantsView plants={view.plants} guest={guest} />
+    );
   }
 
   return (

@@ -6,20 +6,29 @@ import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { appSettingsProvider } from "../../core/app-settings";
 import { demoPlants } from "../../core/demo-data";
+import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
 import { startMonitor } from "../../core/native/monitor";
 import { Notifications } from "../../core/native/notifications";
-import { apiClientProvider } from "../../core/providers";
+import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
 import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
+import { useOnlineAgain } from "../../widgets/offline-banner";
 import { scanForAlerts } from "./alert-scan";
 
 export const SILENT_REFRESH_MS = 60_000;
 
 export type SitesView =
-  { state: "pending" } | { state: "failed"; error: unknown } | { state: "done"; plants: Plant[] };
+  | { state: "pending" }
+  | { state: "failed"; error: unknown }
+  | {
+      state: "done";
+      plants: Plant[];
+      /** When the kept list shown for want of a connection was loaded; null for a fresh list. */
+      offlineSince: Date | null;
+    };
 
-type Outcome = { plants: Plant[] } | { error: unknown };
+type Outcome = { plants: Plant[]; offlineSince: Date | null } | { error: unknown };
 
 export interface Sites {
   view: SitesView;
@@ -46,6 +55,11 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   /** Texts for work done between redraws: the language in force right now. */
   const currentStrings = useCallback(
     () => new AppStrings(container.get(appSettingsProvider).state.languageCode),
+    [container],
+  );
+
+  const kept = useCallback(
+    () => new LastKnownData(container.get(secureStoreProvider)),
     [container],
   );
 
@@ -91,10 +105,19 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
           // Nothing shown yet (first load, pull to refresh, Retry): a visible load.
           try {
             setDeviceId((await api.deviceId()) ?? "");
-            const plants = await api.plants();
-            scan(plants);
-            void pushMonitorCredentials().catch(() => {});
-            return { plants };
+            // Without a connection the last list loaded for this user stands in.
+            const answer = await loadOrLastKnown(
+              async () => {
+                const plants = await api.plants();
+                // Only fresh answers are scanned: the kept list's alerts were told when it came.
+                scan(plants);
+                void pushMonitorCredentials().catch(() => {});
+                return plants;
+              },
+              (plants) => kept().saveSites(plants),
+              () => kept().sites(),
+            );
+            return { plants: answer.value, offlineSince: answer.offlineSince };
           } catch (error) {
             return { error };
           }
@@ -102,7 +125,10 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
         try {
           const plants = await api.plants();
           scan(plants);
-          return { plants };
+          void kept()
+            .saveSites(plants)
+            .catch(() => {});
+          return { plants, offlineSince: null };
         } catch {
           return shown;
         }
@@ -131,11 +157,16 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
     await client.resetQueries({ queryKey, exact: true });
   }, [client, guest, queryKey]);
 
-  let view: SitesView;
+  // The kept list on screen: the network's return is a Retry of its own.
   const outcome = query.data;
-  if (guest) view = { state: "done", plants: guestPlants };
+  useOnlineAgain(!!outcome && "plants" in outcome && outcome.offlineSince !== null, () => {
+    void refresh();
+  });
+
+  let view: SitesView;
+  if (guest) view = { state: "done", plants: guestPlants, offlineSince: null };
   else if (outcome === undefined) view = { state: "pending" };
-  else if ("plants" in outcome) view = { state: "done", plants: outcome.plants };
+  else if ("plants" in outcome) view = { state: "done", ...outcome };
   else view = { state: "failed", error: outcome.error };
   return { view, deviceId, refresh };
 }
