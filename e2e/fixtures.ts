@@ -78,6 +78,25 @@ let users = 0;
  * in on an approved phone with a completed profile: the site list is shown.
  */
 export async function signedInUser(page: Page): Promise<string> {
+  const username = newUser();
+  await page.goto("/");
+  await signIn(page, "secret-pass", username);
+  await expect(page.getByText("Device pending approval")).toBeVisible();
+  await approveShownDevice(page);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await page.getByRole("textbox", { name: "First name" }).fill("Test");
+  await page.getByRole("textbox", { name: "Last name" }).fill("User");
+  await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
+  await page.getByRole("textbox", { name: "Mobile number" }).fill("09121234567");
+  await page.getByRole("checkbox", { name: "Confirm" }).check();
+  await page.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
+  return username;
+}
+
+/** A new user with the password "secret-pass" and access to the six seeded sites. */
+export function newUser(): string {
   const username = `user${process.pid}x${++users}x${Date.now() % 100000}`;
   execFileSync(
     process.execPath,
@@ -94,20 +113,12 @@ export async function signedInUser(page: Page): Promise<string> {
     },
   );
   for (let site = 1; site <= 6; site++) admin("grant", username, String(site));
-  await page.goto("/");
-  await signIn(page, "secret-pass", username);
-  await expect(page.getByText("Device pending approval")).toBeVisible();
+  return username;
+}
+
+/** Approves the device that the pending view shows. */
+export async function approveShownDevice(page: Page): Promise<void> {
   await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
   const deviceId = ((await page.getByTestId("device-id").textContent()) ?? "").trim();
   admin("approve", deviceId);
-  await page.getByRole("button", { name: "Refresh" }).click();
-  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
-  await page.getByRole("textbox", { name: "First name" }).fill("Test");
-  await page.getByRole("textbox", { name: "Last name" }).fill("User");
-  await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
-  await page.getByRole("textbox", { name: "Mobile number" }).fill("09121234567");
-  await page.getByRole("checkbox", { name: "Confirm" }).check();
-  await page.getByRole("button", { name: "Submit" }).click();
-  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
-  return username;
 }

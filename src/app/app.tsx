@@ -7,7 +7,12 @@ import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
 import { RouteTableContext } from "../core/navigation";
-import { buildDarkTheme, buildLightTheme, schemeCssVariables } from "../theme/app-theme";
+import {
+  buildDarkTheme,
+  buildLightTheme,
+  schemeCssVariables,
+  titleBarColour,
+} from "../theme/app-theme";
 import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
 import { routeElement } from "./routes";
@@ -39,6 +44,14 @@ export function VelmoraMobileApp({
     () => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)),
     [dark, direction],
   );
+
+  // The browser's own bar takes the colour of the app's title bar.
+  const barBackground = titleBarColour(theme);
+  useEffect(() => {
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = barBackground;
+    }
+  }, [barBackground]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,6 +1,7 @@
 // A stack of screens. Screens below the top stay mounted (their timers keep
 // running) but hidden; the browser's back button pops the top screen.
 import { Box, CircularProgress } from "@mui/material";
+import { useAtomValue } from "jotai";
 import {
   type ReactElement,
   type ReactNode,
@@ -11,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { stringsProvider } from "../core/app-settings";
 import { type Navigator, NavigatorContext } from "../core/navigation";
 import { ScreenBoundary } from "./screen-boundary";
 
@@ -81,6 +83,28 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
     return () => window.removeEventListener("popstate", onPopState);
   }, [onPopState]);
 
+  // After a push or a pop the keyboard focus goes to the new screen's title
+  // (a lazily loaded screen draws it a little later), not back to the page.
+  const top = useRef<HTMLElement>(null);
+  const topId = stack[stack.length - 1]?.id;
+  const shownId = useRef(topId);
+  useEffect(() => {
+    if (shownId.current === topId) return;
+    shownId.current = topId;
+    let frames = 0;
+    let frame = 0;
+    const focusTitle = () => {
+      const screen = top.current;
+      const title = screen?.querySelector<HTMLElement>("h1");
+      if (title) {
+        if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      } else if (++frames < 120) frame = requestAnimationFrame(focusTitle);
+    };
+    focusTitle();
+    return () => cancelAnimationFrame(frame);
+  }, [topId]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((item, index) => {
@@ -88,6 +112,8 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         return (
           <Box
             key={item.id}
+            component="main"
+            ref={isTop ? top : undefined}
             hidden={!isTop}
             aria-hidden={!isTop}
             sx={{
@@ -107,9 +133,10 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
 }
 
 function ScreenLoading(): ReactNode {
+  const strings = useAtomValue(stringsProvider);
   return (
     <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-      <CircularProgress />
+      <CircularProgress aria-label={strings.loading} />
     </Box>
   );
 }

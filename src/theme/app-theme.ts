@@ -60,9 +60,11 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
           },
         },
       },
+      // Touch targets of at least 48 × 48.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiButton: {
         styleOverrides: {
-          root: { textTransform: "none" },
+          root: { textTransform: "none", minHeight: 48 },
           contained: { borderRadius: 12, boxShadow: "none" },
         },
       },
@@ -73,6 +75,7 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
         },
       },
       MuiTabs: { styleOverrides: { root: { borderBottom: 0 } } },
+      MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: {
@@ -87,12 +90,19 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
   });
 }
 
+/** The title bar's background, which the browser's own bar follows too. */
+export function titleBarColour(theme: Theme): string {
+  return theme.palette.mode === "dark" ? DARK_BAR : LIGHT_BAR;
+}
+const LIGHT_BAR = "#FFFFFF";
+const DARK_BAR = "#1A1727";
+
 export function buildLightTheme(direction: "ltr" | "rtl" = "ltr"): Theme {
   const scheme = LIGHT_SCHEME;
   return base(
     scheme,
     false,
-    { pageBackground: "#F5F4FA", barBackground: "#FFFFFF", barForeground: "#1D1730" },
+    { pageBackground: "#F5F4FA", barBackground: LIGHT_BAR, barForeground: "#1D1730" },
     direction,
   );
 }
@@ -102,7 +112,7 @@ export function buildDarkTheme(direction: "ltr" | "rtl" = "ltr"): Theme {
   return base(
     scheme,
     true,
-    { pageBackground: "#12101C", barBackground: "#1A1727", barForeground: scheme.onSurface },
+    { pageBackground: "#12101C", barBackground: DARK_BAR, barForeground: scheme.onSurface },
     direction,
   );
 }

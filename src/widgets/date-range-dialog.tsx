@@ -3,8 +3,19 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { type ReactNode, useId, useState } from "react";
-import { DayPicker, type DateRange as PickerRange } from "react-day-picker";
+import { DayPicker, type Modifiers, type DateRange as PickerRange } from "react-day-picker";
 import "react-day-picker/style.css";
+
+/** A day's name that holds the number shown on it ("Tuesday, December 1, 2026", not "1st"). */
+function labelDayButton(date: Date, modifiers: Modifiers): string {
+  const day = date.toLocaleDateString("en-US", {
+    weekday: "long",
+    month: "long",
+    day: "numeric",
+    year: "numeric",
+  });
+  return `${modifiers.today ? "Today, " : ""}${day}${modifiers.selected ? ", selected" : ""}`;
+}
 
 export interface DateRangeDialogProps {
   open: boolean;
@@ -95,6 +106,7 @@ export function DateRangeDialog({
           endMonth={selectableTo}
           disabled={[{ before: selectableFrom }, { after: selectableTo }]}
           required={false}
+          labels={{ labelDayButton }}
         />
       </DialogContent>
       <DialogActions>

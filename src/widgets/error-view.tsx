@@ -1,5 +1,6 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, Button, Collapse, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
@@ -79,7 +80,12 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
         aria-expanded={open}
         aria-controls={regionId}
         onClick={() => setOpen((o) => !o)}
-        sx={{ p: 0, minWidth: 0, color: "text.secondary", typography: "body2", fontSize: 12 }}
+        endIcon={
+          <ExpandMore
+            sx={{ transition: "transform 150ms", transform: open ? "rotate(180deg)" : "none" }}
+          />
+        }
+        sx={{ px: 0, minWidth: 0, color: "text.secondary", typography: "body2", fontSize: 12 }}
       >
         {strings.technicalDetails}
       </Button>

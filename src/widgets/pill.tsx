@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { alpha, type SxProps, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { statusText } from "../theme/status-text";
 
 export interface PillProps {
   /** The accent: the tint of the background, and of the text unless `plainText`. */
@@ -45,22 +46,23 @@ export function Pill({
     <Box
       data-testid={testId}
       sx={[
-        {
+        (theme: Theme) => ({
           display: "inline-flex",
           alignItems: "center",
           ...space,
           borderRadius: 999,
           bgcolor: alpha(color, tint),
-          ...(plainText ? {} : { color }),
+          // The icon keeps the accent; the text takes a tone of it that reads on the surface.
+          ...(plainText ? {} : { color: statusText(color, theme) }),
           ...(outline === undefined ? {} : { border: `1px solid ${alpha(color, outline)}` }),
-          "& svg": { fontSize: iconSize, ...(plainText ? { color } : {}) },
-        },
+          "& svg": { fontSize: iconSize, color },
+        }),
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
       {icon}
       {count !== undefined && (
-        <Typography component="span" sx={{ fontWeight: 800 }}>
+        <Typography component="span" sx={{ fontWeight: 700 }}>
           {count}
         </Typography>
       )}

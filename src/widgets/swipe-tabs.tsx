@@ -102,6 +102,7 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
             label={tab.label}
             id={`tab-${index}`}
             aria-controls={`tabpanel-${index}`}
+            sx={{ minWidth: 72, px: 2 }}
           />
         ))}
       </Tabs>
@@ -145,7 +146,8 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }): ReactNode {
             }}
           >
             <SelectedContext.Provider value={index === selected}>
-              {tab.content}
+              {/* A readable column on wide windows. */}
+              <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>{tab.content}</Box>
             </SelectedContext.Provider>
           </Box>
         ))}

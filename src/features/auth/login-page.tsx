@@ -86,7 +86,7 @@ export function LoginPage(): ReactNode {
           >
             <img src="/assets/Velmora.png" alt="" width={84} height={84} />
           </Box>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 800 }}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Velmora
           </Typography>
           <Typography color="text.secondary">{strings.tagline}</Typography>

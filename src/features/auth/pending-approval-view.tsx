@@ -38,7 +38,7 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
           </Typography>
           <Typography>{strings.deviceApprovalBody}</Typography>
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <CircularProgress size={16} thickness={(2 * 44) / 16} />
+            <CircularProgress size={16} thickness={(2 * 44) / 16} aria-label={strings.loading} />
             <Typography variant="body2" color="text.secondary">
               {strings.checkingApproval}
             </Typography>

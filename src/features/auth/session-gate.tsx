@@ -19,7 +19,7 @@ export function SessionGate(): ReactNode {
     case "checking":
       return (
         <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress />
+          <CircularProgress aria-label={strings.loading} />
           <Typography>{strings.loading}</Typography>
         </Stack>
       );

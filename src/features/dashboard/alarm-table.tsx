@@ -1,6 +1,6 @@
 import { Box, Card, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AlarmItem } from "../../models/alarm-item";
 
@@ -20,12 +20,20 @@ export function AlarmTable({
   title: string;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
+  const titleId = useId();
   return (
     <Card sx={{ p: 2 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
+      <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
         {title}
       </Typography>
-      <Box sx={{ overflowX: "auto" }} data-testid="alarm-table-scroller">
+      {/* Scrolls sideways: reachable by keyboard, named after the table. */}
+      <Box
+        role="region"
+        aria-labelledby={titleId}
+        tabIndex={0}
+        sx={{ overflowX: "auto" }}
+        data-testid="alarm-table-scroller"
+      >
         <Box
           component="table"
           sx={(theme) => ({
@@ -57,10 +65,12 @@ export function AlarmTable({
             {alarms.map((alarm, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: alarms carry no identifier; their order is fixed
               <tr key={index}>
-                <td dir="ltr">
-                  {alarm.timestamp
-                    ? `${appDate.date(alarm.timestamp)} ${appDate.time(alarm.timestamp)}`
-                    : "—"}
+                <td>
+                  <bdi dir="ltr">
+                    {alarm.timestamp
+                      ? `${appDate.date(alarm.timestamp)} ${appDate.time(alarm.timestamp)}`
+                      : "—"}
+                  </bdi>
                 </td>
                 <td>{alarm.severity}</td>
                 <td>{alarm.code}</td>

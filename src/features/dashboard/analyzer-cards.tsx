@@ -110,17 +110,17 @@ export function KeyFigureGrid({
             >
               {tile.icon}
             </Box>
-            <Typography variant="caption" color="text.secondary" noWrap>
+            <Typography variant="caption" color="text.secondary" sx={{ lineHeight: 1.3 }}>
               {tile.label}
             </Typography>
           </Stack>
+          {/* A figure, not a heading; isolated left to right, aligned with its label. */}
           <Typography
             variant="h6"
-            noWrap
-            dir="ltr"
-            sx={{ fontWeight: 800, textAlign: "start", lineHeight: 1.4 }}
+            component="p"
+            sx={{ fontWeight: 700, textAlign: "start", lineHeight: 1.4, overflowWrap: "anywhere" }}
           >
-            {tile.value}
+            <bdi dir="ltr">{tile.value}</bdi>
           </Typography>
         </Box>
       ))}
@@ -269,7 +269,7 @@ function AnalyzerCard({
             <div className="chips">
               {group.metrics.map((metric) => (
                 <span key={metric.label} className="chip">
-                  {metric.label}: <b dir="ltr">{metric.value}</b>
+                  <bdi>{metric.label}</bdi>: <bdi dir="ltr">{metric.value}</bdi>
                 </span>
               ))}
             </div>

@@ -47,7 +47,7 @@ export function DashboardPage({
   if (load.state === "pending") {
     body = (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 12 }}>
-        <CircularProgress />
+        <CircularProgress aria-label={strings.loading} />
       </Box>
     );
   } else if (load.state === "failed") {

@@ -12,6 +12,7 @@ import type { ReactElement, ReactNode } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AppStrings } from "../../l10n/strings";
 import { type Plant, PlantHealth } from "../../models/plant";
+import { statusText } from "../../theme/status-text";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
@@ -64,7 +65,9 @@ export function StaleBanner({
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
         <WifiOffRounded sx={{ color: RED }} />
         <Box>
-          <Typography sx={{ color: RED, fontWeight: 700 }}>{strings.dataStaleTitle}</Typography>
+          <Typography sx={(theme) => ({ color: statusText(RED, theme), fontWeight: 700 })}>
+            {strings.dataStaleTitle}
+          </Typography>
           <Typography variant="body2">{strings.dataStaleBody(humanAgo(age, strings))}</Typography>
         </Box>
       </Stack>
@@ -91,10 +94,21 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color }}>
         {style.icon}
-        <Typography sx={{ color, fontWeight: 700, fontSize: "1.05rem" }}>{label}</Typography>
+        <Typography
+          sx={(theme) => ({
+            color: statusText(color, theme),
+            fontWeight: 700,
+            fontSize: "1.05rem",
+          })}
+        >
+          {label}
+        </Typography>
         <Box sx={{ flex: 1 }} />
-        <Typography variant="caption" color="text.secondary">
-          {plant.analyzerOnline}/{plant.analyzerTotal} · {strings.analyzersLabel}
+        <Typography variant="caption" sx={{ color: "text.secondary" }}>
+          <bdi dir="ltr">
+            {plant.analyzerOnline}/{plant.analyzerTotal}
+          </bdi>{" "}
+          · {strings.analyzersLabel}
         </Typography>
       </Stack>
     </Box>
@@ -107,7 +121,7 @@ function InfoChip({
   color,
 }: {
   icon: ReactElement;
-  text: string;
+  text: ReactNode;
   color: string;
 }): ReactNode {
   return (
@@ -154,7 +168,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
             <FactoryOutlined />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
               {plant.name}
             </Typography>
             <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
@@ -168,17 +182,29 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
         <InfoChip
           icon={<ElectricMeterOutlined />}
           color="#6366F1"
-          text={`${plant.analyzerOnline}/${plant.analyzerTotal} ${strings.analyzersLabel}`}
+          text={
+            <>
+              <bdi dir="ltr">
+                {plant.analyzerOnline}/{plant.analyzerTotal}
+              </bdi>{" "}
+              {strings.analyzersLabel}
+            </>
+          }
         />
         <InfoChip
           icon={<Update />}
           color="#22C55E"
-          text={`${strings.lastUpdate}: ${appDate.isoDateTime(typeof stamp === "string" ? stamp : null)}`}
+          text={
+            <>
+              {strings.lastUpdate}:{" "}
+              <bdi dir="ltr">{appDate.isoDateTime(typeof stamp === "string" ? stamp : null)}</bdi>
+            </>
+          }
         />
         <InfoChip
           icon={<PlaceOutlined />}
           color="#94A3B8"
-          text={`${fixed(plant.latitude, 4)}, ${fixed(plant.longitude, 4)}`}
+          text={<bdi dir="ltr">{`${fixed(plant.latitude, 4)}, ${fixed(plant.longitude, 4)}`}</bdi>}
         />
       </Box>
     </Card>

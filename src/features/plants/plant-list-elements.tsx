@@ -12,6 +12,7 @@ import { type ReactElement, type ReactNode, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
+import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { type HealthStyle, healthStyle } from "../../widgets/health-style";
@@ -140,7 +141,10 @@ function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: nu
     >
       <Box sx={{ width: 4, height: 20, borderRadius: 2, bgcolor: color }} />
       {icon}
-      <Typography component="h2" sx={{ fontWeight: 800, color }}>
+      <Typography
+        component="h2"
+        sx={(theme) => ({ fontWeight: 700, color: statusText(color, theme) })}
+      >
         {label}
       </Typography>
       <Pill color={color} label={count} sx={{ display: "block", py: 0 }} />
@@ -176,18 +180,19 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
           }}
         >
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+            <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
               {plant.name}
             </Typography>
             <StatusPill {...style} />
           </Stack>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
             <LocationCity color="primary" sx={{ fontSize: 16 }} />
-            <Typography variant="caption" color="text.secondary" noWrap>
+            <Typography variant="caption" color="text.secondary">
               {plantLocation(plant)}
             </Typography>
           </Stack>
-          <Stack direction="row" spacing={1} sx={{ mt: 1.25 }}>
+          {/* Three across where they fit, else wrapped onto a second line. */}
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
             <MiniMetric
               icon={<Speed />}
               value={`${fixed(plant.currentPowerKw, 1)} kW`}
@@ -206,7 +211,7 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
               label={strings.analyzersLabel}
               color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
             />
-          </Stack>
+          </Box>
         </Box>
         <Box
           sx={{
@@ -241,7 +246,11 @@ function MiniMetric({
   color: string;
 }): ReactNode {
   return (
-    <Stack direction="row" spacing={0.5} sx={{ flex: 1, minWidth: 0, alignItems: "center" }}>
+    <Stack
+      direction="row"
+      spacing={0.5}
+      sx={{ flex: "1 1 96px", minWidth: 0, alignItems: "center" }}
+    >
       <Box
         sx={{
           width: 24,
@@ -258,16 +267,10 @@ function MiniMetric({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }} noWrap dir="ltr">
-          {value}
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }}>
+          <bdi dir="ltr">{value}</bdi>
         </Typography>
-        <Typography
-          variant="caption"
-          color="text.secondary"
-          noWrap
-          component="p"
-          sx={{ lineHeight: 1.2 }}
-        >
+        <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
           {label}
         </Typography>
       </Box>

@@ -23,7 +23,7 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
   if (view.state === "pending") {
     body = (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 10 }}>
-        <CircularProgress />
+        <CircularProgress aria-label={strings.loading} />
       </Box>
     );
   } else if (view.state === "failed") {

@@ -94,26 +94,35 @@ describe("SettingsPage", () => {
     expect(backend.values.get("app_theme_mode")).toBe("dark");
   });
 
+  it("groups the theme choices, and a tap on a row's text chooses or turns it", async () => {
+    const { show, user, settings } = await open();
+    const appearance = await show("Appearance");
+    const group = appearance.getByRole("radiogroup");
+    expect(within(group).getAllByRole("radio")).toHaveLength(3);
+    await user.click(appearance.getByText("Light"));
+    expect(settings.state.themeMode).toBe("light");
+    expect(within(group).getByRole("radio", { name: /Light/ })).toBeChecked();
+    await user.click(appearance.getByText("Background monitoring"));
+    expect(settings.state.backgroundMonitoring).toBe(false);
+    expect(appearance.getByRole("switch", { name: "Background monitoring" })).not.toBeChecked();
+  });
+
   it("switches the language at once, with both names the same in either language", async () => {
     const { show, user } = await open();
     const language = await show("Language");
     await user.click(language.getByRole("radio", { name: "فارسی" }));
     expect(document.documentElement.dir).toBe("rtl");
     expect(screen.getByRole("heading", { name: "تنظیمات" })).toBeVisible();
-    expect(language.getByRole("radio", { name: "English" })).toHaveAttribute(
-      "aria-checked",
-      "false",
-    );
-    expect(language.getByRole("radio", { name: "فارسی" })).toHaveAttribute("aria-checked", "true");
+    expect(language.getByRole("radio", { name: "English" })).not.toBeChecked();
+    expect(language.getByRole("radio", { name: "فارسی" })).toBeChecked();
   });
 
   it("dims the calendars while they follow the language, and lets one be chosen after", async () => {
     const { show, user, settings } = await open(new FakeApi(), { app_language_code: "fa" });
     const calendar = await show("تقویم");
     const jalali = calendar.getByRole("radio", { name: /^شمسی \(جلالی\)/ });
-    expect(jalali).toHaveAttribute("aria-checked", "true");
-    for (const radio of calendar.getAllByRole("radio"))
-      expect(radio).toHaveAttribute("aria-disabled", "true");
+    expect(jalali).toBeChecked();
+    for (const radio of calendar.getAllByRole("radio")) expect(radio).toBeDisabled();
     await user.click(calendar.getByRole("switch", { name: "هماهنگ با زبان برنامه" }));
     await user.click(calendar.getByRole("radio", { name: /^قمری/ }));
     expect(settings.state.effectiveCalendar).toBe(CalendarSystem.hijri);

@@ -13,18 +13,13 @@ import {
   CardHeader,
   CircularProgress,
   Divider,
-  List,
-  ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
-  ListSubheader,
   Radio,
-  Switch,
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { AppDate } from "../../core/app-date";
 import {
   appDateProvider,
@@ -36,6 +31,7 @@ import {
 import { BackgroundMonitor } from "../../core/native/monitor";
 import { useNavigation } from "../../core/navigation";
 import { BackButton } from "../../widgets/back-button";
+import { M3Switch } from "../../widgets/m3-switch";
 import { SwipeTabs, useTabSelected } from "../../widgets/swipe-tabs";
 import { TitleBar } from "../../widgets/title-bar";
 import { useAccountProfile, useProfile } from "./use-profile";
@@ -66,7 +62,7 @@ function ProfileTab(): ReactNode {
   if (pending) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
-        <CircularProgress />
+        <CircularProgress aria-label={strings.loading} />
       </Box>
     );
   }
@@ -90,16 +86,19 @@ function AppearanceTab(): ReactNode {
     await BackgroundMonitor.stop().catch(() => {});
   };
   return (
-    <List>
-      {modes.map(([mode, label, icon]) => (
-        <ChoiceItem
-          key={mode}
-          icon={icon}
-          label={label}
-          selected={state.themeMode === mode}
-          onChoose={() => void controller.setThemeMode(mode)}
-        />
-      ))}
+    <Box sx={{ py: 1 }}>
+      <Box role="radiogroup" aria-label={strings.tabAppearance}>
+        {modes.map(([mode, label, icon]) => (
+          <ChoiceItem
+            key={mode}
+            group="theme"
+            icon={icon}
+            label={label}
+            selected={state.themeMode === mode}
+            onChoose={() => void controller.setThemeMode(mode)}
+          />
+        ))}
+      </Box>
       <Divider />
       <SwitchItem
         icon={<NotificationsActiveOutlined />}
@@ -108,7 +107,7 @@ function AppearanceTab(): ReactNode {
         checked={state.backgroundMonitoring}
         onChange={(on) => void toggleMonitoring(on)}
       />
-    </List>
+    </Box>
   );
 }
 
@@ -125,21 +124,35 @@ function SwitchItem({
   checked: boolean;
   onChange: (on: boolean) => void;
 }): ReactNode {
+  const hintId = useId();
+  // The whole row is the switch's label: a tap anywhere on it turns the switch.
   return (
-    <ListItem>
+    <Box component="label" sx={ROW}>
       <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} secondary={hint} />
-      <Switch
-        edge="end"
+      <ListItemText primary={label} secondary={hint} slotProps={{ secondary: { id: hintId } }} />
+      <M3Switch
         checked={checked}
         onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { "aria-label": label } }}
+        slotProps={{ input: { "aria-label": label, "aria-describedby": hintId } }}
       />
-    </ListItem>
+    </Box>
   );
 }
 
+/** A settings row: at least 56 high, the whole row tappable. */
+const ROW = {
+  display: "flex",
+  alignItems: "center",
+  gap: 1,
+  minHeight: 56,
+  px: 2,
+  py: 0.5,
+  cursor: "pointer",
+  "&:hover": { bgcolor: "action.hover" },
+} as const;
+
 function ChoiceItem({
+  group,
   icon,
   label,
   secondary,
@@ -147,6 +160,7 @@ function ChoiceItem({
   disabled = false,
   onChoose,
 }: {
+  group: string;
   icon?: ReactNode;
   label: string;
   secondary?: string;
@@ -154,30 +168,31 @@ function ChoiceItem({
   disabled?: boolean;
   onChoose: () => void;
 }): ReactNode {
+  // A real radio button labelled by its whole row, so the row is one control.
   return (
-    <ListItemButton
-      role="radio"
-      aria-checked={selected}
-      disabled={disabled}
-      onClick={onChoose}
-      sx={{ "&.Mui-disabled": { opacity: 0.6 } }}
+    <Box
+      component="label"
+      sx={[
+        ROW,
+        disabled && { cursor: "default", opacity: 0.6, "&:hover": { bgcolor: "transparent" } },
+      ]}
     >
-      <ListItemIcon>
-        <Radio
-          checked={selected}
-          tabIndex={-1}
-          disableRipple
-          edge="start"
-          slotProps={{ input: { "aria-hidden": true } }}
-        />
-      </ListItemIcon>
+      <Radio
+        checked={selected}
+        disabled={disabled}
+        name={group}
+        value={label}
+        onChange={onChoose}
+        sx={{ ml: -1 }}
+      />
       <ListItemText primary={label} secondary={secondary} />
       {icon && <ListItemIcon sx={{ minWidth: 0 }}>{icon}</ListItemIcon>}
-    </ListItemButton>
+    </Box>
   );
 }
 
 function LanguageTab(): ReactNode {
+  const strings = useAtomValue(stringsProvider);
   const { controller, state } = useAtomValue(appSettingsProvider);
   // The language names are written in their own language, whatever the current one.
   const languages: [string, string][] = [
@@ -185,16 +200,17 @@ function LanguageTab(): ReactNode {
     ["fa", "فارسی"],
   ];
   return (
-    <List role="radiogroup">
+    <Box role="radiogroup" aria-label={strings.tabLanguage} sx={{ py: 1 }}>
       {languages.map(([code, name]) => (
         <ChoiceItem
           key={code}
+          group="language"
           label={name}
           selected={state.languageCode === code}
           onChoose={() => void controller.setLanguage(code)}
         />
       ))}
-    </List>
+    </Box>
   );
 }
 
@@ -208,8 +224,9 @@ function CalendarTab(): ReactNode {
     [CalendarSystem.jalali, strings.calendarJalali],
     [CalendarSystem.hijri, strings.calendarHijri],
   ];
+  const headingId = useId();
   return (
-    <List>
+    <Box sx={{ py: 1 }}>
       <SwitchItem
         icon={<Translate />}
         label={strings.calendarFollowLanguage}
@@ -218,13 +235,20 @@ function CalendarTab(): ReactNode {
         onChange={(on) => void controller.setCalendarFollowsLanguage(on)}
       />
       <Divider />
-      <ListSubheader disableSticky sx={{ bgcolor: "transparent" }}>
+      <Typography
+        id={headingId}
+        component="h2"
+        variant="body2"
+        color="text.secondary"
+        sx={{ px: 2, pt: 2, pb: 1, fontWeight: 500 }}
+      >
         {strings.calendarSystem}
-      </ListSubheader>
-      <Box role="radiogroup" aria-label={strings.calendarSystem}>
+      </Typography>
+      <Box role="radiogroup" aria-labelledby={headingId}>
         {calendars.map(([calendar, label]) => (
           <ChoiceItem
             key={calendar}
+            group="calendar"
             label={label}
             secondary={`${strings.calendarPreview}: ${new AppDate(calendar, state.languageCode).date(today)}`}
             selected={state.effectiveCalendar === calendar}
@@ -236,7 +260,7 @@ function CalendarTab(): ReactNode {
       <Typography data-testid="calendar-preview" sx={{ textAlign: "center", pt: 2 }}>
         {strings.calendarPreview}: {appDate.dayMonthYear(today)}
       </Typography>
-    </List>
+    </Box>
   );
 }
 
@@ -247,7 +271,7 @@ function AccountTab(): ReactNode {
 
   const name = profile ? `${profile.firstName} ${profile.lastName}`.trim() : "";
   return (
-    <List sx={{ px: 2 }}>
+    <Box sx={{ p: 2 }}>
       <Card>
         <CardHeader
           avatar={
@@ -264,6 +288,6 @@ function AccountTab(): ReactNode {
           {strings.logout}
         </Button>
       </Box>
-    </List>
+    </Box>
   );
 }
