@@ -70,7 +70,7 @@ test("settings change the whole app at once and survive a reload", async ({
   await page.getByRole("button", { name: "ورود", exact: true }).click();
   await page.getByRole("button", { name: "تنظیمات" }).click();
   await page.getByRole("tab", { name: "تقویم" }).click();
-  await expect(page.getByRole("radio", { name: /^قمری/ })).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByRole("radio", { name: /^قمری/ })).toBeChecked();
   await page.getByRole("tab", { name: "مشخصات" }).click();
   await expect(
     page
