@@ -2,7 +2,7 @@
 // support (320 px): no serious or critical accessibility violation, and no
 // text that overflows its box or is cut off.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { approveShownDevice, expect, newUser, screenshot, signedInUser, test } from "./fixtures";
 
 /** Texts that overflow their box or stick out of the window, outside sideways scrollers. */
@@ -78,6 +78,14 @@ function textsOf(lang: "en" | "fa"): Record<keyof typeof TEXTS, string> {
   >;
 }
 
+/** A control big enough for a finger: at least 48 × 48. */
+async function expectTouchTarget(locator: Locator, name: string) {
+  const box = await locator.boundingBox();
+  expect(box, name).not.toBeNull();
+  expect(Math.round(box?.width ?? 0), `${name} width`).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box?.height ?? 0), `${name} height`).toBeGreaterThanOrEqual(48);
+}
+
 interface Run {
   lang: "en" | "fa";
   scheme: "light" | "dark";
@@ -130,6 +138,7 @@ for (const { lang, scheme } of RUNS) {
 
     await expect(page.getByRole("button", { name: t.login, exact: true })).toBeVisible();
     await check("sign-in");
+    await expectTouchTarget(page.getByRole("button", { name: t.password }), "password eye");
 
     const username = newUser();
     await page.getByRole("textbox", { name: t.username }).fill(username);
@@ -137,6 +146,7 @@ for (const { lang, scheme } of RUNS) {
     await page.getByRole("button", { name: t.login, exact: true }).click();
     await expect(page.getByText(t.deviceApprovalTitle)).toBeVisible();
     await check("pending");
+    await expectTouchTarget(page.getByRole("button", { name: t.logout }), "logout");
 
     await approveShownDevice(page);
     await page.getByRole("button", { name: t.refresh }).click();
@@ -151,15 +161,30 @@ for (const { lang, scheme } of RUNS) {
     await expect(page.getByRole("heading", { name: t.plants, exact: true })).toBeVisible();
     await check("sites");
 
+    await expect(page.getByRole("main")).toHaveCount(1);
+    await expectTouchTarget(page.getByRole("button", { name: t.settings }), "settings");
     await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
+    // The new screen's title takes the keyboard focus.
+    await expect(page.getByRole("heading", { level: 1, name: "Arak Rolling Mill" })).toBeFocused();
     await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
     await check("dashboard");
+    await expectTouchTarget(page.getByRole("button", { name: "Back" }), "back");
+    await expectTouchTarget(
+      page.getByRole("button", { name: `Date range: ${t.plantOutputPower}` }),
+      "date range",
+    );
     await page.getByRole("button", { name: `Date range: ${t.plantOutputPower}` }).click();
     await expect(page.getByRole("dialog", { name: t.plantOutputPower })).toBeVisible();
     await check("date-range");
+    for (const name of ["OK", "Cancel"]) {
+      await expectTouchTarget(page.getByRole("dialog").getByRole("button", { name }), name);
+    }
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await page.getByRole("button", { name: "Back" }).click();
+    await expect(
+      page.getByRole("heading", { level: 1, name: t.plants, exact: true }),
+    ).toBeFocused();
 
     await page.getByRole("button", { name: t.settings }).click();
     const tabs = [t.tabProfile, t.tabAppearance, t.tabLanguage, t.tabCalendar, t.tabAccount];
@@ -178,6 +203,10 @@ for (const { lang, scheme } of RUNS) {
     // A dashboard whose load fails, with its technical details open.
     await page.route(/\/api\/v1\/mobile\/plants\/[^/]+\/alarms/, (route) => route.abort("failed"));
     await page.getByRole("heading", { name: "Shiraz Food Plant" }).click();
+    await expectTouchTarget(
+      page.getByRole("button", { name: t.technicalDetails }),
+      "technical details",
+    );
     await page.getByRole("button", { name: t.technicalDetails }).click();
     await expect(page.getByRole("button", { name: t.retry })).toBeVisible();
     await check("error");

@@ -85,7 +85,14 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
             sx={{ transition: "transform 150ms", transform: open ? "rotate(180deg)" : "none" }}
           />
         }
-        sx={{ px: 0, minWidth: 0, color: "text.secondary", typography: "body2", fontSize: 12 }}
+        sx={{
+          px: 0,
+          minWidth: 0,
+          color: "text.secondary",
+          typography: "body2",
+          fontSize: 12,
+          "& .MuiButton-endIcon": { mr: 0 },
+        }}
       >
         {strings.technicalDetails}
       </Button>

@@ -61,7 +61,15 @@ function ChartCard({
         </Tooltip>
       </Stack>
       <Typography variant="caption" color="text.secondary" component="p">
-        {subtitle}
+        {/* Each end of the range is isolated: an all-digit date-time reads left to right, a date
+            with a Persian month name right to left; in Persian the start stands at the right. */}
+        {subtitle.split(" - ").map((end, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the two ends of a range, in order
+          <span key={index}>
+            {index > 0 && " - "}
+            <bdi dir={/[\u0600-\u06FF]/.test(end) ? "rtl" : "ltr"}>{end}</bdi>
+          </span>
+        ))}
       </Typography>
       {headline}
       <Box sx={{ height: 240, position: "relative", mt: 1 }} dir="ltr">
