@@ -94,12 +94,11 @@ export function textToneOnLight(color: string, surfaces: readonly string[]): str
 /** The text colour for a status colour in this theme. */
 export function statusText(color: string, theme: Theme): string {
   if (theme.palette.mode === "dark") return color;
-  const { scheme, background } = theme.palette;
-  return textToneOnLight(color, [
-    background.default,
-    background.paper,
-    scheme.surface,
-    scheme.surfaceContainerHighest,
-    "#FFFFFF",
-  ]);
+  // A theme of the toolkit's own (as in element tests) has no scheme: its surfaces are the backgrounds.
+  const { scheme, background } = theme.palette as Theme["palette"] & {
+    scheme?: Theme["palette"]["scheme"];
+  };
+  const surfaces = [background.default, background.paper, "#FFFFFF"];
+  if (scheme) surfaces.push(scheme.surface, scheme.surfaceContainerHighest);
+  return textToneOnLight(color, surfaces);
 }

@@ -118,7 +118,7 @@ describe("analyzer cards", () => {
     expect(within(cards[1] as HTMLElement).getByText("Offline")).toBeVisible();
     // The readings sit in rounded chips that wrap, styled once by their card.
     const chip = within(cards[0] as HTMLElement)
-      .getAllByText(/^L1:/)[0]
+      .getAllByText("L1")[0]
       ?.closest(".chip") as HTMLElement;
     expect(getComputedStyle(chip).borderRadius).toBe("8px");
     expect(getComputedStyle(chip.parentElement as HTMLElement).display).toBe("flex");
@@ -160,7 +160,7 @@ describe("banners and header", () => {
       />,
     );
     expect(screen.getByText("Location not set")).toBeVisible();
-    expect(screen.getByText("Last update: —")).toBeVisible();
+    expect(screen.getByText(/^Last update:/)).toHaveTextContent("Last update: —");
     expect(screen.getByText("0.0000, 51.4000")).toBeVisible();
   });
 });
