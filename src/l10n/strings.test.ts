@@ -114,7 +114,7 @@ describe("AppStrings", () => {
     [
       "fa",
       (s: AppStrings) => s.peakDemand("1284.2 kW", "28 آذر 13:45"),
-      "پیک 1284.2 kW · 28 آذر 13:45",
+      "پیک \u20661284.2 kW\u2069 · \u206828 آذر 13:45\u2069",
     ],
   ])("%s: builds %s as %j", (code, build, expected) => {
     expect(build(new AppStrings(code))).toBe(expected);

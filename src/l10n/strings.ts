@@ -264,12 +264,17 @@ export class AppStrings {
 
   /** The banner over data shown from the last load while the network is gone. */
   offlineDataFrom(time: string): string {
-    return this.isRtl ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
+    return this.isPersian ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */
   peakDemand(power: string, time: string): string {
-    return this.isRtl ? `پیک ${power} · ${time}` : `Peak ${power} · ${time}`;
+    // Between Persian words a figure with its unit would be split by the
+    // bidirectional rules ("kW 1284.2"): the power is isolated left to right,
+    // the time by its own first letter.
+    return this.isPersian
+      ? `پیک \u2066${power}\u2069 · \u2068${time}\u2069`
+      : `Peak ${power} · ${time}`;
   }
 
   errTooManyAttemptsIn(seconds: number): string {
