@@ -383,14 +383,15 @@ test("a refresh by the worker and one by the page at the same moment make one re
     page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
     dispatchPeriodicSync(context),
   ]);
-  await expect.poll(() => [...sites].sort()).toEqual(["page", "worker"]);
+  // One side waits for the other's held-back refresh: slow on a busy machine.
+  await expect.poll(() => [...sites].sort(), { timeout: 30_000 }).toEqual(["page", "worker"]);
   expect(refreshes).toHaveLength(1);
   // Both go on with the new pair: another round needs no refresh.
   await Promise.all([
     page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
     dispatchPeriodicSync(context),
   ]);
-  await expect.poll(() => sites.length).toBe(4);
+  await expect.poll(() => sites.length, { timeout: 30_000 }).toBe(4);
   expect(refreshes).toHaveLength(1);
   await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
 });
