@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch, median, ROOT, serve } from "./browser";
 import { report } from "./harness";
 import { approveAll } from "./server-access";
-import { SLOW_PHONE, throttle } from "./slow-phone";
+import { FIRST_VISIT, SLOW_PHONE, throttle } from "./slow-phone";
 
 const RUNS = 3;
 let browser: Browser;
@@ -77,7 +77,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 it("draws the first dashboard quickly on a slow phone", async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // Without the service worker's precache: every file comes over the slow network.
+  const context = await browser.newContext(FIRST_VISIT);
   const times: number[] = [];
   const encodings = new Set<string>();
   for (let run = 0; run < RUNS; run++) {

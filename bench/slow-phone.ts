@@ -4,8 +4,14 @@ import type { Browser, CDPSession, Page } from "@playwright/test";
 
 export const SLOW_PHONE = "4× CPU, 1.6 Mbit/s, 150 ms";
 
+/** A first visit: no service worker serves anything from its cache. */
+export const FIRST_VISIT = {
+  viewport: { width: 412, height: 915 },
+  serviceWorkers: "block",
+} as const;
+
 export async function freshPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext(FIRST_VISIT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -20,15 +26,5 @@ export async function throttle(cdp: CDPSession): Promise<void> {
     latency: 150,
     downloadThroughput: 1_600_000 / 8,
     uploadThroughput: 750_000 / 8,
-  });
-}
-
-export async function unthrottle(cdp: CDPSession): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
   });
 }
