@@ -7,14 +7,18 @@ export const ROOT = resolve(import.meta.dirname, "..");
 export const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 
 /**
- * Runs a build step of the project with Node. Vitest sets NODE_ENV to "test",
- * which would make Vite bundle the development build of React.
+ * Runs a build step of the project with Node, as `npm run build` would: Vitest
+ * sets NODE_ENV to "test", which would make Vite bundle the development build
+ * of React, and VITEST, which would leave the service worker out of the build.
  */
 export function buildStep(...args: string[]): void {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")),
+  );
   execFileSync(process.execPath, args, {
     cwd: ROOT,
     stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...env, NODE_ENV: "production" },
   });
 }
 

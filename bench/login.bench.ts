@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The sign-in screen on a slow phone, as shipped: built and prerendered by the
 // global set-up, served with its precompressed files by the local server.
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
@@ -76,9 +76,13 @@ function watchPage(): void {
   }).observe({ type: "largest-contentful-paint", buffered: true });
 }
 
-/** Size of a built file's precompressed copy (written by the server at start). */
+/**
+ * Size of a built file as the server sends it: its precompressed copy (written
+ * by the server at start), or the file itself when it is too small to have one.
+ */
 function packed(url: string, suffix: ".br" | ".gz"): number {
-  return statSync(join(ROOT, "dist", new URL(url).pathname + suffix)).size;
+  const file = join(ROOT, "dist", new URL(url).pathname);
+  return existsSync(file + suffix) ? statSync(file + suffix).size : statSync(file).size;
 }
 
 it("makes the sign-in screen usable quickly on a slow phone, with little JavaScript and an early paint", async () => {
