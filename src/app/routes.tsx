@@ -26,11 +26,7 @@ const profileForm = preloadable(() =>
   import("../features/profile/profile-form").then((m) => m.ProfileForm),
 );
 const plantList = preloadable(() =>
-  import("../features/plants/plant-list-page").then((m) => {
-    // The site list is usually followed by a tap on a site: that screen's code comes meanwhile.
-    DashboardPage.preload();
-    return m.PlantListPage;
-  }),
+  import("../features/plants/plant-list-page").then((m) => m.PlantListPage),
 );
 
 const SessionGate = lazyScreen(() =>
