@@ -1,8 +1,7 @@
 // Headless Chromium for the benchmarks, with the project's own local server.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { findChromium, noChromiumMessage } from "../e2e/chromium";
@@ -46,18 +45,4 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-export const ROOT = resolve(import.meta.dirname, "..");
-
-/**
- * Runs a build step of the project with Node. Vitest sets NODE_ENV to "test",
- * which would make Vite bundle the development build of React.
- */
-export function buildStep(...args: string[]): void {
-  execFileSync(process.execPath, args, {
-    cwd: ROOT,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-}
-
-export const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+export { buildStep, ROOT, VITE } from "./build-app";

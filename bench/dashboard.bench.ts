@@ -52,7 +52,7 @@ it("draws a dashboard of 5,000 points and 1,200 days quickly, and leaks nothing"
     name: "dashboard, answer to drawn (median of 15)",
     value: median(times),
     unit: "ms",
-    budget: 150,
+    budget: 50,
   });
   const growth = ((afterTen - afterFirst) / afterFirst) * 100;
   const noLeak = report({

@@ -1,19 +1,21 @@
 // @vitest-environment node
+// The sign-in screen on a slow phone, as shipped: built and prerendered by the
+// global set-up, served with its precompressed files by the local server.
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildStep, launch, median, ROOT, serve, VITE } from "./browser";
+import { launch, median, ROOT, serve } from "./browser";
 import { report } from "./harness";
+import { freshPage, SLOW_PHONE, throttle } from "./slow-phone";
 
-const root = ROOT;
+const RUNS = 5;
 let browser: Browser;
 let server: { url: string; app: FastifyInstance };
 
 beforeAll(async () => {
-  buildStep(VITE, "build", "--logLevel", "warn");
-  buildStep(join(root, "scripts", "prerender.mjs"));
-  server = await serve(join(root, "dist"));
+  server = await serve(join(ROOT, "dist"));
   browser = await launch();
 }, 120_000);
 
@@ -22,79 +24,130 @@ afterAll(async () => {
   await server?.app.close();
 });
 
-/** A fresh page with no cache that records what JavaScript it downloads. */
-async function freshPage(): Promise<{
-  page: Page;
-  scriptBytes: () => number;
-  cdp: import("@playwright/test").CDPSession;
-}> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  const scripts = new Set<string>();
-  let bytes = 0;
-  cdp.on("Network.responseReceived", (e) => {
-    if (e.type === "Script") scripts.add(e.requestId);
-  });
-  cdp.on("Network.loadingFinished", (e) => {
-    if (scripts.has(e.requestId)) bytes += e.encodedDataLength;
-  });
-  return { page, cdp, scriptBytes: () => bytes };
+interface Probe {
+  /** When the app took the form over from the page's inline script: a tap on Login now signs in. */
+  usable: number;
+  /** Scripts whose download had finished by then, with their bytes as transferred. */
+  scripts: { url: string; transferred: number }[];
+  lcp: number;
+  /** What the largest contentful paint drew. */
+  lcpElement: string;
 }
 
-it("downloads at most 150 KB of JavaScript before the sign-in screen works", async () => {
-  const { page, scriptBytes } = await freshPage();
-  await page.goto(server.url, { waitUntil: "networkidle" });
-  // Working means the app has taken the page over: a typed name reaches its state.
-  await page.getByRole("textbox", { name: "Username" }).fill("demo");
-  await page.getByRole("button", { name: "Password" }).click();
-  expect(await page.getByRole("textbox", { name: "Password" }).getAttribute("type")).toBe("text");
-  const kb = scriptBytes() / 1024;
-  expect(
-    report({
-      name: "JavaScript before the sign-in screen works",
-      value: kb,
-      unit: "KB",
-      budget: 150,
-    }),
-  ).toBe(true);
-  await page.context().close();
-});
+declare global {
+  interface Window {
+    probe: Probe;
+  }
+}
 
-it("paints the sign-in screen within 1.5 s on a slow phone and network", async () => {
-  const paints: number[] = [];
-  for (let run = 0; run < 3; run++) {
-    const { page, cdp } = await freshPage();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    });
-    await page.addInitScript(() => {
-      const w = window as unknown as { lcp: number };
-      w.lcp = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.lcp = entry.startTime;
-      }).observe({ type: "largest-contentful-paint", buffered: true });
-    });
-    await page.goto(server.url, { waitUntil: "networkidle" });
-    await page.getByRole("button", { name: "Login" }).waitFor();
-    // The last candidate stands once the user would interact; a click ends the measurement.
+/**
+ * Watches the page from its first byte. The inline script of the prerendered
+ * page hands Login over to the app by a function that the app takes away
+ * (sets to undefined) once its own submit handler is on the form; that moment
+ * is "usable". Also follows the largest contentful paint.
+ */
+function watchPage(): void {
+  const probe: Probe = { usable: 0, scripts: [], lcp: 0, lcpElement: "" };
+  window.probe = probe;
+  let handOver: unknown;
+  Object.defineProperty(window, "velmoraTakeOverSignIn", {
+    configurable: true,
+    get: () => handOver,
+    set: (value: unknown) => {
+      if (handOver && value === undefined && !probe.usable) {
+        probe.usable = performance.now();
+        probe.scripts = performance
+          .getEntriesByType("resource")
+          .filter((e): e is PerformanceResourceTiming => /\.m?js(\?|$)/.test(e.name))
+          .filter((e) => e.responseEnd > 0 && e.responseEnd <= probe.usable)
+          .map((e) => ({ url: e.name, transferred: e.transferSize }));
+      }
+      handOver = value;
+    },
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.lcp = entry.startTime;
+      const element = (entry as LargestContentfulPaint).element;
+      probe.lcpElement = element
+        ? `${element.tagName.toLowerCase()} "${element.textContent?.slice(0, 20) ?? ""}"`
+        : "";
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+}
+
+/**
+ * Size of a built file as the server sends it: its precompressed copy (written
+ * by the server at start), or the file itself when it is too small to have one.
+ */
+function packed(url: string, suffix: ".br" | ".gz"): number {
+  const file = join(ROOT, "dist", new URL(url).pathname);
+  return existsSync(file + suffix) ? statSync(file + suffix).size : statSync(file).size;
+}
+
+it("makes the sign-in screen usable quickly on a slow phone, with little JavaScript and an early paint", async () => {
+  const runs: Probe[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { page, cdp } = await freshPage(browser);
+    await throttle(cdp);
+    await page.addInitScript(watchPage);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.probe.usable > 0, null, { timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    // The last LCP candidate stands once the user interacts; a tap on the background ends it.
     await page.mouse.click(5, 5);
-    paints.push(await page.evaluate(() => (window as unknown as { lcp: number }).lcp));
+    const probe = await page.evaluate(() => window.probe);
+    if (run === 0) {
+      // Honest "usable": the inline script has let go, and a tap on Login is the app's sign-in.
+      expect(await page.evaluate(() => window.velmoraTakeOverSignIn)).toBeUndefined();
+      await page.getByRole("textbox", { name: "Username" }).fill("demo");
+      await page.getByRole("textbox", { name: "Password" }).fill("demo");
+      const signIn = page.waitForRequest((r) => r.url().endsWith("/api/v1/auth/login"));
+      await page.getByRole("button", { name: "Login" }).click();
+      await signIn;
+    }
+    runs.push(probe);
     await page.context().close();
   }
-  console.log("largest contentful paint", paints.map((p) => p.toFixed(0)).join(" "));
-  expect(
+  const scripts = runs[0]?.scripts ?? [];
+  console.log(
+    "sign-in usable (ms):",
+    runs.map((r) => r.usable.toFixed(0)).join(" "),
+    "· LCP (ms):",
+    runs.map((r) => r.lcp.toFixed(0)).join(" "),
+    "· LCP element:",
+    runs.map((r) => r.lcpElement).join(", "),
+    "· scripts before usable:",
+    scripts.map((s) => new URL(s.url).pathname).join(" "),
+  );
+  const kb = (bytes: number) => bytes / 1024;
+  const brotli = kb(scripts.reduce((sum, s) => sum + packed(s.url, ".br"), 0));
+  const gzip = kb(scripts.reduce((sum, s) => sum + packed(s.url, ".gz"), 0));
+  const results = [
     report({
-      name: "sign-in screen LCP, 4x CPU, 1.6 Mbit/s (median of 3)",
-      value: median(paints),
-      unit: "ms",
-      budget: 1500,
+      name: `Sign-in screen usable, ${SLOW_PHONE} (median of ${RUNS})`,
+      value: median(runs.map((r) => r.usable)) / 1000,
+      unit: "s",
+      budget: 1.2,
     }),
-  ).toBe(true);
+    report({
+      name: "JavaScript before sign-in is usable, Brotli",
+      value: brotli,
+      unit: "KB",
+      budget: 120,
+    }),
+    report({ name: "JavaScript before sign-in is usable, gzip", value: gzip, unit: "KB" }),
+    report({
+      name: "JavaScript before sign-in is usable, as transferred (with headers)",
+      value: kb(scripts.reduce((sum, s) => sum + s.transferred, 0)),
+      unit: "KB",
+    }),
+    report({
+      name: `Sign-in LCP, ${SLOW_PHONE} (median of ${RUNS})`,
+      value: median(runs.map((r) => r.lcp)) / 1000,
+      unit: "s",
+      budget: 0.8,
+    }),
+  ];
+  expect(results).toEqual(results.map(() => true));
 });

@@ -1,11 +1,14 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { requireChromium } from "../e2e/chromium";
+import { buildApp } from "./build-app";
 import { type BenchRow, RESULTS_FILE } from "./harness";
 
 export function setup(): void {
   // The browser benchmarks need it: say how to get one before anything is built.
   requireChromium();
   rmSync(RESULTS_FILE, { force: true });
+  // The sign-in and first-dashboard rows load the app as shipped: built once for both.
+  buildApp();
 }
 
 export function teardown(): void {

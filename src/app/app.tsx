@@ -13,6 +13,7 @@ import {
   schemeCssVariables,
   titleBarColour,
 } from "../theme/app-theme";
+import { fontFaces } from "../theme/fonts";
 import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
 import { routeElement } from "./routes";
@@ -63,6 +64,7 @@ export function VelmoraMobileApp({
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />
         <GlobalStyles
           styles={{
             ":root": schemeCssVariables(theme.palette.scheme),

@@ -44,6 +44,27 @@ function Dashboard({ site }: { site: string }) {
 }
 
 describe("lazyScreen", () => {
+  it.each([
+    ["a finished preload", [Dashboard], 1],
+    ["a failed preload, tried again on opening", [importFailure("here.js"), Dashboard], 2],
+  ])("opens after %s", async (_case, answers, downloads) => {
+    const user = userEvent.setup();
+    const load = vi.fn<() => Promise<typeof Dashboard>>();
+    for (const answer of answers) {
+      if (answer instanceof Error) load.mockRejectedValueOnce(answer);
+      else load.mockResolvedValueOnce(answer);
+    }
+    const Screen = lazyScreen(load);
+    Screen.preload();
+    Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await renderApp(<Opener screen={<Screen site="Arak" />} />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    expect(await screen.findByText("dashboard of Arak", {}, loaded)).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(downloads);
+  });
+
   it("shows the error view when the code does not arrive, and Retry imports it again", async () => {
     const user = userEvent.setup();
     const load = vi

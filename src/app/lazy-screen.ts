@@ -75,10 +75,29 @@ function LazyScreenHost<P extends object>({ load, loader, screenProps }: HostPro
   );
 }
 
-/** A screen whose code is downloaded when it is first opened. */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const loader = { current: attempt(load) };
-  return (props: P) => createElement(LazyScreenHost<P>, { load, loader, screenProps: props });
+/** A lazy screen that can also start its download before it is opened. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts the download now (once), so that opening the screen later need not wait for it. */
+  preload(): void;
+};
+
+/** A screen whose code is downloaded when it is first opened, or earlier through `preload`. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // One download serves a preload and the first opening; a failed one is tried again.
+  let pending: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () => {
+    pending ??= load().catch((failure: unknown) => {
+      pending = null;
+      throw failure;
+    });
+    return pending;
+  };
+  const loader = { current: attempt(loadOnce) };
+  const host = (props: P) =>
+    createElement(LazyScreenHost<P>, { load: loadOnce, loader, screenProps: props });
+  return Object.assign(host, {
+    preload: () => {
+      loadOnce().catch(() => {});
+    },
+  });
 }

@@ -4,7 +4,7 @@ import { Box, ButtonBase, Card, IconButton, Stack, Tooltip, Typography } from "@
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
@@ -15,8 +15,7 @@ import {
   dailyLabelInterval,
   dailyValuesInRange,
   labelIndex,
-  powerSeries,
-  powerSeriesTimes,
+  powerChartSeries,
   upperBound,
 } from "./dashboard-data";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
@@ -81,6 +80,20 @@ function ChartCard({
 
 type AnyChart = import("chart.js").Chart;
 
+// The drawing code is the dashboard's largest download: it starts with the
+// dashboard's own code, alongside the dashboard's requests, rather than after
+// them when the first chart is made.
+let chartDrawing: Promise<typeof import("./chart-drawing")> | null = null;
+function loadChartDrawing(): Promise<typeof import("./chart-drawing")> {
+  // A failed download is tried again by the next chart.
+  chartDrawing ??= import("./chart-drawing").catch((failure: unknown) => {
+    chartDrawing = null;
+    throw failure;
+  });
+  return chartDrawing;
+}
+loadChartDrawing().catch(() => {});
+
 /** A canvas whose Chart.js instance is made once and updated with each new configuration. */
 function ChartCanvas({
   config,
@@ -99,7 +112,7 @@ function ChartCanvas({
 
   useEffect(() => {
     let cancelled = false;
-    void import("./chart-drawing").then(({ Chart }) => {
+    void loadChartDrawing().then(({ Chart }) => {
       const context = canvas.current?.getContext("2d");
       if (cancelled || !context) return;
       chart.current = new Chart(context, latest.current);
@@ -211,8 +224,7 @@ export function powerChartConfig(
   look: ChartLook,
   timeLabel: (time: Date) => string = (time) => time.toISOString(),
 ): ChartConfiguration<"line", { x: number; y: number }[]> {
-  const data = powerSeries(points, range);
-  const times = powerSeriesTimes(points, range);
+  const { data, times, max } = powerChartSeries(points, range);
   const { interaction, tooltip } = touchAndTooltip(look);
   return {
     type: "line",
@@ -266,7 +278,7 @@ export function powerChartConfig(
           border: { display: false },
           grid: { color: look.grid },
         },
-        y: { ...valueAxis(upperBound(data.map((p) => p.y)), look), min: 0 },
+        y: { ...valueAxis(max, look), min: 0 },
       },
     },
   };
@@ -362,11 +374,16 @@ export function PowerChart({
   onPickRange: () => void;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
-  const look = chartLook(useTheme());
+  const theme = useTheme();
   const [focus, setFocus] = useState<{ x: number } | null>(null);
-  const config = powerChartConfig(points, range, look, (t) =>
-    appDate.dateTime(t),
-  ) as unknown as ChartConfiguration;
+  // A new configuration redraws the chart: only new data, range, colours or calendar make one.
+  const config = useMemo(
+    () =>
+      powerChartConfig(points, range, chartLook(theme), (t) =>
+        appDate.dateTime(t),
+      ) as unknown as ChartConfiguration,
+    [points, range, theme, appDate],
+  );
   const peak = peakDemand(points, range);
   const exportRange = () =>
     void shareOrDownload(
@@ -400,13 +417,17 @@ export function DailyEnergyChart({
   onPickRange: () => void;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
-  const look = chartLook(useTheme());
-  const config = dailyChartConfig(
-    days,
-    range,
-    (d) => appDate.dayMonth(d),
-    look,
-  ) as unknown as ChartConfiguration;
+  const theme = useTheme();
+  const config = useMemo(
+    () =>
+      dailyChartConfig(
+        days,
+        range,
+        (d) => appDate.dayMonth(d),
+        chartLook(theme),
+      ) as unknown as ChartConfiguration,
+    [days, range, theme, appDate],
+  );
   const exportRange = () =>
     void shareOrDownload(
       dailyCsv(siteName, days, range, appDate),

@@ -17,7 +17,9 @@ import {
   labelIndex,
   loadPlan,
   pickedRange,
+  powerChartSeries,
   powerSeries,
+  powerSeriesTimes,
   reading,
   staleAge,
   upperBound,
@@ -325,6 +327,26 @@ describe("chart values", () => {
       { x: 1, y: 20 },
       { x: 2, y: 30 },
     ]);
+  });
+
+  // The chart's own one-pass preparation gives what the separate steps give.
+  it.each([
+    ["some in range", [400, 100, 250], 480],
+    ["none in range", [], 10],
+    ["all at or below 0", [0, -5], 10],
+  ])("prepares the power chart in one pass: %s", (_case, powers, bound) => {
+    const inside = powers.map((p, i) => new TelemetryPoint(local(1, 6 + i), 0, p));
+    const points = [
+      new TelemetryPoint(local(1, 0), 0, 9999),
+      ...inside,
+      new TelemetryPoint(null, 0, 999),
+      new TelemetryPoint(local(2, 0), 0, 9999),
+    ];
+    const shown = range(local(1, 6), local(1, 18));
+    const { data, times, max } = powerChartSeries(points, shown);
+    expect(data).toEqual(powerSeries(points, shown));
+    expect(times).toEqual(powerSeriesTimes(points, shown));
+    expect(max).toBeCloseTo(bound, 9);
   });
 
   it.each([

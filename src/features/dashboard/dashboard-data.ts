@@ -201,6 +201,30 @@ export function powerSeriesTimes(points: readonly TelemetryPoint[], range: DateR
   return powerSamples(points, range).map((point) => point.timestamp as Date);
 }
 
+/** The power chart's points and their times in one pass, with the y axis's upper bound. */
+export function powerChartSeries(
+  points: readonly TelemetryPoint[],
+  range: DateRange,
+): { data: { x: number; y: number }[]; times: Date[]; max: number } {
+  const start = range.start.getTime();
+  const end = range.end.getTime();
+  const data: { x: number; y: number }[] = [];
+  const times: Date[] = [];
+  let largest = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    const time = point.timestamp;
+    if (!time) continue;
+    const t = time.getTime();
+    if (t < start || t > end) continue;
+    const y = point.currentPowerKw;
+    data.push({ x: data.length, y });
+    times.push(time);
+    if (y > largest) largest = y;
+  }
+  const bound = largest * 1.2;
+  return { data, times, max: data.length > 0 && bound > 0 ? bound : 10 };
+}
+
 /**
  * A y-axis label that fits the 42 units the axis keeps: whole values below
  * 1,000 as they are, larger ones in thousands ("20k", "2.5k") or millions.

@@ -1,0 +1,136 @@
+// @vitest-environment node
+// The first dashboard on a slow phone: the app as shipped against the local
+// server with the demo data, from a tap on a site card to both charts drawn.
+import { join } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launch, median, ROOT, serve } from "./browser";
+import { report } from "./harness";
+import { approveAll } from "./server-access";
+import { FIRST_VISIT, SLOW_PHONE, throttle } from "./slow-phone";
+
+const RUNS = 3;
+let browser: Browser;
+let server: { url: string; app: FastifyInstance; dataDir: string };
+
+beforeAll(async () => {
+  server = await serve(join(ROOT, "dist"));
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.app.close();
+});
+
+declare global {
+  interface Window {
+    tappedAt: number;
+    drawnAt: number;
+  }
+}
+
+/** Notes the tap, and the frame after the one where both charts of the dashboard exist. */
+function watchDashboard(): void {
+  window.tappedAt = 0;
+  window.drawnAt = 0;
+  document.addEventListener(
+    "click",
+    () => {
+      window.tappedAt ||= performance.now();
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (!window.tappedAt || document.querySelectorAll("canvas[data-drawn]").length < 2) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.drawnAt = performance.now();
+    });
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["data-drawn"],
+  });
+}
+
+/**
+ * Signs the demo user in; the first time, the phone's key is registered and
+ * approved, as its admin would. The context keeps the key for later runs.
+ */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole("textbox", { name: "Username" }).fill("demo");
+  await page.getByRole("textbox", { name: "Password" }).fill("demo");
+  await page.getByRole("button", { name: "Login" }).click();
+  const sites = page.getByRole("heading", { name: "Sites" });
+  const pending = page.getByText("Device pending approval");
+  await sites.or(pending).waitFor({ timeout: 60_000 });
+  if (await pending.isVisible()) {
+    approveAll(server.dataDir);
+    await page.getByRole("button", { name: "Refresh" }).click();
+  }
+  await sites.waitFor({ timeout: 60_000 });
+}
+
+it("draws the first dashboard quickly on a slow phone", async () => {
+  // Without the service worker's precache: every file comes over the slow network.
+  const context = await browser.newContext(FIRST_VISIT);
+  const times: number[] = [];
+  const encodings = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    // A new page each time: the dashboard's code and data are fetched afresh.
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    page.on("response", (answer) => {
+      if (answer.url().endsWith("/history") || answer.url().includes("/history?"))
+        encodings.add(answer.headers()["content-encoding"] ?? "none");
+    });
+    await page.addInitScript(watchDashboard);
+    await signIn(page);
+    const card = page.getByRole("heading", { name: "Arak Rolling Mill" });
+    await card.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    await throttle(cdp);
+    // Only the tap on the card counts: the sign-in's taps came before.
+    await page.evaluate(() => {
+      window.tappedAt = 0;
+      window.drawnAt = 0;
+    });
+    await card.click();
+    await page.waitForFunction(() => window.drawnAt > 0, null, { timeout: 120_000 });
+    times.push(await page.evaluate(() => window.drawnAt - window.tappedAt));
+    if (run === 0) {
+      // Where the time goes: what was fetched after the tap, when it ended and how big it came.
+      const fetched = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime >= window.tappedAt)
+          .map((e) => {
+            const r = e as PerformanceResourceTiming;
+            const name = new URL(r.name).pathname.replace(/^.*\/(plants\/\d+\/)?/, "");
+            return `${name} ${(r.responseEnd - window.tappedAt).toFixed(0)} ms ${(r.transferSize / 1024).toFixed(1)} KB`;
+          }),
+      );
+      console.log("after the tap:", fetched.join(" · "));
+    }
+    await page.close();
+  }
+  console.log("first dashboard (ms):", times.map((t) => t.toFixed(0)).join(" "));
+  // The history answer is the largest by far: it must travel compressed.
+  expect(encodings.size).toBeGreaterThan(0);
+  expect(encodings.has("none")).toBe(false);
+  expect(
+    report({
+      name: `First dashboard, tap to both charts drawn, ${SLOW_PHONE} (median of ${RUNS})`,
+      value: median(times) / 1000,
+      unit: "s",
+      budget: 3,
+    }),
+  ).toBe(true);
+});
