@@ -5,13 +5,13 @@ import { Agent, request } from "node:http";
 import { parentPort } from "node:worker_threads";
 import { type DeviceKey, newDeviceKey, signedHeaders } from "../server/test-client.ts";
 
-export interface ClientSpec {
+export interface ClientAccount {
   username: string;
   password: string;
 }
 
 export type LoadCommand =
-  | { type: "prepare"; port: number; clients: ClientSpec[] }
+  | { type: "prepare"; port: number; clients: ClientAccount[] }
   | { type: "run"; paths: string[]; durationMs: number; startAt: number };
 
 /** For each answered request: when it started (ms since the run began) and how long it took. */
@@ -69,11 +69,11 @@ function send(
   });
 }
 
-async function prepare(specs: ClientSpec[]): Promise<string[]> {
+async function prepare(accounts: ClientAccount[]): Promise<string[]> {
   clients = [];
-  for (const spec of specs) {
+  for (const account of accounts) {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const login = await send(agent, "POST", "/api/v1/auth/login", {}, spec);
+    const login = await send(agent, "POST", "/api/v1/auth/login", {}, account);
     if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
     const token = JSON.parse(login.text).access_token as string;
     const key = newDeviceKey();

@@ -12,7 +12,7 @@ import { hashPassword } from "../server/security.ts";
 import { usernameKey } from "../server/users.ts";
 import { ROOT } from "./browser";
 import { report } from "./harness";
-import type { ClientSpec, LoadCommand, LoadResult } from "./load-client";
+import type { ClientAccount, LoadCommand, LoadResult } from "./load-client";
 import { approveAll } from "./server-access";
 
 const CLIENTS = 50;
@@ -89,11 +89,11 @@ function ask<T>(worker: Worker, command: LoadCommand): Promise<T> {
 }
 
 /** Users of the load, each with the demo sites, written as the admin command would. */
-function addUsers(): ClientSpec[] {
+function addUsers(): ClientAccount[] {
   const db = new DatabaseSync(join(dataDir, "velmora.sqlite"));
   db.exec("PRAGMA busy_timeout = 5000");
   const hash = hashPassword("load-pass");
-  const specs: ClientSpec[] = [];
+  const accounts: ClientAccount[] = [];
   for (let u = 0; u < USERS; u++) {
     const username = `load${u}`;
     const { id } = db
@@ -102,23 +102,23 @@ function addUsers(): ClientSpec[] {
       )
       .get(username, usernameKey(username), hash, Date.now()) as { id: number };
     db.prepare("INSERT INTO grants (user_id, site_id) SELECT ?, id FROM sites").run(id);
-    for (let c = 0; c < CLIENTS / USERS; c++) specs.push({ username, password: "load-pass" });
+    for (let c = 0; c < CLIENTS / USERS; c++) accounts.push({ username, password: "load-pass" });
   }
   db.close();
-  return specs;
+  return accounts;
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
   await startServer();
-  const specs = addUsers();
+  const accounts = addUsers();
   for (let w = 0; w < WORKERS; w++) workers.push(new Worker(join(ROOT, "bench", "load-client.ts")));
   await Promise.all(
     workers.map((worker, w) =>
       ask(worker, {
         type: "prepare",
         port,
-        clients: specs.filter((_, i) => i % WORKERS === w),
+        clients: accounts.filter((_, i) => i % WORKERS === w),
       }),
     ),
   );
