@@ -85,6 +85,12 @@ export async function signedInUser(page: Page): Promise<string> {
   await approveShownDevice(page);
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await completeProfile(page);
+  return username;
+}
+
+/** Fills in and submits the profile form shown after approval: the site list is shown. */
+export async function completeProfile(page: Page): Promise<void> {
   await page.getByRole("textbox", { name: "First name" }).fill("Test");
   await page.getByRole("textbox", { name: "Last name" }).fill("User");
   await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
@@ -92,7 +98,6 @@ export async function signedInUser(page: Page): Promise<string> {
   await page.getByRole("checkbox", { name: "Confirm" }).check();
   await page.getByRole("button", { name: "Submit" }).click();
   await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
-  return username;
 }
 
 /** A new user with the password "secret-pass" and access to the six seeded sites. */

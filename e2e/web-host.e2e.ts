@@ -7,7 +7,16 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { admin, expect, NODE_FLAGS, screenshot, serverHook, signIn, test } from "./fixtures";
+import {
+  admin,
+  completeProfile,
+  expect,
+  NODE_FLAGS,
+  screenshot,
+  serverHook,
+  signIn,
+  test,
+} from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
 const origin = `http://localhost:${process.env.E2E_PORT}`;
@@ -52,13 +61,7 @@ async function signInApproved(page: Page, username: string): Promise<void> {
   admin("approve", ((await page.getByTestId("device-id").textContent()) ?? "").trim());
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
-  await page.getByRole("textbox", { name: "First name" }).fill("Test");
-  await page.getByRole("textbox", { name: "Last name" }).fill("User");
-  await page.getByRole("textbox", { name: "National ID" }).fill("0012345678");
-  await page.getByRole("textbox", { name: "Mobile number" }).fill("09121234567");
-  await page.getByRole("checkbox", { name: "Confirm" }).check();
-  await page.getByRole("button", { name: "Submit" }).click();
-  await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
+  await completeProfile(page);
 }
 
 /** Waits until the service worker controls the page. */
