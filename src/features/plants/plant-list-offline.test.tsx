@@ -1,22 +1,16 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, type HttpRequest } from "../../core/http-client";
 import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
 import type { Plant } from "../../models/plant";
 import { FakeApi } from "../../test-support/fake-api";
+import { noAnswer, refusedWith } from "../../test-support/http-failures";
 import { renderApp } from "../../test-support/render";
 import { siteWith } from "../../test-support/sites";
 import { PlantListPage } from "./plant-list-page";
 
-const request: HttpRequest = { method: "GET", url: "http://127.0.0.1/p", headers: {}, extra: {} };
-const lostConnection = new HttpFailure("connectionError", request, "Failed to fetch");
-const refused = new HttpFailure("badResponse", request, "403", {
-  status: 403,
-  headers: {},
-  data: { detail: "Plant access denied" },
-  request,
-});
+const lostConnection = noAnswer("connectionError", "Failed to fetch");
+const refused = refusedWith(403, { detail: "Plant access denied" });
 
 let shown: string[];
 beforeEach(() => {

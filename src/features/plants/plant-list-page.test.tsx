@@ -2,9 +2,9 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
-import { HttpFailure } from "../../core/http-client";
 import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
 import { FakeApi } from "../../test-support/fake-api";
+import { noAnswer } from "../../test-support/http-failures";
 import { renderApp } from "../../test-support/render";
 import { siteWith } from "../../test-support/sites";
 import { PlantListPage, SILENT_REFRESH_MS } from "./plant-list-page";
@@ -197,15 +197,9 @@ describe("PlantListPage's silent refresh", () => {
     const api = new FakeApi({
       plants: async () => {
         call++;
-        const request = {
-          method: "GET",
-          url: "https://srv/api/v1/mobile/plants",
-          headers: {},
-          extra: {},
-        };
         throw call === 1
-          ? new HttpFailure("connectionTimeout", request, "no answer")
-          : new HttpFailure("connectionError", request, "refused");
+          ? noAnswer("connectionTimeout", "no answer")
+          : noAnswer("connectionError", "refused");
       },
     });
     await renderApp(<PlantListPage />, { api: api.asClient() });
