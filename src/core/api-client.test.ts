@@ -1,13 +1,19 @@
-import { createHash, createPublicKey, verify } from "node:crypto";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { verify } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStrings } from "../l10n/strings";
 import { RecordingBackend } from "../test-support/backends";
+import {
+  deviceKeysForFile,
+  expectDeviceSigned,
+  storedPublicKey,
+} from "../test-support/device-keys";
 import { failureOf } from "../test-support/failure-of";
 import { siteWith } from "../test-support/sites";
 import {
   type RecordedRequest,
   type Reply,
   type Route,
+  serverForEachTest,
   TestServer,
 } from "../test-support/test-server";
 import { ApiClient } from "./api-client";
@@ -16,21 +22,13 @@ import { DeviceIdentityService } from "./device-identity";
 import { LastKnownData } from "./last-known-data";
 import { SecureStore } from "./secure-store";
 
-// One key pair for the whole file: generating one per test is slow and tests nothing new.
-let keys: Record<string, string>;
-beforeAll(async () => {
-  const backend = new RecordingBackend();
-  await new DeviceIdentityService(new SecureStore(backend)).getOrCreate();
-  keys = Object.fromEntries(backend.values);
-});
-
-let server: TestServer;
+const keys = deviceKeysForFile();
+const server = serverForEachTest();
 let backend: RecordingBackend;
 let store: SecureStore;
 let api: ApiClient;
 
-beforeEach(async () => {
-  server = await new TestServer().start();
+beforeEach(() => {
   backend = new RecordingBackend({
     ...keys,
     api_base_url: server.url,
@@ -46,30 +44,15 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.stop();
-  expect(server.unhandled).toEqual([]);
 });
 
 /** Checks a request's device headers as the monitoring server does. */
 function expectSigned(request: RecordedRequest | undefined, method = "GET") {
-  const signed = String(request?.headers["x-device-signed"]);
-  const [timestamp, digest] = [
-    signed.slice(0, signed.lastIndexOf(":")),
-    signed.slice(signed.lastIndexOf(":") + 1),
-  ];
+  const timestamp = expectDeviceSigned(request, keys, { method, path: request?.path });
   expect(timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-  expect(digest).toBe(
-    createHash("sha256").update(`${method}\n${request?.path}\n${timestamp}`).digest("hex"),
-  );
-  const { n, e } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
-  const b64url = (v: string) =>
-    Buffer.from(BigInt(v).toString(16).padStart(512, "0"), "hex").toString("base64url");
-  const key = createPublicKey({ key: { kty: "RSA", n: b64url(n), e: "AQAB" }, format: "jwk" });
-  expect(e).toBe("65537");
-  const signature = Buffer.from(String(request?.headers["x-device-signature"]), "base64");
-  expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
+  expect(storedPublicKey(keys).e).toBe("65537");
   expect(request?.headers["x-device-id"]).toBe("dev-1");
   return timestamp;
 }
@@ -226,19 +209,10 @@ describe("device registration and proof", () => {
   ])("answers a verify with active %j as approved %s", async (active, approved) => {
     server.on("POST", "/api/v1/devices/dev-1/challenge", () => ({ body: { challenge: "c-123" } }));
     server.on("POST", "/api/v1/devices/dev-1/verify", (req) => {
-      const { n } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
-      const key = createPublicKey({
-        key: {
-          kty: "RSA",
-          n: Buffer.from(BigInt(n).toString(16), "hex").toString("base64url"),
-          e: "AQAB",
-        },
-        format: "jwk",
-      });
       const ok = verify(
         "sha256",
         Buffer.from("c-123"),
-        key,
+        storedPublicKey(keys).key,
         Buffer.from(String((req.json as { signature: string }).signature), "base64"),
       );
       return ok
@@ -539,6 +513,26 @@ describe("session recovery", () => {
     };
   }
 
+  /** The refresh is refused, and "ana"'s sign-in is saved (with this password) to fall back on. */
+  async function refreshRefused(savedPassword = "pw") {
+    await store.write("refresh_token", "R1");
+    await store.saveCredentials(server.url, "ana", savedPassword);
+    await store.write("device_owner", "ana");
+    return tokenServer({
+      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
+    });
+  }
+
+  /** Sign-in answers A9 and R9 (only to `password`, when given), and A9 is valid from then on. */
+  function signInGivesA9(tokens: ReturnType<typeof tokenServer>, password?: string) {
+    server.on("POST", "/api/v1/auth/login", (req) => {
+      if (password !== undefined && (req.json as { password: string }).password !== password)
+        return { status: 401, body: { detail: "Invalid credentials" } };
+      tokens.setValid("A9");
+      return { body: { access_token: "A9", refresh_token: "R9" } };
+    });
+  }
+
   it("makes exactly one refresh for a hundred requests failing together, each repeated once", async () => {
     await store.write("refresh_token", "R1");
     tokenServer({ holdUntil: 100 });
@@ -668,16 +662,7 @@ describe("session recovery", () => {
     ["the recovery is still running at the sign-out", "refresh"],
   ])("does not sign in again when %s", async (_, held) => {
     const patient = new ApiClient(store, new DeviceIdentityService(store));
-    await store.write("refresh_token", "R1");
-    await store.saveCredentials(server.url, "ana", "pw");
-    await store.write("device_owner", "ana");
-    const tokens = tokenServer({
-      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
-    });
-    server.on("POST", "/api/v1/auth/login", () => {
-      tokens.setValid("A9");
-      return { body: { access_token: "A9", refresh_token: "R9" } };
-    });
+    signInGivesA9(await refreshRefused());
     const signedOut = deferred();
     server.on("GET", "/api/v1/mobile/plants", async () => {
       if (held === "answer") await signedOut.promise;
@@ -704,18 +689,8 @@ describe("session recovery", () => {
   it("asks no more after a failed recovery, until a new sign-in", async () => {
     const patient = new ApiClient(store, new DeviceIdentityService(store));
     vi.useFakeTimers({ toFake: ["Date"] });
-    await store.write("refresh_token", "R1");
-    await store.saveCredentials(server.url, "ana", "wrong");
-    await store.write("device_owner", "ana");
-    const tokens = tokenServer({
-      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
-    });
-    server.on("POST", "/api/v1/auth/login", (req) => {
-      if ((req.json as { password: string }).password !== "right")
-        return { status: 401, body: { detail: "Invalid credentials" } };
-      tokens.setValid("A9");
-      return { body: { access_token: "A9", refresh_token: "R9" } };
-    });
+    const tokens = await refreshRefused("wrong");
+    signInGivesA9(tokens, "right");
     const en = new AppStrings("en");
     // Forty 401s spread over 400 ms of the phone's clock.
     for (let i = 0; i < 40; i++) {
@@ -736,16 +711,7 @@ describe("session recovery", () => {
   });
 
   it("signs in again with the saved credentials when the refresh is refused", async () => {
-    await store.write("refresh_token", "R1");
-    await store.saveCredentials(server.url, "ana", "pw");
-    await store.write("device_owner", "ana");
-    const tokens = tokenServer({
-      refreshAnswer: () => ({ status: 401, body: { detail: "Invalid refresh token" } }),
-    });
-    server.on("POST", "/api/v1/auth/login", () => {
-      tokens.setValid("A9");
-      return { body: { access_token: "A9", refresh_token: "R9" } };
-    });
+    signInGivesA9(await refreshRefused());
     await api.plants();
     expect(server.requests.find((r) => r.path === "/api/v1/auth/login")?.json).toEqual({
       username: "ana",

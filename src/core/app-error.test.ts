@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppStrings } from "../l10n/strings";
 import { failureOf } from "../test-support/failure-of";
-import { TestServer } from "../test-support/test-server";
+import { serverForEachTest, TestServer } from "../test-support/test-server";
 import { AppError } from "./app-error";
 import { HttpClient, HttpFailure, type HttpFailureKind, type HttpRequest } from "./http-client";
 
@@ -221,14 +221,7 @@ describe("AppError.from", () => {
 });
 
 describe("the technical line against a real server", () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await new TestServer().start();
-  });
-  afterEach(async () => {
-    await server.stop();
-    expect(server.unhandled).toEqual([]);
-  });
+  const server = serverForEachTest();
 
   const lineOf = async (url: string, method = "GET") =>
     AppError.from(await failureOf(new HttpClient().request(url, { method })), en).technicalDetail;

@@ -1,17 +1,10 @@
 import { createServer } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { failureOf } from "../test-support/failure-of";
-import { TestServer } from "../test-support/test-server";
+import { serverForEachTest, TestServer } from "../test-support/test-server";
 import { HttpClient, type HttpFailureKind } from "./http-client";
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await new TestServer().start();
-});
-afterEach(async () => {
-  await server.stop();
-  expect(server.unhandled).toEqual([]);
-});
+const server = serverForEachTest();
 
 describe("HttpClient", () => {
   it("sends JSON bodies, form-encoded queries and the given headers", async () => {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AlarmItem } from "../models/alarm-item";
 import { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
 import { RecordingBackend } from "../test-support/backends";
+import { noAnswer, refusedWith } from "../test-support/http-failures";
 import { siteWith } from "../test-support/sites";
-import { HttpFailure, type HttpFailureKind, type HttpRequest } from "./http-client";
 import {
   type DashboardSnapshot,
   isConnectionFailure,
@@ -120,25 +120,16 @@ describe("LastKnownData", () => {
 });
 
 describe("isConnectionFailure", () => {
-  const request: HttpRequest = { method: "GET", url: "http://127.0.0.1/x", headers: {}, extra: {} };
-  const failure = (kind: HttpFailureKind, status?: number) =>
-    new HttpFailure(
-      kind,
-      request,
-      "failed",
-      status === undefined ? undefined : { status, headers: {}, data: null, request },
-    );
-
   it.each([
-    ["no connection", failure("connectionError"), true],
-    ["a connect time-out", failure("connectionTimeout"), true],
-    ["a send time-out", failure("sendTimeout"), true],
-    ["a receive time-out", failure("receiveTimeout"), true],
-    ["a refusal (401)", failure("badResponse", 401), false],
-    ["a refusal (403)", failure("badResponse", 403), false],
-    ["a server error", failure("badResponse", 500), false],
-    ["a bad certificate", failure("badCertificate"), false],
-    ["a cancelled request", failure("cancel"), false],
+    ["no connection", noAnswer("connectionError", "failed"), true],
+    ["a connect time-out", noAnswer("connectionTimeout", "failed"), true],
+    ["a send time-out", noAnswer("sendTimeout", "failed"), true],
+    ["a receive time-out", noAnswer("receiveTimeout", "failed"), true],
+    ["a refusal (401)", refusedWith(401), false],
+    ["a refusal (403)", refusedWith(403), false],
+    ["a server error", refusedWith(500), false],
+    ["a bad certificate", noAnswer("badCertificate", "failed"), false],
+    ["a cancelled request", noAnswer("cancel", "failed"), false],
     ["an unreadable answer", new TypeError("Expected a JSON array"), false],
   ])("%s: %s", (_case, error, expected) => {
     expect(isConnectionFailure(error)).toBe(expected);
@@ -146,14 +137,8 @@ describe("isConnectionFailure", () => {
 });
 
 describe("loadOrLastKnown", () => {
-  const request: HttpRequest = { method: "GET", url: "http://127.0.0.1/x", headers: {}, extra: {} };
-  const offline = new HttpFailure("connectionError", request, "Failed to fetch");
-  const refused = new HttpFailure("badResponse", request, "403", {
-    status: 403,
-    headers: {},
-    data: null,
-    request,
-  });
+  const offline = noAnswer("connectionError", "Failed to fetch");
+  const refused = refusedWith(403);
   const kept = { savedAt: SAVED_AT, value: "old" };
 
   it.each([

@@ -3,6 +3,7 @@
 // unhandled, and tests check there were none.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, expect } from "vitest";
 
 export interface RecordedRequest {
   method: string;
@@ -41,6 +42,14 @@ export class TestServer {
 
   count(method: string, path: string): number {
     return this.requests.filter((r) => r.method === method && r.path === path).length;
+  }
+
+  /** Forgets every route and every request, for a server used again by the next test. */
+  reset(): this {
+    this.requests.length = 0;
+    this.unhandled.length = 0;
+    this.routes.length = 0;
+    return this;
   }
 
   async start(): Promise<this> {
@@ -99,4 +108,20 @@ export class TestServer {
     res.writeHead(599, { "content-type": "application/json" });
     res.end(JSON.stringify({ detail: "unhandled in test" }));
   }
+}
+
+/**
+ * A server started afresh before each test and stopped after it, where every request a test
+ * made must have found a route. Call it before the hooks that use its address.
+ */
+export function serverForEachTest(): TestServer {
+  const server = new TestServer();
+  beforeEach(async () => {
+    await server.reset().start();
+  });
+  afterEach(async () => {
+    await server.stop();
+    expect(server.unhandled).toEqual([]);
+  });
+  return server;
 }

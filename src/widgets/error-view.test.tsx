@@ -2,24 +2,11 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../core/app-error";
-import { HttpFailure } from "../core/http-client";
+import { refusedWith } from "../test-support/http-failures";
 import { renderApp } from "../test-support/render";
 import { ErrorView } from "./error-view";
 
-const notFound = () => {
-  const request = {
-    method: "GET",
-    url: "https://srv/api/v1/mobile/plants",
-    headers: {},
-    extra: {},
-  };
-  return new HttpFailure("badResponse", request, "status 404", {
-    status: 404,
-    headers: {},
-    data: null,
-    request,
-  });
-};
+const notFound = () => refusedWith(404);
 
 describe("ErrorView", () => {
   it("shows the classified message, hint, retry and a collapsed technical section", async () => {

@@ -1,37 +1,18 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, type HttpRequest } from "../../core/http-client";
-import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
+import { describe, expect, it, vi } from "vitest";
 import type { Plant } from "../../models/plant";
 import { FakeApi } from "../../test-support/fake-api";
+import { noAnswer, refusedWith } from "../../test-support/http-failures";
+import { phoneChannelsForEachTest, shownTitles } from "../../test-support/phone-channels";
 import { renderApp } from "../../test-support/render";
 import { siteWith } from "../../test-support/sites";
 import { PlantListPage } from "./plant-list-page";
 
-const request: HttpRequest = { method: "GET", url: "http://127.0.0.1/p", headers: {}, extra: {} };
-const lostConnection = new HttpFailure("connectionError", request, "Failed to fetch");
-const refused = new HttpFailure("badResponse", request, "403", {
-  status: 403,
-  headers: {},
-  data: { detail: "Plant access denied" },
-  request,
-});
+const lostConnection = noAnswer("connectionError", "Failed to fetch");
+const refused = refusedWith(403, { detail: "Plant access denied" });
 
-let shown: string[];
-beforeEach(() => {
-  shown = [];
-  for (const channel of ["velmora/monitor", "velmora/notifications"]) {
-    platformMessenger.setHandler(channel, (method, args?: ChannelArguments) => {
-      if (method === "show") shown.push(String(args?.title));
-      return method === "requestPermission" ? true : null;
-    });
-  }
-});
-afterEach(() => {
-  platformMessenger.setHandler("velmora/monitor", null);
-  platformMessenger.setHandler("velmora/notifications", null);
-});
+const native = phoneChannelsForEachTest();
 
 /** Opens the list once with a fresh answer and gives back the store it kept it in. */
 async function keptOnce(): Promise<Record<string, string>> {
@@ -43,7 +24,7 @@ async function keptOnce(): Promise<Record<string, string>> {
   await screen.findByText("Kiln");
   await vi.waitFor(() => expect(first.backend.values.has("offline_sites")).toBe(true));
   first.unmount();
-  shown = [];
+  native.length = 0;
   return Object.fromEntries(first.backend.values);
 }
 
@@ -55,7 +36,7 @@ describe("PlantListPage without a connection", () => {
     await renderApp(<PlantListPage />, { api: api.asClient(), stored });
     expect(await screen.findByText(/^Offline · data from \d{4}\/\d\d\/\d\d /)).toBeVisible();
     expect(screen.getByText("Kiln")).toBeVisible();
-    expect(shown).toEqual([]);
+    expect(shownTitles(native)).toEqual([]);
 
     // Retry while still offline keeps the kept list.
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));

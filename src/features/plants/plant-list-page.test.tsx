@@ -1,32 +1,20 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
-import { HttpFailure } from "../../core/http-client";
-import { type ChannelArguments, platformMessenger } from "../../core/native/channel";
 import { FakeApi } from "../../test-support/fake-api";
+import { noAnswer } from "../../test-support/http-failures";
+import { phoneChannelsForEachTest, shownTitles } from "../../test-support/phone-channels";
 import { renderApp } from "../../test-support/render";
 import { siteWith } from "../../test-support/sites";
 import { PlantListPage, SILENT_REFRESH_MS } from "./plant-list-page";
 
-let native: [string, string, ChannelArguments][];
-beforeEach(() => {
-  native = [];
-  for (const channel of ["velmora/monitor", "velmora/notifications"]) {
-    platformMessenger.setHandler(channel, (method, args) => {
-      native.push([channel, method, args]);
-      return method === "requestPermission" ? true : null;
-    });
-  }
-});
+const native = phoneChannelsForEachTest();
 afterEach(() => {
-  platformMessenger.setHandler("velmora/monitor", null);
-  platformMessenger.setHandler("velmora/notifications", null);
   vi.useRealTimers();
 });
 
-const shown = () =>
-  native.filter(([, method]) => method === "show").map(([, , args]) => args?.title);
+const shown = () => shownTitles(native);
 
 describe("PlantListPage", () => {
   it("groups the sites by health, worst first, under the summary", async () => {
@@ -197,15 +185,9 @@ describe("PlantListPage's silent refresh", () => {
     const api = new FakeApi({
       plants: async () => {
         call++;
-        const request = {
-          method: "GET",
-          url: "https://srv/api/v1/mobile/plants",
-          headers: {},
-          extra: {},
-        };
         throw call === 1
-          ? new HttpFailure("connectionTimeout", request, "no answer")
-          : new HttpFailure("connectionError", request, "refused");
+          ? noAnswer("connectionTimeout", "no answer")
+          : noAnswer("connectionError", "refused");
       },
     });
     await renderApp(<PlantListPage />, { api: api.asClient() });

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { HttpFailure } from "../../core/http-client";
 import { UserProfile } from "../../models/user-profile";
 import { FakeApi } from "../../test-support/fake-api";
+import { refusedWith } from "../../test-support/http-failures";
 import { renderApp } from "../../test-support/render";
 import { ProfileForm } from "./profile-form";
 
@@ -132,22 +132,15 @@ describe("ProfileForm", () => {
   });
 
   it("shows the server's refusal of a field and keeps the texts", async () => {
-    const request = {
-      method: "POST",
-      url: "https://srv/api/v1/mobile/profile",
-      headers: {},
-      extra: {},
-    };
-    const refusal = new HttpFailure("badResponse", request, "status 422", {
-      status: 422,
-      headers: {},
-      data: {
+    const refusal = refusedWith(
+      422,
+      {
         detail: [
           { loc: ["body", "phone_number"], msg: "Phone number is not a valid mobile number" },
         ],
       },
-      request,
-    });
+      { method: "POST", url: "https://srv/api/v1/mobile/profile" },
+    );
     const api = new FakeApi({ submitProfile: () => Promise.reject(refusal) });
     const profile = new UserProfile("ana", "Ana", "Lee", "0012345678", "+123456", false);
     await renderApp(<ProfileForm initialProfile={profile} submitLabel="Save" />, {

@@ -1,20 +1,14 @@
-import { createHash, createPublicKey, verify } from "node:crypto";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DeviceIdentityService } from "../../core/device-identity";
 import { SecureStore } from "../../core/secure-store";
 import { alertId } from "../../features/plants/alert-scan";
 import { RecordingBackend } from "../../test-support/backends";
-import { type RecordedRequest, TestServer } from "../../test-support/test-server";
+import { deviceKeysForFile, expectDeviceSigned } from "../../test-support/device-keys";
+import { type RecordedRequest, serverForEachTest } from "../../test-support/test-server";
 import { checkSites, PLANTS_PATH } from "./monitor-check";
 
-let keys: Record<string, string>;
-beforeAll(async () => {
-  const backend = new RecordingBackend();
-  await new DeviceIdentityService(new SecureStore(backend)).getOrCreate();
-  keys = Object.fromEntries(backend.values);
-});
-
-let server: TestServer;
+const keys = deviceKeysForFile();
+const server = serverForEachTest();
 let backend: RecordingBackend;
 let store: SecureStore;
 let shown: { id: number; title: string; body: string }[];
@@ -42,8 +36,7 @@ function session(overrides: Record<string, unknown> = {}) {
   });
 }
 
-beforeEach(async () => {
-  server = await new TestServer().start();
+beforeEach(() => {
   backend = new RecordingBackend({
     ...keys,
     access_token: "A1",
@@ -56,11 +49,6 @@ beforeEach(async () => {
   badges = [];
 });
 
-afterEach(async () => {
-  await server.stop();
-  expect(server.unhandled).toEqual([]);
-});
-
 const check = () =>
   checkSites({
     store,
@@ -71,19 +59,7 @@ const check = () =>
 
 /** Checks the device headers as the monitoring server does. */
 function expectSigned(request: RecordedRequest | undefined, token: string) {
-  const signed = String(request?.headers["x-device-signed"]);
-  const timestamp = signed.slice(0, signed.lastIndexOf(":"));
-  expect(signed.slice(signed.lastIndexOf(":") + 1)).toBe(
-    createHash("sha256").update(`GET\n${PLANTS_PATH}\n${timestamp}`).digest("hex"),
-  );
-  const { n } = JSON.parse(Buffer.from(keys.device_public_key ?? "", "base64").toString());
-  const modulus = Buffer.from(BigInt(n).toString(16).padStart(512, "0"), "hex");
-  const key = createPublicKey({
-    key: { kty: "RSA", n: modulus.toString("base64url"), e: "AQAB" },
-    format: "jwk",
-  });
-  const signature = Buffer.from(String(request?.headers["x-device-signature"]), "base64");
-  expect(verify("sha256", Buffer.from(signed), key, signature)).toBe(true);
+  expectDeviceSigned(request, keys, { method: "GET", path: PLANTS_PATH });
   expect(request?.headers["x-device-id"]).toBe("dev-1");
   expect(request?.headers.authorization).toBe(`Bearer ${token}`);
 }
