@@ -80,13 +80,34 @@ let users = 0;
 export async function signedInUser(page: Page): Promise<string> {
   const username = newUser();
   await page.goto("/");
+  await signInApproved(page, username);
+  return username;
+}
+
+/**
+ * Signs the user in on the open sign-in screen, approves the phone and
+ * completes the profile: the site list is shown.
+ */
+export async function signInApproved(page: Page, username: string): Promise<void> {
   await signIn(page, "secret-pass", username);
   await expect(page.getByText("Device pending approval")).toBeVisible();
   await approveShownDevice(page);
-  await page.getByRole("button", { name: "Refresh" }).click();
-  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await refreshAfterApproval(page);
   await completeProfile(page);
-  return username;
+}
+
+/**
+ * After the administrator's approval, a tap on Refresh takes the phone on to
+ * its profile. The pending view also asks by itself every few seconds, so on
+ * a slow machine it may have moved on before the tap: then the button is
+ * gone, and the profile is what counts.
+ */
+export async function refreshAfterApproval(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: "Refresh" })
+    .click({ timeout: 10_000 })
+    .catch(() => {});
+  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
 }
 
 /** Fills in and submits the profile form shown after approval: the site list is shown. */
@@ -100,8 +121,8 @@ export async function completeProfile(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Sites" })).toBeVisible();
 }
 
-/** A new user with the password "secret-pass" and access to the six seeded sites. */
-export function newUser(): string {
+/** A new user with the password "secret-pass" and access to the given sites (all six seeded ones by default). */
+export function newUser(sites: readonly number[] = [1, 2, 3, 4, 5, 6]): string {
   const username = `user${process.pid}x${++users}x${Date.now() % 100000}`;
   execFileSync(
     process.execPath,
@@ -117,7 +138,7 @@ export function newUser(): string {
       input: "secret-pass\n",
     },
   );
-  for (let site = 1; site <= 6; site++) admin("grant", username, String(site));
+  for (const site of sites) admin("grant", username, String(site));
   return username;
 }
 

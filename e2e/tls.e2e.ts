@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { expect, NODE_FLAGS, screenshot, signIn, test } from "./fixtures";
+import { expect, NODE_FLAGS, refreshAfterApproval, screenshot, signIn, test } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const PHONE_NAME = "velmora-phone.test";
@@ -93,7 +93,6 @@ test("signs in over HTTPS with the self-signed certificate", async ({ page }) =>
   const deviceId = ((await page.getByTestId("device-id").textContent()) ?? "").trim();
   expect(admin("devices")).toContain(`${deviceId}\tdemo\tpending`);
   admin("approve", deviceId);
-  await page.getByRole("button", { name: "Refresh" }).click();
-  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
+  await refreshAfterApproval(page);
   await screenshot(page, "https-profile");
 });

@@ -1,7 +1,7 @@
 // The browser as the phone's host: the installed app's manifest and service
 // worker, and the four native services answered by browser facilities.
 
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,12 +9,12 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import {
   admin,
-  completeProfile,
   expect,
   NODE_FLAGS,
+  newUser,
   screenshot,
   serverHook,
-  signIn,
+  signInApproved,
   test,
 } from "./fixtures";
 
@@ -33,36 +33,9 @@ function alertId(key: string): number {
 }
 
 const root = resolve(import.meta.dirname, "..");
-let users = 0;
 
 /** A new user with access to the given sites (1 Arak: alarm; 4 Shiraz: normal). */
-function userWith(...sites: number[]): string {
-  const username = `host${process.pid}x${++users}x${Date.now() % 100000}`;
-  execFileSync(
-    process.execPath,
-    [
-      ...NODE_FLAGS,
-      join(root, "server", "admin.ts"),
-      "add-user",
-      username,
-      "--data",
-      process.env.E2E_DATA ?? "",
-    ],
-    { input: "secret-pass\n" },
-  );
-  for (const site of sites) admin("grant", username, String(site));
-  return username;
-}
-
-/** Signs in on an approved phone and completes the profile: the site list is shown. */
-async function signInApproved(page: Page, username: string): Promise<void> {
-  await signIn(page, "secret-pass", username);
-  await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
-  admin("approve", ((await page.getByTestId("device-id").textContent()) ?? "").trim());
-  await page.getByRole("button", { name: "Refresh" }).click();
-  await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible();
-  await completeProfile(page);
-}
+const userWith = (...sites: number[]) => newUser(sites);
 
 /** Waits until the service worker controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -132,10 +105,7 @@ test("after one visit the app opens to its first screen without a network", asyn
   await context.setOffline(false);
 });
 
-// Fails in about one full run in three: the alarm site is listed but no
-// notification ever reaches the registration (not a matter of waiting longer).
-// Kept out of the gate until that race is found.
-test.fixme("a granted permission and an alarm site give a notification read back from the registration", async ({
+test("a granted permission and an alarm site give a notification read back from the registration", async ({
   page,
   context,
 }) => {

@@ -51,7 +51,8 @@ afterEach(() => {
 /** Checks a request's device headers as the monitoring server does. */
 function expectSigned(request: RecordedRequest | undefined, method = "GET") {
   const timestamp = expectDeviceSigned(request, keys, { method, path: request?.path });
-  expect(timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  // Milliseconds, then three microsecond digits that are never all zero.
+  expect(timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?!000)\d{3}Z$/);
   expect(storedPublicKey(keys).e).toBe("65537");
   expect(request?.headers["x-device-id"]).toBe("dev-1");
   return timestamp;
@@ -296,7 +297,7 @@ describe("data requests", () => {
     await api.plants();
     const texts = server.requests.map((r) => r.headers["x-device-signed"]);
     expect(texts[0]).not.toBe(texts[1]);
-    expect(texts.map((t) => String(t).split("Z:")[0])).toEqual([
+    expect(texts.map((t) => String(t).slice(0, 23))).toEqual([
       "2025-03-01T08:00:00.000",
       "2025-03-01T08:00:00.001",
     ]);
@@ -322,14 +323,12 @@ describe("data requests", () => {
     await api.plants();
     vi.setSystemTime(trueNow + 200);
     await api.plants();
-    expect(server.requests.map((r) => String(r.headers["x-device-signed"]).split("Z:")[0])).toEqual(
-      [
-        "2025-03-01T08:10:00.000",
-        "2025-03-01T08:00:00.000",
-        "2025-03-01T08:00:00.500",
-        "2025-03-01T08:00:00.501",
-      ],
-    );
+    expect(server.requests.map((r) => String(r.headers["x-device-signed"]).slice(0, 23))).toEqual([
+      "2025-03-01T08:10:00.000",
+      "2025-03-01T08:00:00.000",
+      "2025-03-01T08:00:00.500",
+      "2025-03-01T08:00:00.501",
+    ]);
   });
 
   it("never signs two requests alike, even in the same millisecond", async () => {
@@ -342,6 +341,28 @@ describe("data requests", () => {
     );
     await Promise.all([api.getProfile(), api.getProfile(), api.getProfile()]);
     expect(server.count("GET", "/api/v1/mobile/profile")).toBe(3);
+  });
+
+  it("keeps the page and the service worker apart when both sign one request in the same millisecond", async () => {
+    // Both sign with the phone's one stored key, each with its own client.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 8, 0, 0, 0)));
+    // Two different draws, whatever else asks for random numbers meanwhile.
+    let draw = 0;
+    vi.spyOn(Math, "random").mockImplementation(() => (draw++ % 2 ? 0.75 : 0.25));
+    server.on(
+      "GET",
+      "/api/v1/mobile/plants",
+      refusingReplays(() => ({ body: [] })),
+    );
+    const worker = new ApiClient(store, new DeviceIdentityService(store));
+    await Promise.all([api.plants(), worker.plants()]);
+    const texts = server.requests.map((r) => String(r.headers["x-device-signed"]));
+    expect(texts.map((t) => t.slice(0, 23))).toEqual([
+      "2025-03-01T08:00:00.000",
+      "2025-03-01T08:00:00.000",
+    ]);
+    expect(new Set(texts).size).toBe(2);
   });
 
   it("reads the answers into records", async () => {

@@ -10,6 +10,7 @@ import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "./
 import { LastKnownData } from "./last-known-data";
 import { refreshUnderLock } from "./refresh-lock";
 import type { SecureStore } from "./secure-store";
+import { SigningClock } from "./signing-clock";
 
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
@@ -31,8 +32,6 @@ const SIGNED_PATH = "__signed_path__";
 const TOKEN_GENERATION = "__token_generation__";
 /** How many sign-outs there had been when the request was built; never sent. */
 const SESSION = "__session__";
-/** A phone's clock that went back by at most this much is treated as standing still. */
-const CLOCK_JITTER_MS = 1000;
 
 type Auth = "none" | "bearer" | "signed";
 
@@ -45,7 +44,7 @@ export class ApiClient {
   private session = 0;
   /** What the stored session looked like when a recovery last failed, or nothing. */
   private failedRecovery: string | null = null;
-  private lastSignedAt = 0;
+  private readonly signingClock = new SigningClock();
 
   constructor(
     private readonly store: SecureStore,
@@ -431,16 +430,7 @@ export class ApiClient {
   private async signedOptions(method: string, path: string): Promise<Record<string, string>> {
     const token = (await this.accessToken()) ?? "";
     const deviceId = (await this.deviceId()) ?? "";
-    // Two requests for one path in the same millisecond would carry the same
-    // signature, and a server that refuses replays would turn the second away.
-    // Only a clock that stands still (or steps back a little) is nudged on: one
-    // that was set back from a wrong time must be believed at once, or every
-    // later request would carry the old wrong time.
-    const now = Date.now();
-    const last = this.lastSignedAt;
-    const at = now > last || last - now > CLOCK_JITTER_MS ? now : last + 1;
-    this.lastSignedAt = at;
-    const signed = await this.identity.signedMessage(method, path, utcTimestamp(new Date(at)));
+    const signed = await this.identity.signedMessage(method, path, this.signingClock.next());
     const signature = await this.identity.sign(signed);
     return {
       Authorization: `Bearer ${token}`,

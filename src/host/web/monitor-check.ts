@@ -2,10 +2,11 @@
 // browser wakes it: the same signed request, the same alert rule and the same
 // notification ids as the site list, with the session the page keeps in the
 // secure store. Off, stopped or signed out, it makes no request at all.
-import { utcTimestamp } from "../../core/api-client";
+
 import type { DeviceIdentityService } from "../../core/device-identity";
 import { refreshUnderLock } from "../../core/refresh-lock";
 import type { SecureStore } from "../../core/secure-store";
+import { SigningClock } from "../../core/signing-clock";
 import { type AlertNotification, scanForAlerts } from "../../features/plants/alert-scan";
 import { AppStrings } from "../../l10n/strings";
 import { isJsonMap } from "../../models/json-read";
@@ -86,7 +87,7 @@ async function readAlertKeys(store: SecureStore): Promise<Set<string>> {
   }
 }
 
-let lastSignedAt = 0;
+const signingClock = new SigningClock();
 
 async function signedHeaders(
   identity: DeviceIdentityService,
@@ -94,9 +95,7 @@ async function signedHeaders(
   deviceId: string,
   path: string,
 ): Promise<Record<string, string>> {
-  const at = Math.max(Date.now(), lastSignedAt + 1);
-  lastSignedAt = at;
-  const signed = await identity.signedMessage("GET", path, utcTimestamp(new Date(at)));
+  const signed = await identity.signedMessage("GET", path, signingClock.next());
   return {
     Authorization: `Bearer ${token}`,
     "X-Device-Id": deviceId,
