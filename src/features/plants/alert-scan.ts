@@ -60,3 +60,8 @@ export function scanForAlerts(
   }
   return raised;
 }
+
+/** The sites that need attention: an alarm, or an analyzer offline. */
+export function sitesNeedingAttention(plants: readonly Plant[]): number {
+  return plants.filter((p) => p.hasFault || p.analyzerOffline > 0).length;
+}

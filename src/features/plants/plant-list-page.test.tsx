@@ -2,6 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
+import { siteAttention } from "../../core/site-attention";
 import { FakeApi } from "../../test-support/fake-api";
 import { noAnswer } from "../../test-support/http-failures";
 import { phoneChannelsForEachTest, shownTitles } from "../../test-support/phone-channels";
@@ -109,11 +110,16 @@ describe("PlantListPage", () => {
         return answer;
       },
     });
+    const badge: number[] = [];
+    const unsubscribe = siteAttention.subscribe((count) => badge.push(count));
     await renderApp(<PlantListPage />, { api: api.asClient() });
     await screen.findByText("Mill");
     for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+    unsubscribe();
     expect(api.names().filter((n) => n === "plants")).toHaveLength(5);
     expect(shown()).toEqual(["Mill: alarm raised", "Mill: alarm raised"]);
+    // The badge follows every scan, the clearing one too; a failed load scans nothing.
+    expect(badge.slice(-4)).toEqual([1, 1, 0, 1]);
     // The failed fifth load changed nothing on screen.
     expect(screen.getByText("Mill")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();

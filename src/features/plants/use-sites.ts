@@ -11,10 +11,11 @@ import { startMonitor } from "../../core/native/monitor";
 import { Notifications } from "../../core/native/notifications";
 import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
+import { siteAttention } from "../../core/site-attention";
 import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
-import { scanForAlerts } from "./alert-scan";
+import { scanForAlerts, sitesNeedingAttention } from "./alert-scan";
 
 export const SILENT_REFRESH_MS = 60_000;
 
@@ -68,6 +69,7 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
       for (const n of scanForAlerts(plants, notified.current, currentStrings())) {
         void Notifications.show(n.id, n.title, n.body).catch(() => {});
       }
+      siteAttention.publish(sitesNeedingAttention(plants));
     },
     [currentStrings],
   );

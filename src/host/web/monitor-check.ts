@@ -7,7 +7,11 @@ import type { DeviceIdentityService } from "../../core/device-identity";
 import { refreshUnderLock } from "../../core/refresh-lock";
 import type { SecureStore } from "../../core/secure-store";
 import { SigningClock } from "../../core/signing-clock";
-import { type AlertNotification, scanForAlerts } from "../../features/plants/alert-scan";
+import {
+  type AlertNotification,
+  scanForAlerts,
+  sitesNeedingAttention,
+} from "../../features/plants/alert-scan";
 import { AppStrings } from "../../l10n/strings";
 import { isJsonMap } from "../../models/json-read";
 import { Plant } from "../../models/plant";
@@ -73,8 +77,7 @@ export async function checkSites(deps: MonitorCheckDeps): Promise<CheckOutcome> 
   const raised = scanForAlerts(plants, notified, strings);
   await store.write("monitor_alert_keys", JSON.stringify([...notified]));
   for (const notification of raised) await deps.show(notification).catch(() => {});
-  const alerting = plants.filter((p) => p.hasFault || p.analyzerOffline > 0).length;
-  await deps.setBadge?.(alerting).catch(() => {});
+  await deps.setBadge?.(sitesNeedingAttention(plants)).catch(() => {});
   return "checked";
 }
 

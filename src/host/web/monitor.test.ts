@@ -21,6 +21,7 @@ function fakeHost(granted: boolean) {
     },
   } as unknown as ServiceWorkerRegistration;
   const document = { visibilityState: "visible" as DocumentVisibilityState };
+  const badge = { cleared: 0 };
   const host: MonitorHost = {
     registration: async () => registration,
     document,
@@ -30,8 +31,9 @@ function fakeHost(granted: boolean) {
     },
     clearInterval: (timer) => void timers.delete(timer as number),
     periodicSyncGranted: async () => granted,
+    clearBadge: async () => void badge.cleared++,
   };
-  return { host, timers, posted, syncs, document };
+  return { host, timers, posted, syncs, document, badge };
 }
 
 const start = () => BackgroundMonitor.start("https://srv/", "tok", "ref", "dev-1", "f", "o", "g");
@@ -74,6 +76,7 @@ describe("monitorHandler", () => {
       expect(backend.values.has("monitor_session")).toBe(false);
       expect(backend.values.has("monitor_alert_keys")).toBe(false);
       expect(fake.timers.size).toBe(0);
+      expect(fake.badge.cleared).toBe(2);
       expect(fake.syncs.slice(2)).toEqual([
         `unregister ${MONITOR_SYNC_TAG}`,
         `unregister ${MONITOR_SYNC_TAG}`,

@@ -5,6 +5,7 @@
 // for a check every interval itself. A stop forgets everything.
 import type { ChannelArguments, MethodHandler } from "../../core/native/channel";
 import type { SecureStore } from "../../core/secure-store";
+import { type BadgingNavigator, showBadge } from "./badge";
 import type { MonitorSession } from "./monitor-check";
 import { refusingOnFailure, unknownMethod } from "./platform-failure";
 import { CHECK_MESSAGE, MONITOR_SYNC_TAG } from "./worker-protocol";
@@ -21,6 +22,8 @@ export interface MonitorHost {
   clearInterval(timer: unknown): void;
   /** Whether the browser lets this app sync in the background (installed apps). */
   periodicSyncGranted(): Promise<boolean>;
+  /** Takes the installed app's badge away. */
+  clearBadge(): Promise<void>;
 }
 
 export function browserMonitorHost(
@@ -42,6 +45,7 @@ export function browserMonitorHost(
         return false;
       }
     },
+    clearBadge: () => showBadge(window.navigator as Navigator & BadgingNavigator, 0),
   };
 }
 
@@ -91,6 +95,8 @@ export function monitorHandler(store: SecureStore, host: MonitorHost): MethodHan
     timer = null;
     await store.delete("monitor_session");
     await store.delete("monitor_alert_keys");
+    // Signed out or switched off: no count stands until the site list scans again.
+    await host.clearBadge().catch(() => {});
     const sync = (await host.registration().catch(() => null)) as
       | (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager })
       | null;

@@ -11,6 +11,7 @@ import {
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { DeviceIdentityService } from "../../core/device-identity";
 import { IndexedDbBackend, SecureStore } from "../../core/secure-store";
+import { type BadgingNavigator, showBadge } from "./badge";
 import { checkSites } from "./monitor-check";
 import { CHECK_MESSAGE, MONITOR_SYNC_TAG, notificationOptions } from "./worker-protocol";
 
@@ -66,14 +67,7 @@ function runCheck(): Promise<void> {
       store,
       identity,
       show: (n) => self.registration.showNotification(n.title, notificationOptions(n.id, n.body)),
-      setBadge: async (count) => {
-        const badge = self.navigator as Navigator & {
-          setAppBadge?: (n: number) => Promise<void>;
-          clearAppBadge?: () => Promise<void>;
-        };
-        if (count > 0) await badge.setAppBadge?.(count);
-        else await badge.clearAppBadge?.();
-      },
+      setBadge: (count) => showBadge(self.navigator as BadgingNavigator, count),
     }),
   );
   running = next.catch(() => {});

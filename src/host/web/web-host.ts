@@ -4,6 +4,7 @@
 // hosts) wins over the one registered here.
 import { type MethodHandler, platformMessenger } from "../../core/native/channel";
 import type { KeyValueBackend, SecureStore } from "../../core/secure-store";
+import { type BadgingNavigator, followSiteAttention } from "./badge";
 import { biometricHandler, browserWebAuthn } from "./biometric";
 import { deepLinkHandler } from "./deep-link";
 import { browserMonitorHost, monitorHandler } from "./monitor";
@@ -13,6 +14,7 @@ import { activeRegistration, registerServiceWorker } from "./service-worker-regi
 /** `backend` is the store's own backend, read directly for the fingerprint credential's id. */
 export function installWebHost(window: Window, store: SecureStore, backend: KeyValueBackend): void {
   registerServiceWorker();
+  followSiteAttention(window.navigator as Navigator & BadgingNavigator);
   const given = (window as { velmoraNativeHandlers?: unknown }).velmoraNativeHandlers;
   const register = (channel: string, make: () => MethodHandler) => {
     if (typeof given === "object" && given !== null && channel in given) return;
