@@ -1,5 +1,6 @@
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -15,19 +16,70 @@ export const NODE_FLAGS = [
 
 /** Runs the server's admin command against the suite's data folder. */
 export function admin(...args: string[]): string {
+  return adminIn(process.env.E2E_DATA ?? "", ...args);
+}
+
+/** Runs the server's admin command against a data folder of a test's own. */
+export function adminIn(data: string, ...args: string[]): string {
   return execFileSync(
+    process.execPath,
+    [...NODE_FLAGS, join(root, "server", "admin.ts"), ...args, "--data", data],
+    { encoding: "utf8" },
+  );
+}
+
+export interface OwnServer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * A server process of a test's own on a free loopback port and the given data
+ * folder, with `flags` added; ready once it says that it listens.
+ */
+export async function startServer(
+  data: string,
+  flags: string[],
+  env: Record<string, string> = {},
+): Promise<OwnServer> {
+  const port = await new Promise<number>((done) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+  const server: ChildProcess = spawn(
     process.execPath,
     [
       ...NODE_FLAGS,
-      join(root, "server", "admin.ts"),
-      ...args,
+      join(root, "server", "main.ts"),
+      "--port",
+      String(port),
       "--data",
-      process.env.E2E_DATA ?? "",
+      data,
+      ...flags,
     ],
-    {
-      encoding: "utf8",
-    },
+    { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...env } },
   );
+  await new Promise<void>((ready, fail) => {
+    let text = "";
+    server.stdout?.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("Velmora monitoring server on")) ready();
+    });
+    server.once("exit", (code) => fail(new Error(`server exited with ${code}: ${text}`)));
+  });
+  server.stdout?.resume();
+  server.stderr?.resume();
+  return {
+    port,
+    async stop() {
+      if (server.exitCode !== null || server.signalCode !== null) return;
+      const exited = new Promise((done) => server.once("exit", done));
+      server.kill("SIGTERM");
+      await exited;
+    },
+  };
 }
 
 export async function serverHook(page: Page, path: string, body: unknown = {}): Promise<void> {

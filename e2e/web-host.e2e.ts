@@ -1,20 +1,18 @@
 // The browser as the phone's host: the installed app's manifest and service
 // worker, and the four native services answered by browser facilities.
 
-import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import {
   admin,
   expect,
-  NODE_FLAGS,
   newUser,
   screenshot,
   serverHook,
   signInApproved,
+  startServer,
   test,
 } from "./fixtures";
 
@@ -36,6 +34,21 @@ const root = resolve(import.meta.dirname, "..");
 
 /** A new user with access to the given sites (1 Arak: alarm; 4 Shiraz: normal). */
 const userWith = (...sites: number[]) => newUser(sites);
+
+/**
+ * A new user with access to the given sites, signed in on an approved phone whose
+ * page the service worker controls: the site list is shown.
+ */
+async function onTheSiteList(page: Page, ...sites: number[]): Promise<string> {
+  const username = userWith(...sites);
+  await page.goto("/");
+  await controlled(page);
+  await signInApproved(page, username);
+  await expect(
+    page.getByText(sites.includes(1) ? "Arak Rolling Mill" : "Shiraz Food Plant"),
+  ).toBeVisible();
+  return username;
+}
 
 /** Waits until the service worker controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -110,11 +123,7 @@ test("a granted permission and an alarm site give a notification read back from 
   context,
 }) => {
   await context.grantPermissions(["notifications"], { origin });
-  const username = userWith(1, 4);
-  await page.goto("/");
-  await controlled(page);
-  await signInApproved(page, username);
-  await expect(page.getByText("Arak Rolling Mill")).toBeVisible();
+  await onTheSiteList(page, 1, 4);
   // The scan runs after the list has drawn, and the notification goes through the
   // worker's registration: on a busy machine that takes a while.
   await expect
@@ -207,11 +216,7 @@ function monitorStarted(page: Page): Promise<boolean> {
 
 test("with the page closed, a periodic sync notifies a new alarm", async ({ page, context }) => {
   await context.grantPermissions(["notifications"], { origin });
-  const username = userWith(4);
-  await page.goto("/");
-  await controlled(page);
-  await signInApproved(page, username);
-  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+  const username = await onTheSiteList(page, 4);
   // The site list hands the monitor its values after its load.
   await expect.poll(() => monitorStarted(page)).toBe(true);
   await page.close();
@@ -235,11 +240,7 @@ test("switched off, or after signing out, the worker makes no request", async ({
   page,
   context,
 }) => {
-  const username = userWith(4);
-  await page.goto("/");
-  await controlled(page);
-  await signInApproved(page, username);
-  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+  await onTheSiteList(page, 4);
   const fromWorker: string[] = [];
   context.on("request", (r) => {
     if (r.serviceWorker() && new URL(r.url()).pathname.startsWith("/api/"))
@@ -334,11 +335,7 @@ test("a refresh by the worker and one by the page at the same moment make one re
   page,
   context,
 }) => {
-  const username = userWith(4);
-  await page.goto("/");
-  await controlled(page);
-  await signInApproved(page, username);
-  await expect(page.getByText("Shiraz Food Plant")).toBeVisible();
+  await onTheSiteList(page, 4);
 
   await expect.poll(() => monitorStarted(page)).toBe(true);
   const refreshes: string[] = [];
@@ -428,41 +425,12 @@ test("fingerprint sign-in works with the platform authenticator, and a failed ch
 });
 
 /** A server of its own over a copy of the built app, so the test can publish a next version. */
-async function ownServer(): Promise<{ origin: string; dist: string; stop: () => void }> {
+async function ownServer(): Promise<{ origin: string; dist: string; stop: () => Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), "velmora-update-"));
   const dist = join(folder, "dist");
   cpSync(join(root, "dist"), dist, { recursive: true });
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-  const server = spawn(
-    process.execPath,
-    [
-      ...NODE_FLAGS,
-      join(root, "server", "main.ts"),
-      "--port",
-      String(port),
-      "--data",
-      join(folder, "data"),
-      "--static",
-      dist,
-    ],
-    { stdio: "ignore" },
-  );
-  const own = `http://localhost:${port}`;
-  await expect
-    .poll(
-      async () =>
-        (await fetch(`http://127.0.0.1:${port}/manifest.webmanifest`).catch(() => null))?.status,
-      {
-        timeout: 20_000,
-      },
-    )
-    .toBe(200);
-  return { origin: own, dist, stop: () => server.kill() };
+  const server = await startServer(join(folder, "data"), ["--static", dist]);
+  return { origin: `http://localhost:${server.port}`, dist, stop: server.stop };
 }
 
 test("a new version waits until Reload, told by a message bar", async ({ page }) => {
@@ -510,6 +478,6 @@ test("a new version waits until Reload, told by a message bar", async ({ page })
     expect(await waiting()).toBeUndefined();
     expect(await workerOf()).toBe(`${own.origin}/service-worker.js`);
   } finally {
-    own.stop();
+    await own.stop();
   }
 });
