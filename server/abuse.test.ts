@@ -335,6 +335,107 @@ describe("devices", () => {
   });
 });
 
+describe("answers made once and handed out again", () => {
+  /** A fresh approved phone of a fresh user who may see sites 1 and 2. */
+  async function reader() {
+    const name = newUser();
+    const token = await login(name);
+    const { key, deviceId } = await register(token);
+    approve(deviceId);
+    const userId = (
+      server.db.prepare("SELECT id FROM users WHERE username = ?").get(name) as { id: number }
+    ).id;
+    server.db
+      .prepare("INSERT INTO grants (user_id, site_id) VALUES (?, 1), (?, 2)")
+      .run(userId, userId);
+    // Compressed, as the app asks: the kept compressed bytes are checked too.
+    const get = async (full: string, at = new Date()) => {
+      const path = full.split("?")[0] ?? full;
+      const signed = signedHeaders(key, deviceId, token, "GET", path, at);
+      const answer = await fetch(`${server.base}${full}`, {
+        headers: { ...signed, "accept-encoding": "br" },
+      });
+      expect(answer.status).toBe(200);
+      // biome-ignore lint/suspicious/noExplicitAny: read loosely, as JSON
+      return (await answer.json()) as any;
+    };
+    return { userId, get };
+  }
+
+  const siteRow = (id: number) =>
+    server.db.prepare("SELECT name, status, profile FROM sites WHERE id = ?").get(id) as {
+      name: string;
+      status: string;
+      profile: string;
+    };
+
+  it("lists a renamed site, a new status, a changed profile and a withdrawn grant at once", async () => {
+    const { userId, get } = await reader();
+    const before = siteRow(2);
+    try {
+      const first = await get(PLANTS);
+      expect(first.map((s: { id: number }) => s.id)).toEqual([1, 2]);
+      expect(await get(PLANTS)).toEqual(first);
+
+      server.db.prepare("UPDATE sites SET name = ? WHERE id = 2").run(`${before.name} (renamed)`);
+      const renamed = await get(PLANTS);
+      expect(renamed[1].name).toBe(`${before.name} (renamed)`);
+      expect(renamed[1].latest.plant_name).toBe(`${before.name} (renamed)`);
+
+      server.db.prepare("UPDATE sites SET status = 'inactive' WHERE id = 2").run();
+      expect((await get(PLANTS))[1].status).toBe("inactive");
+
+      const profile = JSON.parse(before.profile);
+      for (const analyzer of profile.analyzers) analyzer.ratedKw *= 2;
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(JSON.stringify(profile));
+      expect((await get(PLANTS))[1].latest).not.toEqual(renamed[1].latest);
+
+      server.db.prepare("DELETE FROM grants WHERE user_id = ? AND site_id = 2").run(userId);
+      expect((await get(PLANTS)).map((s: { id: number }) => s.id)).toEqual([1]);
+    } finally {
+      server.db
+        .prepare("UPDATE sites SET name = ?, status = ?, profile = ? WHERE id = 2")
+        .run(before.name, before.status, before.profile);
+    }
+  });
+
+  it("makes a site's days of energy and alarm events anew for a new sample or profile", async () => {
+    const { get } = await reader();
+    const before = siteRow(2);
+    const daily = "/api/v1/mobile/plants/2/daily-energy?days=3";
+    const alarms = "/api/v1/mobile/plants/2/alarms?limit=5";
+    try {
+      const first = await get(daily);
+      expect(await get(daily)).toEqual(first);
+      expect((await get(alarms)).alarms.length).toBeLessThanOrEqual(5);
+      // Each request's limit cuts the one kept list.
+      const longer = (await get("/api/v1/mobile/plants/2/alarms?limit=200")).alarms;
+      expect((await get(alarms)).alarms).toEqual(longer.slice(0, 5));
+
+      // One sample earlier (the clock goes back, so the token still holds): another answer.
+      const earlier = -15 * 60_000;
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: earlier } });
+      const before15 = await get(daily, new Date(Date.now() + earlier));
+      expect(before15).not.toEqual(first);
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: 0 } });
+      expect(await get(daily)).toEqual(first);
+
+      const profile = JSON.parse(before.profile);
+      for (const analyzer of profile.analyzers) analyzer.ratedKw *= 2;
+      profile.aiDetection = "A new pattern in the night load";
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(JSON.stringify(profile));
+      const doubled = await get(daily);
+      expect(doubled.daily.at(-2).energy_kwh).toBeGreaterThan(first.daily.at(-2).energy_kwh);
+      expect((await get("/api/v1/mobile/plants/2/alarms?limit=200")).alarms).toContainEqual(
+        expect.objectContaining({ code: "AI", message: "A new pattern in the night load" }),
+      );
+    } finally {
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: 0 } });
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(before.profile);
+    }
+  });
+});
+
 describe("plumbing", () => {
   it("answers a badly encoded path with a JSON detail and logs it", async () => {
     const answer = await call(server.base, "GET", "/%ZZ");

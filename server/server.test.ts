@@ -547,6 +547,28 @@ describe("bad input and plumbing", () => {
     }
   });
 
+  it("writes its lines to the standard output when given no log, all of them by its close", async () => {
+    const written: string[] = [];
+    const write = vi.spyOn(process.stdout, "write").mockImplementation((text) => {
+      written.push(String(text));
+      return true;
+    });
+    try {
+      const plain = buildServer({ db: server.db });
+      await Promise.all([
+        plain.inject({ method: "GET", url: "/api/v1/nothing" }),
+        plain.inject({ method: "GET", url: "/api/v1/mobile/plants" }),
+      ]);
+      await plain.close();
+      expect(written.join("").split("\n").filter(Boolean).sort()).toEqual([
+        expect.stringMatching(/^GET \/api\/v1\/mobile\/plants 401 \d+\.\dms$/),
+        expect.stringMatching(/^GET \/api\/v1\/nothing 404 \d+\.\dms$/),
+      ]);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it("has no test hooks unless asked", async () => {
     const plain = buildServer({ db: server.db, log: () => {} });
     const answer = await plain.inject({ method: "POST", url: "/__test/expire-tokens" });
