@@ -376,11 +376,18 @@ describe("answers made once and handed out again", () => {
       const first = await get(PLANTS);
       expect(first.map((s: { id: number }) => s.id)).toEqual([1, 2]);
       expect(await get(PLANTS)).toEqual(first);
+      // Whole days, as the app asks.
+      const day = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+      const history = `/api/v1/mobile/plants/2/history?limit=100&from_utc=${new Date(day - 86_400_000).toISOString()}&to_utc=${new Date(day + 86_399_000).toISOString()}`;
+      const records = (await get(history)).records;
+      expect(records.length).toBeGreaterThan(10);
+      expect((await get(history)).records).toEqual(records);
 
       server.db.prepare("UPDATE sites SET name = ? WHERE id = 2").run(`${before.name} (renamed)`);
       const renamed = await get(PLANTS);
       expect(renamed[1].name).toBe(`${before.name} (renamed)`);
       expect(renamed[1].latest.plant_name).toBe(`${before.name} (renamed)`);
+      expect((await get(history)).records[0].plant_name).toBe(`${before.name} (renamed)`);
 
       server.db.prepare("UPDATE sites SET status = 'inactive' WHERE id = 2").run();
       expect((await get(PLANTS))[1].status).toBe("inactive");

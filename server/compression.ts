@@ -10,9 +10,10 @@ export type Encoding = "br" | "gzip";
 export const COMPRESS_FROM = 1024;
 /**
  * Above this many bytes an answer takes each format's quickest level (a
- * month of history, 1.2 MB of JSON, still shrinks to a thirtieth).
+ * month of history, 1.2 MB of JSON, still shrinks to a thirtieth) and is
+ * not kept.
  */
-const LARGE_ANSWER = 64 * 1024;
+const LARGE_ANSWER = 256 * 1024;
 /**
  * Brotli's quality 3 (of 11) for dynamic answers: within 5 % of quality 4's
  * size on this JSON for a third of its time; quality 4 switches to a much
@@ -60,7 +61,7 @@ export class CompressedAnswers {
   private readonly maxChars: number;
   private readonly maxAnswerChars: number;
 
-  constructor(maxChars = 2 * 1024 * 1024, maxAnswerChars = LARGE_ANSWER) {
+  constructor(maxChars = 4 * 1024 * 1024, maxAnswerChars = LARGE_ANSWER) {
     this.maxChars = maxChars;
     this.maxAnswerChars = maxAnswerChars;
   }

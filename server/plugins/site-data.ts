@@ -36,6 +36,10 @@ const infoOf = (site: SiteRow) => ({
   longitude: site.longitude,
 });
 
+/** What a site's readings are made from: its profile and the site fields they carry. */
+const versionOf = (site: SiteRow) =>
+  `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+
 const ALARMS_MAX = 1000;
 
 function intQuery(value: unknown, fallback: number, max: number): number {
@@ -101,7 +105,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     const profile = profileOf(site);
     const t = latestSampleTime(profile, ctx.now());
     if (t === null) return null;
-    const version = `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+    const version = versionOf(site);
     const kept = latest.get(site.id);
     if (kept && kept.t === t && kept.version === version) return kept.value;
     const value = payload(profile, infoOf(site), t, { analyzers: true });
@@ -154,7 +158,11 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
-  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest) => {
+  // The app asks for whole local days, so every phone showing the same days
+  // sends the same question: its text is made once per sample (a few days
+  // of records; longer ones are made each time).
+  const histories = new Map<string, { version: string; t: number | null; text: string }>();
+  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
     const site = siteFor(signedUser(ctx, request), request.params.id);
     const q = request.query;
     const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
@@ -162,10 +170,23 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (Number.isNaN(from) || Number.isNaN(to))
       throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
     const limit = intQuery(q.limit, 1000, 20_000);
-    return {
-      plant_id: site.id,
-      records: history(profileOf(site), infoOf(site), from, to, limit, ctx.now()),
-    };
+    const profile = profileOf(site);
+    const make = () =>
+      JSON.stringify({
+        plant_id: site.id,
+        records: history(profile, infoOf(site), from, to, limit, ctx.now()),
+      });
+    reply.type("application/json; charset=utf-8");
+    if (limit > 1000) return make();
+    const key = `${site.id}|${from}|${to}|${limit}`;
+    const t = latestSampleTime(profile, ctx.now());
+    const version = versionOf(site);
+    const kept = histories.get(key);
+    if (kept && kept.t === t && kept.version === version) return kept.text;
+    const text = make();
+    if (histories.size >= 32) histories.clear();
+    histories.set(key, { version, t, text });
+    return text;
   });
 
   // The days' energy and the week's alarm events scan the whole sample grid
