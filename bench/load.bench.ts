@@ -155,6 +155,8 @@ async function load(name: string, paths: string[], p99Budget?: number) {
   const before = await serverMemory();
   const cpuBefore = serverCpuSeconds();
   const threadBefore = serverMainThread();
+  // This process holds the load clients' worker threads: their signing and HTTP work.
+  const clientsBefore = process.cpuUsage();
   const startAt = Date.now() + 200;
   const results = await Promise.all(
     workers.map((worker) =>
@@ -162,6 +164,7 @@ async function load(name: string, paths: string[], p99Budget?: number) {
     ),
   );
   const cpuSeconds = serverCpuSeconds() - cpuBefore;
+  const clientsUsed = process.cpuUsage(clientsBefore);
   const cores = cpuSeconds / (RUN_MS / 1000);
   const threadAfter = serverMainThread();
   const after = await serverMemory();
@@ -174,6 +177,11 @@ async function load(name: string, paths: string[], p99Budget?: number) {
   report({ name: `${name}: p50`, value: percentile(latency, 50), unit: "ms" });
   // Below 1 the server waited for its clients or for a CPU of a busy machine.
   report({ name: `${name}: server CPU used`, value: cores, unit: "cores" });
+  report({
+    name: `${name}: load clients' CPU used`,
+    value: (clientsUsed.user + clientsUsed.system) / 1e6 / (RUN_MS / 1000),
+    unit: "cores",
+  });
   report({
     name: `${name}: server CPU per request`,
     value: (cpuSeconds * 1000) / Math.max(1, started.length),
