@@ -79,6 +79,20 @@ function serverCpuSeconds(): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * Seconds the server's main thread has run, and waited runnable for a CPU
+ * (Linux schedstat): the second tells a starved server from a slow one.
+ */
+function serverMainThread(): { ran: number; waited: number } {
+  const [ran = 0, waited = 0] = readFileSync(
+    `/proc/${server.pid}/task/${server.pid}/schedstat`,
+    "utf8",
+  )
+    .split(" ")
+    .map(Number);
+  return { ran: ran / 1e9, waited: waited / 1e9 };
+}
+
 function ask<T>(worker: Worker, command: LoadCommand): Promise<T> {
   return new Promise((resolve, reject) => {
     worker.once("message", (answer: { ok: boolean; value?: T; error?: string }) =>
@@ -140,13 +154,19 @@ function percentile(sorted: number[], p: number): number {
 async function load(name: string, paths: string[], p99Budget?: number) {
   const before = await serverMemory();
   const cpuBefore = serverCpuSeconds();
+  const threadBefore = serverMainThread();
+  // This process holds the load clients' worker threads: their signing and HTTP work.
+  const clientsBefore = process.cpuUsage();
   const startAt = Date.now() + 200;
   const results = await Promise.all(
     workers.map((worker) =>
       ask<LoadResult>(worker, { type: "run", paths, durationMs: RUN_MS, startAt }),
     ),
   );
-  const cores = (serverCpuSeconds() - cpuBefore) / (RUN_MS / 1000);
+  const cpuSeconds = serverCpuSeconds() - cpuBefore;
+  const clientsUsed = process.cpuUsage(clientsBefore);
+  const cores = cpuSeconds / (RUN_MS / 1000);
+  const threadAfter = serverMainThread();
   const after = await serverMemory();
   const started = results.flatMap((r) => r.started);
   const latency = results.flatMap((r) => r.latency).sort((a, b) => a - b);
@@ -157,6 +177,27 @@ async function load(name: string, paths: string[], p99Budget?: number) {
   report({ name: `${name}: p50`, value: percentile(latency, 50), unit: "ms" });
   // Below 1 the server waited for its clients or for a CPU of a busy machine.
   report({ name: `${name}: server CPU used`, value: cores, unit: "cores" });
+  report({
+    name: `${name}: load clients' CPU used`,
+    value: (clientsUsed.user + clientsUsed.system) / 1e6 / (RUN_MS / 1000),
+    unit: "cores",
+  });
+  report({
+    name: `${name}: server CPU per request`,
+    value: (cpuSeconds * 1000) / Math.max(1, started.length),
+    unit: "ms",
+  });
+  // Near 100 % together: the server was busy throughout; much waiting means a machine short of CPUs.
+  report({
+    name: `${name}: server main thread running`,
+    value: ((threadAfter.ran - threadBefore.ran) / (RUN_MS / 1000)) * 100,
+    unit: "%",
+  });
+  report({
+    name: `${name}: server main thread waiting for a CPU`,
+    value: ((threadAfter.waited - threadBefore.waited) / (RUN_MS / 1000)) * 100,
+    unit: "%",
+  });
   const rows = [
     report({
       name: `${name}: p99`,

@@ -1,57 +1,24 @@
 // @vitest-environment node
 // The server under hostile or heavy use: each guard, told by what a client sees.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { acceptedEncoding, buildServer } from "./app.ts";
-import { type Db, openDatabase } from "./db.ts";
+import { openDatabase } from "./db.ts";
 import { LoginLimiter, ReplayGuard, sweepExpired } from "./guards.ts";
 import { MAX_DEVICES_PER_USER } from "./plugins/devices.ts";
 import { checkPassword, hashPassword } from "./security.ts";
-import { seedDemo } from "./seed.ts";
 import { call, type DeviceKey, newDeviceKey, signedHeaders, signText } from "./test-client.ts";
+import { registerDevice, serverForThisFile, signIn } from "./test-support.ts";
 import { normaliseUsername, usernameKey, usernameProblem } from "./users.ts";
 
 // Most cases run the admin command, a Node process of its own, on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-const NODE_FLAGS = [
-  "--experimental-strip-types",
-  "--experimental-sqlite",
-  "--disable-warning=ExperimentalWarning",
-];
-
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
-let base: string;
-const logLines: string[] = [];
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "velmora-abuse-"));
-  db = openDatabase(join(dir, "data"));
-  seedDemo(db, "demo-pass");
-  app = buildServer({ db, testHooks: true, log: (line) => logLines.push(line) });
-  base = await app.listen({ port: 0, host: "127.0.0.1" });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function admin(args: string[], input?: string): string {
-  return execFileSync(
-    process.execPath,
-    [...NODE_FLAGS, join(import.meta.dirname, "admin.ts"), ...args, "--data", join(dir, "data")],
-    { encoding: "utf8", input, stdio: ["pipe", "pipe", "pipe"] },
-  );
-}
+const server = serverForThisFile("velmora-abuse-", { testHooks: true });
+const { logLines } = server;
+const admin = server.admin;
 
 /** The admin command's failure text, or null when it succeeded. */
 function adminRefusal(args: string[], input?: string): string | null {
@@ -72,44 +39,37 @@ const PASSWORD_HASH = hashPassword("secret-pass");
  */
 function newUser(): string {
   const name = `abuser${++users}`;
-  db.prepare(
-    "INSERT INTO users (username, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)",
-  ).run(name, usernameKey(name), PASSWORD_HASH, Date.now());
+  server.db
+    .prepare(
+      "INSERT INTO users (username, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)",
+    )
+    .run(name, usernameKey(name), PASSWORD_HASH, Date.now());
   return name;
 }
 
 function approve(deviceId: string): void {
-  db.prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?").run(
-    Date.now() + 86_400_000,
-    deviceId,
-  );
+  server.db
+    .prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?")
+    .run(Date.now() + 86_400_000, deviceId);
 }
 
 async function login(username: string, password = "secret-pass") {
-  const answer = await call(base, "POST", "/api/v1/auth/login", { body: { username, password } });
-  expect(answer.status).toBe(200);
-  return answer.body.access_token as string;
+  return (await signIn(server.base, username, password)).access_token;
 }
 
-async function register(token: string, key: DeviceKey = newDeviceKey()) {
-  const answer = await call(base, "POST", "/api/v1/devices/register", {
-    headers: { authorization: `Bearer ${token}` },
-    body: { device_public_key: key.publicKeyText, device_name: "Test phone", platform: "android" },
-  });
-  return { answer, key, deviceId: answer.body.device_id as string };
-}
+const register = (token: string, key?: DeviceKey) => registerDevice(server.base, token, key);
 
 const PLANTS = "/api/v1/mobile/plants";
 
 describe("sign-in", () => {
   it("refuses an overlong user name with a 422 before using it", async () => {
-    const answer = await call(base, "POST", "/api/v1/auth/login", {
+    const answer = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: "x".repeat(60_000), password: "x" },
     });
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0].loc).toEqual(["body", "username"]);
     // A 150-character name is still a name: just an unknown one.
-    const longest = await call(base, "POST", "/api/v1/auth/login", {
+    const longest = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: "y".repeat(150), password: "x" },
     });
     expect([longest.status, longest.body.detail]).toEqual([401, "Invalid credentials"]);
@@ -178,7 +138,9 @@ describe("sign-in", () => {
     );
     // Decomposed é is stored composed; either spelling signs in.
     admin(["add-user", "Cafe\u0301"], "cafe-pass\n");
-    expect(db.prepare("SELECT username FROM users WHERE name_key = ?").get("caf\u00e9")).toEqual({
+    expect(
+      server.db.prepare("SELECT username FROM users WHERE name_key = ?").get("caf\u00e9"),
+    ).toEqual({
       username: "Caf\u00e9",
     });
     await login("caf\u00e9", "cafe-pass");
@@ -186,11 +148,11 @@ describe("sign-in", () => {
 
     const limited = newUser();
     for (const spelling of [limited, limited.toUpperCase(), ` ${limited}`, limited, limited]) {
-      await call(base, "POST", "/api/v1/auth/login", {
+      await call(server.base, "POST", "/api/v1/auth/login", {
         body: { username: spelling, password: "nope" },
       });
     }
-    const blocked = await call(base, "POST", "/api/v1/auth/login", {
+    const blocked = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: limited.toUpperCase(), password: "secret-pass" },
     });
     expect(blocked.status).toBe(429);
@@ -222,11 +184,11 @@ describe("signed requests", () => {
   it("refuses every other spelling of a used signature", async () => {
     const { token, key, deviceId } = await approvedDevice();
     const headers = signedHeaders(key, deviceId, token, "GET", PLANTS);
-    expect((await call(base, "GET", PLANTS, { headers })).status).toBe(200);
+    expect((await call(server.base, "GET", PLANTS, { headers })).status).toBe(200);
     const spellings = respellings(headers["x-device-signature"] ?? "");
     expect(spellings.length).toBeGreaterThan(3);
     for (const signature of spellings) {
-      const replay = await call(base, "GET", PLANTS, {
+      const replay = await call(server.base, "GET", PLANTS, {
         headers: { ...headers, "x-device-signature": signature },
       });
       expect([replay.status, replay.body.detail]).toEqual([403, "Invalid device signature"]);
@@ -237,11 +199,11 @@ describe("signed requests", () => {
     const token = await login(newUser());
     const { key, deviceId } = await register(token);
     const headers = signedHeaders(key, deviceId, token, "GET", PLANTS);
-    const early = await call(base, "GET", PLANTS, { headers });
+    const early = await call(server.base, "GET", PLANTS, { headers });
     expect(early.body.detail).toBe("Device not approved");
     approve(deviceId);
-    expect((await call(base, "GET", PLANTS, { headers })).status).toBe(200);
-    expect((await call(base, "GET", PLANTS, { headers })).body.detail).toBe(
+    expect((await call(server.base, "GET", PLANTS, { headers })).status).toBe(200);
+    expect((await call(server.base, "GET", PLANTS, { headers })).body.detail).toBe(
       "Replayed device signature",
     );
   });
@@ -268,10 +230,10 @@ describe("devices", () => {
     const { key, deviceId } = await register(token);
     const auth = { authorization: `Bearer ${token}` };
     const challenge = async () =>
-      (await call(base, "POST", `/api/v1/devices/${deviceId}/challenge`, { headers: auth })).body
-        .challenge as string;
+      (await call(server.base, "POST", `/api/v1/devices/${deviceId}/challenge`, { headers: auth }))
+        .body.challenge as string;
     const verify = (text: string) =>
-      call(base, "POST", `/api/v1/devices/${deviceId}/verify`, {
+      call(server.base, "POST", `/api/v1/devices/${deviceId}/verify`, {
         headers: auth,
         body: { signature: signText(key, text) },
       });
@@ -279,7 +241,9 @@ describe("devices", () => {
     const second = await challenge();
     const rows = () =>
       (
-        db.prepare("SELECT count(*) AS n FROM challenges WHERE device_id = ?").get(deviceId) as {
+        server.db
+          .prepare("SELECT count(*) AS n FROM challenges WHERE device_id = ?")
+          .get(deviceId) as {
           n: number;
         }
       ).n;
@@ -293,10 +257,10 @@ describe("devices", () => {
     const token = await login(newUser());
     const { key, deviceId } = await register(token);
     const auth = { authorization: `Bearer ${token}` };
-    const { body } = await call(base, "POST", `/api/v1/devices/${deviceId}/challenge`, {
+    const { body } = await call(server.base, "POST", `/api/v1/devices/${deviceId}/challenge`, {
       headers: auth,
     });
-    const answer = await call(base, "POST", `/api/v1/devices/${deviceId}/verify`, {
+    const answer = await call(server.base, "POST", `/api/v1/devices/${deviceId}/verify`, {
       headers: auth,
       body: { signature: signText(key, body.challenge).replace(/=+$/, "") },
     });
@@ -315,7 +279,7 @@ describe("devices", () => {
     const refused = (await register(token, key)).answer;
     expect(refused.status).toBe(409);
     expect(refused.body.detail).toMatch(/too many devices/i);
-    db.prepare("UPDATE devices SET status = 'revoked' WHERE id = ?").run(ids[0] ?? "");
+    server.db.prepare("UPDATE devices SET status = 'revoked' WHERE id = ?").run(ids[0] ?? "");
     expect((await register(token, key)).answer.status).toBe(201);
   });
 
@@ -338,7 +302,7 @@ describe("devices", () => {
   ])("refuses to register %s", async (_what, n) => {
     expect(n.toString(2)).toHaveLength(2048);
     const token = await login(newUser());
-    const answer = await call(base, "POST", "/api/v1/devices/register", {
+    const answer = await call(server.base, "POST", "/api/v1/devices/register", {
       headers: { authorization: `Bearer ${token}` },
       body: { device_public_key: keyText(n), device_name: "x", platform: "android" },
     });
@@ -348,39 +312,151 @@ describe("devices", () => {
 
   it("sweeps spent and expired tokens and challenges", async () => {
     const name = newUser();
-    const first = await call(base, "POST", "/api/v1/auth/login", {
+    const first = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: name, password: "secret-pass" },
     });
-    await call(base, "POST", "/api/v1/auth/refresh", {
+    await call(server.base, "POST", "/api/v1/auth/refresh", {
       body: { refresh_token: first.body.refresh_token },
     });
     const count = () =>
       (
-        db
+        server.db
           .prepare(
             "SELECT count(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE username = ?)",
           )
           .get(name) as { n: number }
       ).n;
     expect(count()).toBe(4);
-    sweepExpired(db, Date.now());
+    sweepExpired(server.db, Date.now());
     // The spent refresh token is gone; both access tokens and the new refresh token stay.
     expect(count()).toBe(3);
-    sweepExpired(db, Date.now() + 31 * 86_400_000);
+    sweepExpired(server.db, Date.now() + 31 * 86_400_000);
     expect(count()).toBe(0);
+  });
+});
+
+describe("answers made once and handed out again", () => {
+  /** A fresh approved phone of a fresh user who may see sites 1 and 2. */
+  async function reader() {
+    const name = newUser();
+    const token = await login(name);
+    const { key, deviceId } = await register(token);
+    approve(deviceId);
+    const userId = (
+      server.db.prepare("SELECT id FROM users WHERE username = ?").get(name) as { id: number }
+    ).id;
+    server.db
+      .prepare("INSERT INTO grants (user_id, site_id) VALUES (?, 1), (?, 2)")
+      .run(userId, userId);
+    // Compressed, as the app asks: the kept compressed bytes are checked too.
+    const get = async (full: string, at = new Date()) => {
+      const path = full.split("?")[0] ?? full;
+      const signed = signedHeaders(key, deviceId, token, "GET", path, at);
+      const answer = await fetch(`${server.base}${full}`, {
+        headers: { ...signed, "accept-encoding": "br" },
+      });
+      expect(answer.status).toBe(200);
+      // biome-ignore lint/suspicious/noExplicitAny: read loosely, as JSON
+      return (await answer.json()) as any;
+    };
+    return { userId, get };
+  }
+
+  const siteRow = (id: number) =>
+    server.db.prepare("SELECT name, status, profile FROM sites WHERE id = ?").get(id) as {
+      name: string;
+      status: string;
+      profile: string;
+    };
+
+  it("lists a renamed site, a new status, a changed profile and a withdrawn grant at once", async () => {
+    const { userId, get } = await reader();
+    const before = siteRow(2);
+    try {
+      const first = await get(PLANTS);
+      expect(first.map((s: { id: number }) => s.id)).toEqual([1, 2]);
+      expect(await get(PLANTS)).toEqual(first);
+      // Whole days, as the app asks.
+      const day = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+      const history = `/api/v1/mobile/plants/2/history?limit=100&from_utc=${new Date(day - 86_400_000).toISOString()}&to_utc=${new Date(day + 86_399_000).toISOString()}`;
+      const records = (await get(history)).records;
+      expect(records.length).toBeGreaterThan(10);
+      expect((await get(history)).records).toEqual(records);
+
+      server.db.prepare("UPDATE sites SET name = ? WHERE id = 2").run(`${before.name} (renamed)`);
+      const renamed = await get(PLANTS);
+      expect(renamed[1].name).toBe(`${before.name} (renamed)`);
+      expect(renamed[1].latest.plant_name).toBe(`${before.name} (renamed)`);
+      expect((await get(history)).records[0].plant_name).toBe(`${before.name} (renamed)`);
+
+      server.db.prepare("UPDATE sites SET status = 'inactive' WHERE id = 2").run();
+      expect((await get(PLANTS))[1].status).toBe("inactive");
+
+      const profile = JSON.parse(before.profile);
+      for (const analyzer of profile.analyzers) analyzer.ratedKw *= 2;
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(JSON.stringify(profile));
+      expect((await get(PLANTS))[1].latest).not.toEqual(renamed[1].latest);
+
+      server.db.prepare("DELETE FROM grants WHERE user_id = ? AND site_id = 2").run(userId);
+      expect((await get(PLANTS)).map((s: { id: number }) => s.id)).toEqual([1]);
+    } finally {
+      server.db
+        .prepare("UPDATE sites SET name = ?, status = ?, profile = ? WHERE id = 2")
+        .run(before.name, before.status, before.profile);
+    }
+  });
+
+  it("makes a site's days of energy and alarm events anew for a new sample or profile", async () => {
+    const { get } = await reader();
+    const before = siteRow(2);
+    const daily = "/api/v1/mobile/plants/2/daily-energy?days=3";
+    const alarms = "/api/v1/mobile/plants/2/alarms?limit=5";
+    try {
+      const first = await get(daily);
+      expect(await get(daily)).toEqual(first);
+      expect((await get(alarms)).alarms.length).toBeLessThanOrEqual(5);
+      // Each request's limit cuts the one kept list.
+      const longer = (await get("/api/v1/mobile/plants/2/alarms?limit=200")).alarms;
+      expect((await get(alarms)).alarms).toEqual(longer.slice(0, 5));
+
+      // One sample earlier (the clock goes back, so the token still holds): another answer.
+      const earlier = -15 * 60_000;
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: earlier } });
+      const before15 = await get(daily, new Date(Date.now() + earlier));
+      expect(before15).not.toEqual(first);
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: 0 } });
+      expect(await get(daily)).toEqual(first);
+
+      const profile = JSON.parse(before.profile);
+      for (const analyzer of profile.analyzers) analyzer.ratedKw *= 2;
+      profile.aiDetection = "A new pattern in the night load";
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(JSON.stringify(profile));
+      const doubled = await get(daily);
+      expect(doubled.daily.at(-2).energy_kwh).toBeGreaterThan(first.daily.at(-2).energy_kwh);
+      expect((await get("/api/v1/mobile/plants/2/alarms?limit=200")).alarms).toContainEqual(
+        expect.objectContaining({ code: "AI", message: "A new pattern in the night load" }),
+      );
+    } finally {
+      await call(server.base, "POST", "/__test/clock", { body: { offset_ms: 0 } });
+      server.db.prepare("UPDATE sites SET profile = ? WHERE id = 2").run(before.profile);
+    }
   });
 });
 
 describe("plumbing", () => {
   it("answers a badly encoded path with a JSON detail and logs it", async () => {
-    const answer = await call(base, "GET", "/%ZZ");
+    const answer = await call(server.base, "GET", "/%ZZ");
     expect(answer.status).toBe(400);
     expect(typeof answer.body.detail).toBe("string");
     expect(logLines.some((line) => /^GET \/%ZZ 400 /.test(line))).toBe(true);
   });
 
   it("times out a body that never finishes, with a JSON detail", async () => {
-    const slow = buildServer({ db, requestTimeoutMs: 200, log: (line) => logLines.push(line) });
+    const slow = buildServer({
+      db: server.db,
+      requestTimeoutMs: 200,
+      log: (line) => logLines.push(line),
+    });
     const address = new URL(await slow.listen({ port: 0, host: "127.0.0.1" }));
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(address.port), "127.0.0.1", () => {
@@ -411,7 +487,7 @@ describe("plumbing", () => {
       ["gzip", "gzip"],
       ["identity", null],
     ] as const) {
-      const answer = await fetch(`${base}${PLANTS}`, {
+      const answer = await fetch(`${server.base}${PLANTS}`, {
         headers: {
           ...signedHeaders(key, deviceId, token, "GET", PLANTS),
           "accept-encoding": accept,
@@ -423,7 +499,7 @@ describe("plumbing", () => {
     // A month of history, over a megabyte of JSON, takes the quick level.
     const path = "/api/v1/mobile/plants/1/history";
     const from = new Date(Date.now() - 30 * 86_400_000).toISOString();
-    const month = await fetch(`${base}${path}?limit=5000&from_utc=${from}`, {
+    const month = await fetch(`${server.base}${path}?limit=5000&from_utc=${from}`, {
       headers: { ...signedHeaders(key, deviceId, token, "GET", path), "accept-encoding": "br" },
     });
     expect(month.headers.get("content-encoding")).toBe("br");
@@ -431,7 +507,9 @@ describe("plumbing", () => {
       (JSON.parse(await month.text()) as { records: unknown[] }).records.length,
     ).toBeGreaterThan(2000);
     // Small answers go as they are.
-    const small = await fetch(`${base}/api/v1/nothing`, { headers: { "accept-encoding": "br" } });
+    const small = await fetch(`${server.base}/api/v1/nothing`, {
+      headers: { "accept-encoding": "br" },
+    });
     expect(small.headers.get("content-encoding")).toBeNull();
   });
 
@@ -447,7 +525,7 @@ describe("plumbing", () => {
   });
 
   it("keeps the data folder and its files to their owner", async () => {
-    const folder = join(dir, "private");
+    const folder = join(server.dir, "private");
     const own = openDatabase(folder);
     own.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
     for (const [path, mode] of [

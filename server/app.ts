@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { extname } from "node:path";
-import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
+import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import Fastify, {
@@ -16,9 +16,11 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { pathOf } from "./access.ts";
+import { acceptedEncoding, COMPRESS_FROM, CompressedAnswers, compressJson } from "./compression.ts";
 import { ApiError, createContext, type FieldError } from "./context.ts";
 import type { Db } from "./db.ts";
 import { sweepExpired } from "./guards.ts";
+import { batchedLines } from "./log-lines.ts";
 import { authRoutes } from "./plugins/auth.ts";
 import { deviceRoutes } from "./plugins/devices.ts";
 import { siteDataRoutes } from "./plugins/site-data.ts";
@@ -26,6 +28,7 @@ import { staticFiles } from "./plugins/static-files.ts";
 import { applyFault, testHookRoutes } from "./plugins/test-hooks.ts";
 import type { TlsFiles } from "./tls.ts";
 
+export { acceptedEncoding } from "./compression.ts";
 export { ApiError } from "./context.ts";
 
 export interface ServerOptions {
@@ -35,6 +38,7 @@ export interface ServerOptions {
   accessTokenMinutes?: number;
   refreshTokenDays?: number;
   corsOrigins?: string[];
+  /** Where each request's line goes; the standard output, in batches, unless told. */
   log?: (line: string) => void;
   /** PEM texts of a certificate and its key: the server then speaks HTTPS only. */
   tls?: TlsFiles | undefined;
@@ -43,27 +47,12 @@ export interface ServerOptions {
 }
 
 const SWEEP_MS = 60_000;
-/** Above this many bytes a JSON answer is compressed at the quickest level. */
-const LARGE_ANSWER = 256 * 1024;
-const BROTLI = {
+/** For streamed answers (files without a compressed copy): quick Brotli with a 512 KB window. */
+const BROTLI_STREAM = {
   [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
   [zlib.BROTLI_PARAM_QUALITY]: 4,
   [zlib.BROTLI_PARAM_LGWIN]: 19,
 };
-
-/** "br" or "gzip" when the Accept-Encoding header takes it (Brotli first), else null. */
-export function acceptedEncoding(header: string): "br" | "gzip" | null {
-  const taken = new Map<string, number>();
-  for (const part of header.toLowerCase().split(",")) {
-    const [name = "", ...params] = part.trim().split(";");
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    taken.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const weight = (name: string) => taken.get(name) ?? taken.get("*") ?? 0;
-  if (weight("br") > 0) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return null;
-}
 
 function appendVary(current: unknown, name: string): string {
   const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
@@ -89,12 +78,13 @@ function validationAnswer(error: FastifyError): { status: number; detail: unknow
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const output = options.log ? undefined : batchedLines((text) => process.stdout.write(text));
+  const log = options.log ?? (output as NonNullable<typeof output>).line;
   const ctx = createContext({ ...options, log });
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const startedAt = new WeakMap<FastifyRequest, number>();
-  const logLine = (method: string, path: string, status: number, started: number) =>
-    log(`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
+  const logLine = (method: string, path: string, status: number, elapsedMs: number) =>
+    log(`${method} ${path} ${status} ${elapsedMs.toFixed(1)}ms`);
+  const compressed = new CompressedAnswers();
 
   const settings: FastifyHttpOptions<Server> & { https: TlsFiles | null } = {
     logger: false,
@@ -139,7 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const started = performance.now();
       const path = request.raw.url?.split("?")[0] ?? "";
       reply.raw.once("finish", () =>
-        logLine(request.raw.method ?? "-", path, reply.raw.statusCode, started),
+        logLine(request.raw.method ?? "-", path, reply.raw.statusCode, performance.now() - started),
       );
       const bad = error.code === "FST_ERR_BAD_URL";
       (reply as FastifyReply)
@@ -151,17 +141,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // One line per request: never a header or a body, so no token, password,
   // signature or challenge reaches the log.
-  app.addHook("onRequest", async (request) => {
-    startedAt.set(request, performance.now());
+  app.addHook("onResponse", (request, reply, done) => {
+    logLine(request.method, pathOf(request), reply.statusCode, reply.elapsedTime);
+    done();
   });
-  app.addHook("onResponse", async (request, reply) => {
-    logLine(
-      request.method,
-      pathOf(request),
-      reply.statusCode,
-      startedAt.get(request) ?? performance.now(),
-    );
-  });
+  if (output) {
+    process.on("exit", output.flush);
+    app.addHook("onClose", async () => {
+      output.flush();
+      process.off("exit", output.flush);
+    });
+  }
 
   if (options.testHooks) {
     app.addHook("onRequest", async (request, reply) => {
@@ -210,37 +200,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Answers above 1 KB go out compressed when the client takes it, API and files alike.
   // JSON answers are compressed here in one call. @fastify/compress makes a
   // compression stream per answer: several times the work, and under steady
-  // load its thread-pool buffers kept 150 MB of resident memory. Large
-  // answers (a month of history is 1.2 MB) take Brotli's quickest level:
-  // 4 ms and still a thirtieth of the size. The plugin below compresses the
-  // streamed answers: files without a compressed copy.
+  // load its thread-pool buffers kept 150 MB of resident memory. The
+  // compressed bytes of GET answers are kept for the next client that gets
+  // the same text; answers to other methods (tokens among them) never are.
+  // The plugin below compresses the streamed answers: files without a
+  // compressed copy.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" || payload.length < 1024) return payload;
+    if (typeof payload !== "string" || payload.length < COMPRESS_FROM) return payload;
     if (reply.getHeader("content-encoding")) return payload;
     if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
       return payload;
     const encoding = acceptedEncoding(String(request.headers["accept-encoding"] ?? ""));
     if (!encoding) return payload;
-    const raw = Buffer.from(payload);
     reply.header("content-encoding", encoding);
     reply.header("vary", appendVary(reply.getHeader("vary"), "Accept-Encoding"));
     reply.removeHeader("content-length");
-    if (encoding === "gzip") return gzipSync(raw, { level: raw.length > LARGE_ANSWER ? 1 : 6 });
-    return brotliCompressSync(raw, {
-      params: {
-        ...BROTLI,
-        [zlib.BROTLI_PARAM_QUALITY]: raw.length > LARGE_ANSWER ? 1 : 4,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    });
+    return request.method === "GET"
+      ? compressed.compress(payload, encoding)
+      : compressJson(payload, encoding);
   });
 
-  // Quick Brotli with a 512 KB window: good on JSON, light on CPU and on each stream's memory.
   app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ["br", "gzip"],
-    brotliOptions: { params: BROTLI },
+    brotliOptions: { params: BROTLI_STREAM },
   });
   app.register(cors, {
     origin: options.corsOrigins ?? [],

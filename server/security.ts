@@ -1,7 +1,7 @@
 // Passwords, tokens and device keys.
 import {
-  createHash,
   createPublicKey,
+  hash,
   type KeyObject,
   randomBytes,
   type ScryptOptions,
@@ -62,7 +62,8 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function sha256Hex(text: string | Buffer): string {
-  return createHash("sha256").update(text).digest("hex");
+  // The one-shot form: a fraction of a hash object's cost, and every signed request takes three.
+  return hash("sha256", text, "hex");
 }
 
 /**

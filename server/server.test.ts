@@ -1,13 +1,9 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.ts";
-import { type Db, openDatabase } from "./db.ts";
-import { seedDemo } from "./seed.ts";
 import { type AnalyzerProfile, payload, reading, type SiteProfile } from "./simulator.ts";
 import {
   type Answer,
@@ -17,90 +13,49 @@ import {
   signedHeaders,
   signText,
 } from "./test-client.ts";
+import { NODE_FLAGS, registerDevice, serverForThisFile, signIn } from "./test-support.ts";
 
 // Most cases run the admin command, a Node process of its own, and the unit
 // run holds this file three times over (one per zone) on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-/** Let Node 22.12 to 22.17 run the TypeScript admin command; later versions ignore them. */
-const NODE_FLAGS = [
-  "--experimental-strip-types",
-  "--experimental-sqlite",
-  "--disable-warning=ExperimentalWarning",
-];
-
 const BIG_SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
-let base: string;
-const logLines: string[] = [];
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "velmora-server-"));
-  mkdirSync(join(dir, "static", "assets"), { recursive: true });
-  writeFileSync(join(dir, "static", "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(dir, "static", "assets", "app-abcdef12.js"), "console.log(1)");
-  writeFileSync(join(dir, "static", "assets", "big-abcdef12.js"), BIG_SCRIPT);
-  writeFileSync(join(dir, "secret.txt"), "outside");
-  db = openDatabase(join(dir, "data"));
-  seedDemo(db, "demo-pass");
-  app = buildServer({
-    db,
-    staticDir: join(dir, "static"),
-    testHooks: true,
-    corsOrigins: ["http://localhost:5173"],
-    log: (line) => logLines.push(line),
-  });
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
-  base = address;
+const server = serverForThisFile("velmora-server-", {
+  testHooks: true,
+  corsOrigins: ["http://localhost:5173"],
+  // The static folder is filled before the server starts; a file beside it must stay out of reach.
+  prepare: (dir) => {
+    mkdirSync(join(dir, "static", "assets"), { recursive: true });
+    writeFileSync(join(dir, "static", "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "static", "assets", "app-abcdef12.js"), "console.log(1)");
+    writeFileSync(join(dir, "static", "assets", "big-abcdef12.js"), BIG_SCRIPT);
+    writeFileSync(join(dir, "secret.txt"), "outside");
+  },
+  staticDirIn: "static",
 });
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function admin(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    [...NODE_FLAGS, join(import.meta.dirname, "admin.ts"), ...args, "--data", join(dir, "data")],
-    {
-      encoding: "utf8",
-    },
-  );
-}
-
-async function login(username = "demo", password = "demo-pass") {
-  const answer = await call(base, "POST", "/api/v1/auth/login", { body: { username, password } });
-  expect(answer.status).toBe(200);
-  return answer.body as { access_token: string; refresh_token: string };
-}
+const { logLines } = server;
+const admin = (...args: string[]) => server.admin(args);
+const login = (username = "demo", password = "demo-pass") =>
+  signIn(server.base, username, password);
 
 /** A signed-in user with a registered device, approved unless told otherwise. */
 async function session(options: { approve?: boolean } = {}) {
   const tokens = await login();
-  const key = newDeviceKey();
-  const registered = await call(base, "POST", "/api/v1/devices/register", {
-    headers: { authorization: `Bearer ${tokens.access_token}` },
-    body: { device_public_key: key.publicKeyText, device_name: "Test phone", platform: "android" },
-  });
-  const deviceId = registered.body.device_id as string;
+  const { key, deviceId } = await registerDevice(server.base, tokens.access_token);
   if (options.approve !== false) admin("approve", deviceId);
   const get = (
     path: string,
     headers = signedHeaders(key, deviceId, tokens.access_token, "GET", path.split("?")[0] ?? path),
-  ) => call(base, "GET", path, { headers });
+  ) => call(server.base, "GET", path, { headers });
   return { tokens, key, deviceId, get };
 }
 
 async function verifyDevice(key: DeviceKey, deviceId: string, token: string) {
   const auth = { authorization: `Bearer ${token}` };
-  const { body } = await call(base, "POST", `/api/v1/devices/${deviceId}/challenge`, {
+  const { body } = await call(server.base, "POST", `/api/v1/devices/${deviceId}/challenge`, {
     headers: auth,
   });
-  return call(base, "POST", `/api/v1/devices/${deviceId}/verify`, {
+  return call(server.base, "POST", `/api/v1/devices/${deviceId}/verify`, {
     headers: auth,
     body: { signature: signText(key, body.challenge) },
   });
@@ -175,12 +130,12 @@ describe("a whole session", () => {
       first.name,
     );
 
-    const refreshed = await call(base, "POST", "/api/v1/auth/refresh", {
+    const refreshed = await call(server.base, "POST", "/api/v1/auth/refresh", {
       body: { refresh_token: s.tokens.refresh_token },
     });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.access_token).not.toBe(s.tokens.access_token);
-    const reused = await call(base, "POST", "/api/v1/auth/refresh", {
+    const reused = await call(server.base, "POST", "/api/v1/auth/refresh", {
       body: { refresh_token: s.tokens.refresh_token },
     });
     expect([reused.status, reused.body.detail]).toEqual([401, "Invalid refresh token"]);
@@ -191,7 +146,7 @@ describe("a whole session", () => {
     const path = "/api/v1/mobile/profile";
     expect((await s.get(path)).body).toMatchObject({ username: "demo", profile_completed: false });
     const post = (body: unknown) =>
-      call(base, "POST", path, {
+      call(server.base, "POST", path, {
         headers: signedHeaders(s.key, s.deviceId, s.tokens.access_token, "POST", path),
         body,
       });
@@ -223,7 +178,7 @@ describe("refusals", () => {
     [
       "no token",
       (s) =>
-        call(base, "GET", "/api/v1/mobile/plants", {
+        call(server.base, "GET", "/api/v1/mobile/plants", {
           headers: {
             ...signedHeaders(s.key, s.deviceId, "", "GET", "/api/v1/mobile/plants"),
             authorization: "",
@@ -358,7 +313,7 @@ describe("refusals", () => {
         "add-user",
         "other",
         "--data",
-        join(dir, "data"),
+        join(server.dir, "data"),
       ],
       {
         input: "other-pass\n",
@@ -371,14 +326,19 @@ describe("refusals", () => {
       signedHeaders(mine.key, mine.deviceId, other.access_token, "GET", "/api/v1/mobile/plants"),
     );
     expect([foreign.status, foreign.body.detail]).toEqual([403, "Device not bound to this user"]);
-    const challenge = await call(base, "POST", `/api/v1/devices/${mine.deviceId}/challenge`, {
-      headers: { authorization: `Bearer ${other.access_token}` },
-    });
+    const challenge = await call(
+      server.base,
+      "POST",
+      `/api/v1/devices/${mine.deviceId}/challenge`,
+      {
+        headers: { authorization: `Bearer ${other.access_token}` },
+      },
+    );
     expect([challenge.status, challenge.body.detail]).toEqual([
       403,
       "Device not bound to this user",
     ]);
-    const unknown = await call(base, "POST", "/api/v1/devices/dev-nope/challenge", {
+    const unknown = await call(server.base, "POST", "/api/v1/devices/dev-nope/challenge", {
       headers: { authorization: `Bearer ${other.access_token}` },
     });
     expect(unknown.status).toBe(404);
@@ -387,10 +347,10 @@ describe("refusals", () => {
   it("accepts a challenge only once and only under the registered key", async () => {
     const s = await session();
     const auth = { authorization: `Bearer ${s.tokens.access_token}` };
-    const { body } = await call(base, "POST", `/api/v1/devices/${s.deviceId}/challenge`, {
+    const { body } = await call(server.base, "POST", `/api/v1/devices/${s.deviceId}/challenge`, {
       headers: auth,
     });
-    const wrong = await call(base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
+    const wrong = await call(server.base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
       headers: auth,
       body: { signature: signText(newDeviceKey(), body.challenge) },
     });
@@ -398,7 +358,7 @@ describe("refusals", () => {
     const signature = signText(s.key, body.challenge);
     expect(
       (
-        await call(base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
+        await call(server.base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
           headers: auth,
           body: { signature },
         })
@@ -406,7 +366,7 @@ describe("refusals", () => {
     ).toBe(200);
     expect(
       (
-        await call(base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
+        await call(server.base, "POST", `/api/v1/devices/${s.deviceId}/verify`, {
           headers: auth,
           body: { signature },
         })
@@ -434,7 +394,7 @@ describe("refusals", () => {
     ],
   ])("refuses to register a public key that is %s", async (_what, key) => {
     const { access_token } = await login();
-    const answer = await call(base, "POST", "/api/v1/devices/register", {
+    const answer = await call(server.base, "POST", "/api/v1/devices/register", {
       headers: { authorization: `Bearer ${access_token}` },
       body: { device_public_key: key, device_name: "x", platform: "android" },
     });
@@ -442,15 +402,15 @@ describe("refusals", () => {
   });
 
   it("refuses wrong passwords, inactive users, and limits failed sign-ins", async () => {
-    const wrong = await call(base, "POST", "/api/v1/auth/login", {
+    const wrong = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: "limited", password: "x" },
     });
     expect([wrong.status, wrong.body.detail]).toEqual([401, "Invalid credentials"]);
     for (let i = 0; i < 4; i++)
-      await call(base, "POST", "/api/v1/auth/login", {
+      await call(server.base, "POST", "/api/v1/auth/login", {
         body: { username: "limited", password: "x" },
       });
-    const limited = await call(base, "POST", "/api/v1/auth/login", {
+    const limited = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: "limited", password: "x" },
     });
     expect(limited.status).toBe(429);
@@ -464,17 +424,17 @@ describe("refusals", () => {
         "add-user",
         "leaver",
         "--data",
-        join(dir, "data"),
+        join(server.dir, "data"),
       ],
       { input: "leaver-pass\n" },
     );
     const { access_token } = await login("leaver", "leaver-pass");
     admin("deactivate", "leaver");
-    const inactive = await call(base, "POST", "/api/v1/auth/login", {
+    const inactive = await call(server.base, "POST", "/api/v1/auth/login", {
       body: { username: "leaver", password: "leaver-pass" },
     });
     expect([inactive.status, inactive.body.detail]).toEqual([401, "Inactive user"]);
-    const old = await call(base, "POST", "/api/v1/devices/register", {
+    const old = await call(server.base, "POST", "/api/v1/devices/register", {
       headers: { authorization: `Bearer ${access_token}` },
       body: {},
     });
@@ -489,7 +449,7 @@ describe("refusals", () => {
 
   it("reports expired access tokens", async () => {
     const s = await session();
-    await call(base, "POST", "/__test/expire-tokens");
+    await call(server.base, "POST", "/__test/expire-tokens");
     const answer = await s.get("/api/v1/mobile/plants");
     expect([answer.status, answer.body.detail]).toEqual([401, "Token expired"]);
   });
@@ -497,18 +457,22 @@ describe("refusals", () => {
 
 describe("bad input and plumbing", () => {
   it.each<[string, () => Promise<Answer>, number]>([
-    ["malformed JSON", () => call(base, "POST", "/api/v1/auth/login", { raw: "{bad" }), 400],
-    ["a JSON list body", () => call(base, "POST", "/api/v1/auth/login", { raw: "[1]" }), 400],
+    ["malformed JSON", () => call(server.base, "POST", "/api/v1/auth/login", { raw: "{bad" }), 400],
+    [
+      "a JSON list body",
+      () => call(server.base, "POST", "/api/v1/auth/login", { raw: "[1]" }),
+      400,
+    ],
     [
       "a body over 64 KB",
       () =>
-        call(base, "POST", "/api/v1/auth/login", {
+        call(server.base, "POST", "/api/v1/auth/login", {
           raw: JSON.stringify({ p: "x".repeat(70_000) }),
         }),
       413,
     ],
-    ["an unknown API route", () => call(base, "GET", "/api/v1/nothing"), 404],
-    ["a path out of the static folder", () => call(base, "GET", "/..%2fsecret.txt"), 404],
+    ["an unknown API route", () => call(server.base, "GET", "/api/v1/nothing"), 404],
+    ["a path out of the static folder", () => call(server.base, "GET", "/..%2fsecret.txt"), 404],
   ])("answers %s with a JSON detail", async (_what, request, status) => {
     const answer = await request();
     expect(answer.status).toBe(status);
@@ -516,13 +480,13 @@ describe("bad input and plumbing", () => {
   });
 
   it("serves the app with a fallback to index.html", async () => {
-    expect((await call(base, "GET", "/")).body).toContain("<title>app</title>");
-    expect((await call(base, "GET", "/settings/deep")).body).toContain("<title>app</title>");
-    const asset = await fetch(`${base}/assets/app-abcdef12.js`);
+    expect((await call(server.base, "GET", "/")).body).toContain("<title>app</title>");
+    expect((await call(server.base, "GET", "/settings/deep")).body).toContain("<title>app</title>");
+    const asset = await fetch(`${server.base}/assets/app-abcdef12.js`);
     expect(asset.headers.get("content-type")).toContain("javascript");
     expect(asset.headers.get("cache-control")).toContain("immutable");
-    expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
-    const packed = await fetch(`${base}/assets/app-abcdef12.js`, {
+    expect((await fetch(`${server.base}/assets/missing.js`)).status).toBe(404);
+    const packed = await fetch(`${server.base}/assets/app-abcdef12.js`, {
       headers: { "accept-encoding": "gzip" },
     });
     expect(packed.headers.get("content-encoding")).toBe("gzip");
@@ -530,7 +494,7 @@ describe("bad input and plumbing", () => {
   });
 
   it("sends larger files compressed ahead, still cached for good", async () => {
-    const big = await fetch(`${base}/assets/big-abcdef12.js`, {
+    const big = await fetch(`${server.base}/assets/big-abcdef12.js`, {
       headers: { "accept-encoding": "br" },
     });
     expect(big.headers.get("content-encoding")).toBe("br");
@@ -540,14 +504,14 @@ describe("bad input and plumbing", () => {
   });
 
   it("allows the dev server's origin with the device headers", async () => {
-    const answer = await fetch(`${base}/api/v1/mobile/plants`, {
+    const answer = await fetch(`${server.base}/api/v1/mobile/plants`, {
       method: "OPTIONS",
       headers: { origin: "http://localhost:5173", "access-control-request-method": "GET" },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
     expect(answer.headers.get("access-control-allow-headers")).toContain("X-Device-Signature");
-    const foreign = await fetch(`${base}/api/v1/mobile/plants`, {
+    const foreign = await fetch(`${server.base}/api/v1/mobile/plants`, {
       method: "OPTIONS",
       headers: { origin: "http://evil.example" },
     });
@@ -555,13 +519,13 @@ describe("bad input and plumbing", () => {
   });
 
   it("injects failures and delays through the test hooks", async () => {
-    await call(base, "POST", "/__test/fail", {
+    await call(server.base, "POST", "/__test/fail", {
       body: { path: "/api/v1/auth/login", count: 1, status: 503, body: { detail: "down" } },
     });
-    expect((await call(base, "POST", "/api/v1/auth/login", { body: {} })).status).toBe(503);
+    expect((await call(server.base, "POST", "/api/v1/auth/login", { body: {} })).status).toBe(503);
     expect(
       (
-        await call(base, "POST", "/api/v1/auth/login", {
+        await call(server.base, "POST", "/api/v1/auth/login", {
           body: { username: "demo", password: "demo-pass" },
         })
       ).status,
@@ -583,8 +547,30 @@ describe("bad input and plumbing", () => {
     }
   });
 
+  it("writes its lines to the standard output when given no log, all of them by its close", async () => {
+    const written: string[] = [];
+    const write = vi.spyOn(process.stdout, "write").mockImplementation((text) => {
+      written.push(String(text));
+      return true;
+    });
+    try {
+      const plain = buildServer({ db: server.db });
+      await Promise.all([
+        plain.inject({ method: "GET", url: "/api/v1/nothing" }),
+        plain.inject({ method: "GET", url: "/api/v1/mobile/plants" }),
+      ]);
+      await plain.close();
+      expect(written.join("").split("\n").filter(Boolean).sort()).toEqual([
+        expect.stringMatching(/^GET \/api\/v1\/mobile\/plants 401 \d+\.\dms$/),
+        expect.stringMatching(/^GET \/api\/v1\/nothing 404 \d+\.\dms$/),
+      ]);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it("has no test hooks unless asked", async () => {
-    const plain = buildServer({ db, log: () => {} });
+    const plain = buildServer({ db: server.db, log: () => {} });
     const answer = await plain.inject({ method: "POST", url: "/__test/expire-tokens" });
     expect(answer.statusCode).toBe(404);
     await plain.close();

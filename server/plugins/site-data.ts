@@ -36,6 +36,12 @@ const infoOf = (site: SiteRow) => ({
   longitude: site.longitude,
 });
 
+/** What a site's readings are made from: its profile and the site fields they carry. */
+const versionOf = (site: SiteRow) =>
+  `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+
+const ALARMS_MAX = 1000;
+
 function intQuery(value: unknown, fallback: number, max: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== "string" || !/^\d+$/.test(value))
@@ -99,7 +105,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     const profile = profileOf(site);
     const t = latestSampleTime(profile, ctx.now());
     if (t === null) return null;
-    const version = `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
+    const version = versionOf(site);
     const kept = latest.get(site.id);
     if (kept && kept.t === t && kept.version === version) return kept.value;
     const value = payload(profile, infoOf(site), t, { analyzers: true });
@@ -108,22 +114,43 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return value;
   };
 
-  app.get("/api/v1/mobile/plants", async (request) => {
+  // Every phone of a user gets the same list until a site's row or latest
+  // reading changes: its JSON text is made once and handed out again (the
+  // same text also finds its compressed bytes at once).
+  const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
+  app.get("/api/v1/mobile/plants", async (request, reply) => {
     const user = signedUser(ctx, request);
     const sites = ctx
       .sql(
         "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
       )
       .all(user.id) as unknown as SiteRow[];
-    return sites.map((site) => ({
-      id: site.id,
-      name: site.name,
-      location_name: site.location_name,
-      latitude: site.latitude,
-      longitude: site.longitude,
-      status: site.status,
-      latest: latestOf(site),
-    }));
+    const latest = sites.map(latestOf);
+    // The profile decides the latest reading, whose identity is compared below.
+    const rows = sites
+      .map(
+        (s) =>
+          `${s.id}\u0000${s.name}\u0000${s.location_name}\u0000${s.latitude}\u0000${s.longitude}\u0000${s.status}`,
+      )
+      .join("\u0001");
+    const kept = lists.get(user.id);
+    reply.type("application/json; charset=utf-8");
+    if (kept && kept.rows === rows && kept.latest.every((value, i) => value === latest[i]))
+      return kept.text;
+    const text = JSON.stringify(
+      sites.map((site, i) => ({
+        id: site.id,
+        name: site.name,
+        location_name: site.location_name,
+        latitude: site.latitude,
+        longitude: site.longitude,
+        status: site.status,
+        latest: latest[i],
+      })),
+    );
+    if (lists.size >= 1000) lists.clear();
+    lists.set(user.id, { rows, latest, text });
+    return text;
   });
 
   app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
@@ -131,7 +158,11 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
-  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest) => {
+  // The app asks for whole local days, so every phone showing the same days
+  // sends the same question: its text is made once per sample (a few days
+  // of records; longer ones are made each time).
+  const histories = new Map<string, { version: string; t: number | null; text: string }>();
+  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
     const site = siteFor(signedUser(ctx, request), request.params.id);
     const q = request.query;
     const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
@@ -139,22 +170,62 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (Number.isNaN(from) || Number.isNaN(to))
       throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
     const limit = intQuery(q.limit, 1000, 20_000);
-    return {
-      plant_id: site.id,
-      records: history(profileOf(site), infoOf(site), from, to, limit, ctx.now()),
-    };
+    const profile = profileOf(site);
+    const make = () =>
+      JSON.stringify({
+        plant_id: site.id,
+        records: history(profile, infoOf(site), from, to, limit, ctx.now()),
+      });
+    reply.type("application/json; charset=utf-8");
+    if (limit > 1000) return make();
+    const key = `${site.id}|${from}|${to}|${limit}`;
+    const t = latestSampleTime(profile, ctx.now());
+    const version = versionOf(site);
+    const kept = histories.get(key);
+    if (kept && kept.t === t && kept.version === version) return kept.text;
+    const text = make();
+    if (histories.size >= 32) histories.clear();
+    histories.set(key, { version, t, text });
+    return text;
   });
+
+  // The days' energy and the week's alarm events scan the whole sample grid
+  // of their span, and change only with a new sample: each is made once per
+  // sample, site profile and question.
+  const perSample = new Map<string, { profile: string; t: number; value: unknown }>();
+  const onceASample = <T>(
+    site: SiteRow,
+    question: string,
+    make: (profile: SiteProfile) => T,
+  ): T => {
+    const profile = profileOf(site);
+    const t = latestSampleTime(profile, ctx.now());
+    const key = `${site.id}|${question}`;
+    const kept = perSample.get(key);
+    if (kept && kept.t === t && kept.profile === site.profile) return kept.value as T;
+    const value = make(profile);
+    if (perSample.size >= 1000) perSample.clear();
+    perSample.set(key, { profile: site.profile, t: t ?? Number.NaN, value });
+    return value;
+  };
 
   app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
     const site = siteFor(signedUser(ctx, request), request.params.id);
     const days = intQuery(request.query.days, 30, 3660);
-    return { plant_id: site.id, daily: dailyEnergy(profileOf(site), days, ctx.now()) };
+    // A few years' worth is made each time rather than kept.
+    const daily =
+      days <= 400
+        ? onceASample(site, `daily ${days}`, (p) => dailyEnergy(p, days, ctx.now()))
+        : dailyEnergy(profileOf(site), days, ctx.now());
+    return { plant_id: site.id, daily };
   });
 
   app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
     const site = siteFor(signedUser(ctx, request), request.params.id);
-    const limit = intQuery(request.query.limit, 100, 1000);
-    return { plant_id: site.id, alarms: alarmEvents(profileOf(site), ctx.now(), limit) };
+    const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
+    // One list per site, at the longest any client may ask for, and cut to each request's limit.
+    const events = onceASample(site, "alarms", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
+    return { plant_id: site.id, alarms: events.slice(0, limit) };
   });
 
   app.get("/api/v1/mobile/profile", async (request) => profileJson(signedUser(ctx, request)));
