@@ -1,7 +1,7 @@
 // Who is asking: the bearer token, and for data requests the device, its
 // signature over method, path and time, replay and approval.
 
-import type { KeyObject } from "node:crypto";
+import { hash, type KeyObject } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { ApiError, type ServerContext } from "./context.ts";
 import { type DeviceRow, deviceStatus, type UserRow } from "./db.ts";
@@ -79,7 +79,9 @@ export function signedUser(ctx: ServerContext, request: FastifyRequest): UserRow
   if (status === "expired") throw new ApiError(403, "Device approval expired");
   if (status !== "approved") throw new ApiError(403, "Device not approved");
   // Keyed on the device and the signature's bytes, not on the text that carried them.
-  const seen = `${device.id}:${sha256Hex(signature as Buffer)}`;
+  // 128 bits of the digest tell signatures apart as well as the whole of it,
+  // in a third of the memory: every signature of the window is kept.
+  const seen = `${device.id}:${hash("sha256", signature as Buffer, "base64").slice(0, 22)}`;
   if (!ctx.replays.firstUse(seen, when + SIGNATURE_WINDOW_MS, now))
     throw new ApiError(403, "Replayed device signature");
   return user;

@@ -1,5 +1,6 @@
 // Hooks for the end-to-end suite only: expire tokens, inject failures and
 // delays, shift the clock. Registered only with the explicit test flag.
+import { getHeapSpaceStatistics } from "node:v8";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { pathOf } from "../access.ts";
 import type { ServerContext, TestFault } from "../context.ts";
@@ -40,7 +41,15 @@ export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post("/__test/memory", async () => {
     (globalThis as { gc?: () => void }).gc?.();
     const { rss, heapUsed } = process.memoryUsage();
-    return { detail: "Memory", rss_bytes: rss, heap_used_bytes: heapUsed };
+    // V8 sizes its young generation to the allocation rate, up to a fixed
+    // maximum: under load it grows by tens of MB that hold nothing kept.
+    const young = getHeapSpaceStatistics().find((s) => s.space_name === "new_space");
+    return {
+      detail: "Memory",
+      rss_bytes: rss,
+      heap_used_bytes: heapUsed,
+      young_generation_bytes: young?.space_size ?? 0,
+    };
   });
   app.post("/__test/reset", async () => {
     ctx.faults.length = 0;
