@@ -4,7 +4,7 @@
 // of its own, not react-query: the sign-in screen's first script has no room
 // for the library, and this screen has no server state to cache.
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth } from "../../core/biometric-auth";
@@ -101,8 +101,13 @@ export function useSignIn() {
     setFingerprintEnabled(false);
   };
 
+  // The page is taken over as it is committed, not in a later effect: React
+  // gives the updates of an effect after hydration the lowest priority, so a
+  // tap soon after the take-over was handled by a form whose server field was
+  // still empty (it signed in against no address). Updates made here are
+  // drawn before the browser handles any input.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
-  useEffect(() => {
+  useLayoutEffect(() => {
     // What was typed (or autofilled) into the prerendered fields before the
     // app took the page over is still in them: keep it.
     const carried = takeCarriedSignIn();
