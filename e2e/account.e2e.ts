@@ -98,3 +98,40 @@ test("a pairing link fills the server address", async ({ page }: { page: Page })
   await expect(page.getByText("Server address filled from pairing link.")).toBeVisible();
   await screenshot(page, "pairing-link");
 });
+
+test("a Login tap the moment the app takes the page over signs in with the filled address", async ({
+  page,
+}: {
+  page: Page;
+}) => {
+  // The page's inline script hands Login over to the app; right then (before
+  // any later work of the page) the user's typing and tap arrive.
+  await page.addInitScript(() => {
+    const type = (input: HTMLInputElement | null, text: string) => {
+      if (!input) return;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    let handOver: unknown;
+    Object.defineProperty(window, "velmoraTakeOverSignIn", {
+      configurable: true,
+      get: () => handOver,
+      set: (value: unknown) => {
+        if (handOver && value === undefined) {
+          queueMicrotask(() => {
+            type(document.querySelector('input[autocomplete="username"]'), "demo");
+            type(document.querySelector('input[autocomplete="current-password"]'), "demo");
+            document.querySelector("form")?.requestSubmit();
+          });
+        }
+        handOver = value;
+      },
+    });
+  });
+  const signedIn = page.waitForRequest((r) => r.url().endsWith("/api/v1/auth/login"), {
+    timeout: 20_000,
+  });
+  await page.goto("/");
+  expect(new URL((await signedIn).url()).origin).toBe(new URL(page.url()).origin);
+  await expect(page.getByText("Device pending approval")).toBeVisible();
+});

@@ -77,7 +77,10 @@ export function VelmoraMobileApp({
         <div dir={direction}>
           <MessageBarProvider>
             <RouteTableContext.Provider value={routeElement}>
-              <ScreenStack initial={firstScreen ?? routeElement("login")} />
+              <ScreenStack
+                initial={firstScreen ?? routeElement("login")}
+                initialInFirstScript={firstScreen === undefined}
+              />
               {host}
             </RouteTableContext.Provider>
           </MessageBarProvider>

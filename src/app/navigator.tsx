@@ -23,15 +23,32 @@ export { BackButton } from "../widgets/back-button";
 interface Entry {
   id: number;
   screen: ReactElement;
+  /** False for a screen whose code is in the first script: it never waits for a download. */
+  suspends?: boolean;
 }
 
 const HISTORY_KEY = "velmoraScreen";
 /** How many of the app's history entries lie behind an entry. */
 const DEPTH_KEY = "velmoraDepth";
 
-export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
+/**
+ * `initialInFirstScript`: the first screen's code comes with the first script
+ * (the prerendered sign-in screen), so it is drawn without a Suspense boundary.
+ * React hydrates a boundary's prerendered content in a later pass at its
+ * lowest priority, which held back the take-over of the page by a second on a
+ * slow phone.
+ */
+export function ScreenStack({
+  initial,
+  initialInFirstScript = false,
+}: {
+  initial: ReactElement;
+  initialInFirstScript?: boolean;
+}): ReactNode {
   const nextId = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial }]);
+  const [stack, setStack] = useState<Entry[]>(() => [
+    { id: 0, screen: initial, suspends: !initialInFirstScript },
+  ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const depth = useRef(0);
@@ -123,7 +140,11 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
             }}
           >
             <ScreenBoundary>
-              <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+              {item.suspends === false ? (
+                item.screen
+              ) : (
+                <Suspense fallback={<ScreenLoading />}>{item.screen}</Suspense>
+              )}
             </ScreenBoundary>
           </Box>
         );

@@ -2,8 +2,8 @@ import { atom, createStore, type PrimitiveAtom, type Store } from "jotai";
 import { AppStrings } from "../l10n/strings";
 import { AppDate } from "./app-date";
 import { CalendarSystem } from "./calendar-system";
-import { secureStoreProvider } from "./providers";
 import type { SecureStore } from "./secure-store";
+import { secureStoreProvider } from "./store-provider";
 
 // The calendar enumeration has its own module so that the date formatter can
 // use it without importing the settings; this module keeps exporting it.

@@ -1,13 +1,9 @@
 import { ApiClient } from "./api-client";
 import { DeviceIdentityService } from "./device-identity";
-import { MemoryBackend, SecureStore } from "./secure-store";
 import { slot } from "./slot";
+import { secureStoreProvider } from "./store-provider";
 
-/**
- * The one SecureStore of the process. Its default keeps values in memory only;
- * the composition root (main.tsx) sets the platform's encrypted store.
- */
-export const secureStoreProvider = slot(() => new SecureStore(new MemoryBackend()));
+export { secureStoreProvider } from "./store-provider";
 
 export const deviceIdentityProvider = slot(
   (get) => new DeviceIdentityService(get(secureStoreProvider)),

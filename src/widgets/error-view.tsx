@@ -2,9 +2,10 @@ import ContentCopy from "@mui/icons-material/ContentCopy";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
-import { Box, Button, Collapse, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
+import type CollapseComponent from "@mui/material/Collapse";
 import { useAtomValue } from "jotai";
-import { type ReactElement, type ReactNode, useId, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useId, useState } from "react";
 import { AppError } from "../core/app-error";
 import { stringsProvider } from "../core/app-settings";
 import { useMessageBar } from "./message-bar";
@@ -56,12 +57,31 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
   );
 }
 
+// The details' opening animation is not in the sign-in screen's first script:
+// it is downloaded when an error view is first shown, and until it has
+// arrived the details open without it.
+let collapse: typeof CollapseComponent | null = null;
+const loadCollapse = () =>
+  import("@mui/material/Collapse").then((module) => {
+    collapse = module.default;
+    return collapse;
+  });
+
 function TechnicalDetails({ detail }: { detail: string }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const [open, setOpen] = useState(false);
   const messageBar = useMessageBar();
   const mounted = useStillMounted();
   const regionId = useId();
+  const [Collapse, setCollapse] = useState(() => collapse);
+  useEffect(() => {
+    if (Collapse) return;
+    loadCollapse()
+      .then((loaded) => {
+        if (mounted.current) setCollapse(() => loaded);
+      })
+      .catch(() => {});
+  }, [Collapse, mounted]);
 
   const copy = async () => {
     try {
@@ -71,6 +91,38 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
     }
     if (mounted.current) messageBar.show(strings.copiedToClipboard);
   };
+
+  const details = (
+    <Box id={regionId} sx={{ pt: 1 }}>
+      <Box
+        dir="ltr"
+        sx={{
+          backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
+          borderRadius: "8px",
+          p: 1.5,
+          fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+          fontSize: 12,
+          // Always left to right: the right-to-left style pass must not flip it.
+          "/* @noflip */ textAlign": "left",
+          userSelect: "text",
+          wordBreak: "break-word",
+          whiteSpace: "pre-wrap",
+          minHeight: 18,
+        }}
+      >
+        {detail}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <Button
+          size="small"
+          startIcon={<ContentCopy sx={{ fontSize: 16 }} />}
+          onClick={() => void copy()}
+        >
+          {strings.copyDetails}
+        </Button>
+      </Box>
+    </Box>
+  );
 
   return (
     <Box sx={{ width: "100%", textAlign: "start" }}>
@@ -96,37 +148,13 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
       >
         {strings.technicalDetails}
       </Button>
-      <Collapse in={open} unmountOnExit>
-        <Box id={regionId} sx={{ pt: 1 }}>
-          <Box
-            dir="ltr"
-            sx={{
-              backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
-              borderRadius: "8px",
-              p: 1.5,
-              fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
-              fontSize: 12,
-              // Always left to right: the right-to-left style pass must not flip it.
-              "/* @noflip */ textAlign": "left",
-              userSelect: "text",
-              wordBreak: "break-word",
-              whiteSpace: "pre-wrap",
-              minHeight: 18,
-            }}
-          >
-            {detail}
-          </Box>
-          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-            <Button
-              size="small"
-              startIcon={<ContentCopy sx={{ fontSize: 16 }} />}
-              onClick={() => void copy()}
-            >
-              {strings.copyDetails}
-            </Button>
-          </Box>
-        </Box>
-      </Collapse>
+      {Collapse ? (
+        <Collapse in={open} unmountOnExit>
+          {details}
+        </Collapse>
+      ) : (
+        open && details
+      )}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // Short messages at the bottom of the screen, shared by every screen so that
 // a message outlives the screen that raised it.
-import { Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { LazySnackbar as Snackbar } from "./lazy-snackbar";
 
 interface MessageBar {
   show(text: string): void;

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BiometricAuth } from "../biometric-auth";
-import { type ChannelArguments, MethodChannel, PlatformError, platformMessenger } from "./channel";
+import {
+  type ChannelArguments,
+  HandlerMessenger,
+  MethodChannel,
+  MissingPluginError,
+  PlatformError,
+  platformMessenger,
+} from "./channel";
 import { DeepLink } from "./deep-link";
 import { BackgroundMonitor } from "./monitor";
 import { Notifications } from "./notifications";
@@ -148,6 +155,52 @@ describe("native bridges", () => {
   it("reads the launch link", async () => {
     handle("velmora/deeplink", () => "velmora://pair?url=https%3A%2F%2Fsrv");
     expect(DeepLink.serverFromLink(await DeepLink.initialLink())).toBe("https://srv");
+  });
+});
+
+describe("a host whose handlers are still being installed", () => {
+  /** A messenger waiting for a host, which the test installs (or fails to) when it likes. */
+  function installing() {
+    const messenger = new HandlerMessenger();
+    let finish: (ok: boolean) => void = () => {};
+    messenger.installingHost(
+      new Promise<void>((resolve, reject) => {
+        finish = (ok) => (ok ? resolve() : reject(new TypeError("chunk failed")));
+      }),
+    );
+    return { messenger, finish };
+  }
+
+  it("holds an early call until the host has registered its handler, then answers it", async () => {
+    const { messenger, finish } = installing();
+    const answer = messenger.invoke("velmora/deeplink", "getInitialLink", undefined);
+    let settled = false;
+    void answer.finally(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    messenger.setHandler("velmora/deeplink", () => "velmora://pair?url=x");
+    finish(true);
+    await expect(answer).resolves.toBe("velmora://pair?url=x");
+  });
+
+  it("answers a channel that already has its handler (a shell's own) at once", async () => {
+    const { messenger } = installing();
+    messenger.setHandler("velmora/biometric", () => true);
+    await expect(messenger.invoke("velmora/biometric", "isAvailable", undefined)).resolves.toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["installed without that channel", true],
+    ["failed to install", false],
+  ])("gives the missing-handler answer once the host has %s", async (_case, ok) => {
+    const { messenger, finish } = installing();
+    const answer = messenger.invoke("velmora/monitor", "stop", undefined);
+    finish(ok);
+    await expect(answer).rejects.toBeInstanceOf(MissingPluginError);
   });
 });
 

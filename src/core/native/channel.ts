@@ -28,13 +28,33 @@ export interface PlatformMessenger {
 
 export class HandlerMessenger implements PlatformMessenger {
   private readonly handlers = new Map<string, MethodHandler>();
+  /** A host whose handlers are still being installed; calls wait for it. */
+  private installing: Promise<void> | null = null;
 
   setHandler(channel: string, handler: MethodHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
   }
 
+  /**
+   * Holds every call for a channel without a handler until `installed`
+   * settles (the host's handlers are loaded after the first screen), so that
+   * no call is answered "absent" only because it came early. A failed
+   * installation releases the calls too: they then get the plain answer.
+   */
+  installingHost(installed: Promise<unknown>): void {
+    const settled: Promise<void> = installed.then(
+      () => {},
+      () => {},
+    );
+    this.installing = settled;
+    void settled.then(() => {
+      if (this.installing === settled) this.installing = null;
+    });
+  }
+
   async invoke(channel: string, method: string, args: ChannelArguments): Promise<unknown> {
+    if (this.installing && !this.handlers.has(channel)) await this.installing;
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new MissingPluginError(`No implementation found for ${method} on channel ${channel}`);

@@ -4,22 +4,32 @@
 // of its own, not react-query: the sign-in screen's first script has no room
 // for the library, and this screen has no server state to cache.
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { loadScreenApi } from "../../core/api-loader";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
 import { DeepLink } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
-import { apiClientProvider, secureStoreProvider } from "../../core/providers";
+import type { ScreenApi } from "../../core/providers";
 import { secureContextAvailable } from "../../core/secure-context";
+import { secureStoreProvider } from "../../core/store-provider";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
 
 export function useSignIn() {
-  const api = useAtomValue(apiClientProvider);
   const store = useAtomValue(secureStoreProvider);
   const container = useStore();
+  // The client's code is downloaded from the take-over on; a sign-in waits for it.
+  const apiLoad = useRef<Promise<ScreenApi> | null>(null);
+  const loadApi = () => {
+    apiLoad.current ??= loadScreenApi(container).catch((failure: unknown) => {
+      apiLoad.current = null;
+      throw failure;
+    });
+    return apiLoad.current;
+  };
   const navigator = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;
@@ -59,6 +69,7 @@ export function useSignIn() {
     setBusy(true);
     setError(null);
     try {
+      const api = await loadApi();
       await api.login(serverText, user, pass);
       const deviceId = await api.deviceId();
       if (!deviceId) await api.registerDevice("android");
@@ -101,8 +112,13 @@ export function useSignIn() {
     setFingerprintEnabled(false);
   };
 
+  // The page is taken over as it is committed, not in a later effect: React
+  // gives the updates of an effect after hydration the lowest priority, so a
+  // tap soon after the take-over was handled by a form whose server field was
+  // still empty (it signed in against no address). Updates made here are
+  // drawn before the browser handles any input.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
-  useEffect(() => {
+  useLayoutEffect(() => {
     // What was typed (or autofilled) into the prerendered fields before the
     // app took the page over is still in them: keep it.
     const carried = takeCarriedSignIn();
@@ -112,6 +128,7 @@ export function useSignIn() {
       password: passwordInput.current?.value || carried.password,
     };
     setInsecure(!secureContextAvailable());
+    loadApi().catch(() => {});
     const fallback = defaultServerUrl();
     const serverText = typed.server || latest.current.server || fallback;
     latest.current.server = serverText;

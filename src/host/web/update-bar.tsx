@@ -1,9 +1,10 @@
 // The message bar that says a new version is installed and waiting; Reload
 // activates it. Until then the running app keeps the files it started with.
-import { Button, Snackbar } from "@mui/material";
+import { Button } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { stringsProvider } from "../../core/app-settings";
+import { LazySnackbar as Snackbar } from "../../widgets/lazy-snackbar";
 import type { UpdateState } from "./service-worker-registration";
 
 export function UpdateBar({ update }: { update: UpdateState }): ReactNode {
