@@ -76,6 +76,34 @@ async function signIn(page: Page): Promise<void> {
   await sites.waitFor({ timeout: 60_000 });
 }
 
+/**
+ * Counts the page's requests in flight from its creation on, to wait for a
+ * quiet network. (The page's "networkidle" load state is reached once, after
+ * the first load: later waits for it return at once, whatever is in flight.)
+ */
+function trackRequests(page: Page): { quiet(quietMs?: number): Promise<void> } {
+  let inFlight = 0;
+  let quietSince = performance.now();
+  page.on("request", () => {
+    inFlight++;
+  });
+  const ended = () => {
+    inFlight--;
+    quietSince = performance.now();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return {
+    async quiet(quietMs = 500) {
+      const begun = performance.now();
+      while (inFlight > 0 || performance.now() - quietSince < quietMs) {
+        if (performance.now() - begun > 30_000) throw new Error(`${inFlight} requests never end`);
+        await page.waitForTimeout(50);
+      }
+    },
+  };
+}
+
 it("draws the first dashboard quickly on a slow phone", async () => {
   // Without the service worker's precache: every file comes over the slow network.
   const context = await browser.newContext(FIRST_VISIT);
@@ -84,6 +112,7 @@ it("draws the first dashboard quickly on a slow phone", async () => {
   for (let run = 0; run < RUNS; run++) {
     // A new page each time: the dashboard's code and data are fetched afresh.
     const page = await context.newPage();
+    const requests = trackRequests(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -95,7 +124,8 @@ it("draws the first dashboard quickly on a slow phone", async () => {
     await signIn(page);
     const card = page.getByRole("heading", { name: "Arak Rolling Mill" });
     await card.waitFor({ timeout: 60_000 });
-    await page.waitForLoadState("networkidle");
+    // A user looks at the list before tapping: what the page fetches meanwhile has arrived.
+    await requests.quiet();
     await throttle(cdp);
     // Only the tap on the card counts: the sign-in's taps came before.
     await page.evaluate(() => {
@@ -103,7 +133,8 @@ it("draws the first dashboard quickly on a slow phone", async () => {
       window.drawnAt = 0;
     });
     await card.click();
-    await page.waitForFunction(() => window.drawnAt > 0, null, { timeout: 120_000 });
+    // Polled, not on every frame: a check in each frame would add its work to the slowed page.
+    await page.waitForFunction(() => window.drawnAt > 0, null, { polling: 100, timeout: 120_000 });
     times.push(await page.evaluate(() => window.drawnAt - window.tappedAt));
     if (run === 0) {
       // Where the time goes: what was fetched after the tap, when it ended and how big it came.

@@ -63,6 +63,14 @@ it("adds at most a millisecond to sign a data request over sending it signed bef
     presigned.push(performance.now() - start);
     expect(answer.status).toBe(200);
   };
+  // The part of the overhead no client code can remove: one RSA-2048 signature
+  // through WebCrypto, with the key already decoded, as every request makes one.
+  const signatures: number[] = [];
+  const timeSignature = async (i: number) => {
+    const start = performance.now();
+    await identity.sign(`${i}`);
+    signatures.push(performance.now() - start);
+  };
   for (let i = 0; i < runs; i++) {
     // Alternate which goes first, so neither always meets a warmer server.
     if (i % 2) {
@@ -72,10 +80,16 @@ it("adds at most a millisecond to sign a data request over sending it signed bef
       await timePresigned(i);
       await timeSigned();
     }
+    await timeSignature(i);
   }
   const overhead = median(signed) - median(presigned);
   report({ name: "signed data request, median", value: median(signed), unit: "ms" });
   report({ name: "pre-signed data request, median", value: median(presigned), unit: "ms" });
+  report({
+    name: "one RSA-2048 signature through WebCrypto, median",
+    value: median(signatures),
+    unit: "ms",
+  });
   expect(
     report({ name: "signing overhead per request", value: overhead, unit: "ms", budget: 1 }),
   ).toBe(true);

@@ -66,3 +66,8 @@ export const routeElement: RouteTable = <R extends RouteName>(
   route: R,
   ...[params]: RouteArgs<R>
 ): ReactElement => (screens[route] as (params: RouteParams[R] | undefined) => ReactElement)(params);
+
+// The dashboard is what the site list opens: its code (with the charts') can come early.
+routeElement.preload = (route) => {
+  if (route === "dashboard") DashboardPage.preload();
+};

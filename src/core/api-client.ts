@@ -428,13 +428,16 @@ export class ApiClient {
   }
 
   private async signedOptions(method: string, path: string): Promise<Record<string, string>> {
-    const token = (await this.accessToken()) ?? "";
-    const deviceId = (await this.deviceId()) ?? "";
     const signed = await this.identity.signedMessage(method, path, this.signingClock.next());
-    const signature = await this.identity.sign(signed);
+    // The store answers the token and identifier while the key is read and used.
+    const [token, deviceId, signature] = await Promise.all([
+      this.accessToken(),
+      this.deviceId(),
+      this.identity.sign(signed),
+    ]);
     return {
-      Authorization: `Bearer ${token}`,
-      "X-Device-Id": deviceId,
+      Authorization: `Bearer ${token ?? ""}`,
+      "X-Device-Id": deviceId ?? "",
       "X-Device-Signed": signed,
       "X-Device-Signature": signature,
     };
@@ -446,14 +449,14 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     const generation = this.tokenGeneration;
     const session = this.session;
-    const headers = await this.signedOptions("GET", path);
+    const [headers, base] = await Promise.all([this.signedOptions("GET", path), this.apiBaseUrl()]);
     const options: Parameters<HttpClient["request"]>[1] = {
       method: "GET",
       headers,
       extra: { [SIGNED_PATH]: path, [TOKEN_GENERATION]: generation, [SESSION]: session },
     };
     if (query) options.query = query;
-    return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
+    return this.http.request(`${base}${path}`, options);
   }
 
   private async post(

@@ -1,4 +1,5 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
+import * as fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
 import { DeviceIdentityService, modInverse } from "./device-identity";
@@ -96,6 +97,29 @@ describe("DeviceIdentityService", () => {
     expect(tampered).toBe(false);
   });
 
+  it("signs with the key the store holds now, not one it decoded before", async () => {
+    const store = new SecureStore(new RecordingBackend(Object.fromEntries(backend.values)));
+    const signer = new DeviceIdentityService(store);
+    const message = "2025-03-01T08:05:09.120Z:0";
+    const first = await signer.sign(message);
+    // Another pair lands in the store (as when a half went missing and both were made anew).
+    const other = new SecureStore(new RecordingBackend());
+    const otherPair = await new DeviceIdentityService(other).getOrCreate();
+    await store.write("device_public_key", otherPair.publicKey);
+    await store.write("device_private_key", otherPair.privateKey);
+    const second = await signer.sign(message);
+    const verifies = (signature: string, publicKeyText: string) =>
+      verify(
+        "sha256",
+        Buffer.from(message),
+        nodePublicKey(publicKeyText),
+        Buffer.from(signature, "base64"),
+      );
+    expect(verifies(first, publicKey)).toBe(true);
+    expect(verifies(second, otherPair.publicKey)).toBe(true);
+    expect(verifies(second, publicKey)).toBe(false);
+  });
+
   it("replaces both halves when one is missing", async () => {
     const store = new SecureStore(new RecordingBackend(Object.fromEntries(backend.values)));
     await store.delete("device_private_key");
@@ -121,5 +145,46 @@ describe("DeviceIdentityService", () => {
       new RecordingBackend({ device_public_key: publicKey, device_private_key: privateKey }),
     );
     await expect(new DeviceIdentityService(store).sign("x")).rejects.toThrow(/stored device key/);
+  });
+});
+
+describe("modInverse", () => {
+  /** Euclid's algorithm one step at a time: slow, and plainly right. */
+  const stepwise = (a: bigint, m: bigint) => {
+    let [r0, r1, s0, s1] = [m, ((a % m) + m) % m, 0n, 1n];
+    while (r1 !== 0n) {
+      const quotient = r0 / r1;
+      [r0, r1, s0, s1] = [r1, r0 - quotient * r1, s1, s0 - quotient * s1];
+    }
+    return r0 === 1n ? ((s0 % m) + m) % m : null;
+  };
+  const big = (bits: number) => fc.bigInt({ min: 1n, max: (1n << BigInt(bits)) - 1n });
+
+  it("finds the inverse of numbers as long as a key's primes, or fails when there is none", () => {
+    fc.assert(
+      fc.property(big(1100), big(1100), (a, m) => {
+        fc.pre(m > 1n);
+        const expected = stepwise(a, m);
+        if (expected === null) {
+          expect(() => modInverse(a, m)).toThrow(/no inverse/);
+        } else {
+          expect(modInverse(a, m)).toBe(expected);
+          expect((a * expected) % m).toBe(1n);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [3n, 7n, 5n],
+    // The textbook key: e = 17 with (p − 1)(q − 1) = 3120 gives d = 2753.
+    [17n, 3120n, 2753n],
+  ])("inverts %d modulo %d", (a, m, inverse) => {
+    expect(modInverse(a, m)).toBe(inverse);
+  });
+
+  it("fails for numbers that share a factor", () => {
+    expect(() => modInverse(6n, 9n)).toThrow(/no inverse/);
   });
 });

@@ -2,6 +2,7 @@
 // Base64 of a small JSON object of decimal numbers, and used to sign every
 // data request and the server's device challenge.
 import type { SecureStore } from "./secure-store";
+import { sha256Hex } from "./sha256";
 
 export class DeviceIdentity {
   constructor(
@@ -47,9 +48,7 @@ export class DeviceIdentityService {
 
   /** The text a signed request carries: timestamp, ":", SHA-256 of method, path and timestamp. */
   async signedMessage(method: string, path: string, timestamp: string): Promise<string> {
-    const canonical = `${method}\n${path}\n${timestamp}`;
-    const digest = await crypto.subtle.digest("SHA-256", utf8(canonical));
-    return `${timestamp}:${hex(new Uint8Array(digest))}`;
+    return `${timestamp}:${sha256Hex(`${method}\n${path}\n${timestamp}`)}`;
   }
 
   /** Base64 of the RSASSA-PKCS1-v1_5 / SHA-256 signature of the message. */
@@ -164,20 +163,52 @@ function importPrivateKey(key: RsaPrivate): Promise<CryptoKey> {
   return crypto.subtle.importKey("jwk", jwk, ALGORITHM, false, ["sign"]);
 }
 
+/** The inverse of a modulo m; fails when they share a factor. */
 export function modInverse(a: bigint, m: bigint): bigint {
-  let [oldR, r] = [((a % m) + m) % m, m];
-  let [oldS, s] = [1n, 0n];
-  while (r !== 0n) {
-    const quotient = oldR / r;
-    [oldR, r] = [r, oldR - quotient * r];
-    [oldS, s] = [s, oldS - quotient * s];
+  // Euclid's algorithm on (m, a), keeping only the coefficient of a. While both
+  // remainders are long, Lehmer's method runs the steps on their leading 48
+  // bits in plain numbers (exact below 2^53) and applies a dozen or so of them
+  // to the long values at once, with far fewer BigInt operations.
+  let r0 = m;
+  let r1 = ((a % m) + m) % m;
+  let s0 = 0n;
+  let s1 = 1n;
+  while (r1 !== 0n) {
+    const shift = bitLength(r0) - 48;
+    let steps = false;
+    if (shift > 0) {
+      let x = Number(r0 >> BigInt(shift));
+      let y = Number(r1 >> BigInt(shift));
+      let [p, q, u, v] = [1, 0, 0, 1];
+      // A quotient is certain only when both ends of its possible range agree.
+      while (y + u !== 0 && y + v !== 0) {
+        const quotient = Math.floor((x + p) / (y + u));
+        if (quotient !== Math.floor((x + q) / (y + v))) break;
+        [p, u] = [u, p - quotient * u];
+        [q, v] = [v, q - quotient * v];
+        [x, y] = [y, x - quotient * y];
+        steps = true;
+      }
+      if (steps) {
+        const [bp, bq, bu, bv] = [BigInt(p), BigInt(q), BigInt(u), BigInt(v)];
+        [r0, r1] = [bp * r0 + bq * r1, bu * r0 + bv * r1];
+        [s0, s1] = [bp * s0 + bq * s1, bu * s0 + bv * s1];
+      }
+    }
+    if (!steps) {
+      const quotient = r0 / r1;
+      [r0, r1] = [r1, r0 - quotient * r1];
+      [s0, s1] = [s1, s0 - quotient * s1];
+    }
   }
-  if (oldR !== 1n) throw new PrivateKeyFormatError("The device key's exponent has no inverse");
-  return ((oldS % m) + m) % m;
+  if (r0 !== 1n) throw new PrivateKeyFormatError("The device key's exponent has no inverse");
+  return ((s0 % m) + m) % m;
 }
 
 function bitLength(value: bigint): number {
-  return value <= 0n ? 0 : value.toString(2).length;
+  if (value <= 0n) return 0;
+  const digits = value.toString(16);
+  return (digits.length - 1) * 4 + 32 - Math.clz32(hexValue(digits.charCodeAt(0)));
 }
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
@@ -223,7 +254,13 @@ function bigIntToBase64Url(value: bigint): string {
   let digits = value.toString(16);
   if (digits.length % 2) digits = `0${digits}`;
   const bytes = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < bytes.length; i++) {
+    bytes[i] = (hexValue(digits.charCodeAt(2 * i)) << 4) | hexValue(digits.charCodeAt(2 * i + 1));
+  }
   return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** The value of a lower-case hexadecimal digit's character code. */
+function hexValue(code: number): number {
+  return code <= 57 ? code - 48 : code - 87;
 }

@@ -41,7 +41,13 @@ export interface Navigator {
 }
 
 /** Makes the element of a route: the route table of src/app. */
-export type RouteTable = <R extends RouteName>(route: R, ...args: RouteArgs<R>) => ReactElement;
+export type RouteTable = (<R extends RouteName>(
+  route: R,
+  ...args: RouteArgs<R>
+) => ReactElement) & {
+  /** Starts fetching a route's screen code ahead of its opening; a route without any is ignored. */
+  preload?: (route: RouteName) => void;
+};
 
 /** What screens navigate with: the stack's operations by route name. */
 export interface Navigation {
@@ -52,6 +58,8 @@ export interface Navigation {
   pop(): void;
   /** The route's screen to draw in the caller's own place, as the session gate does. */
   screen<R extends RouteName>(route: R, ...args: RouteArgs<R>): ReactElement;
+  /** Fetches a route's screen code now, so that opening it later need not wait for the download. */
+  preload(route: RouteName): void;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -74,6 +82,7 @@ export function useNavigation(): Navigation {
       resetTo: (route, ...args) => navigator.resetTo(table(route, ...args)),
       pop: () => navigator.pop(),
       screen: (route, ...args) => table(route, ...args),
+      preload: (route) => table.preload?.(route),
     }),
     [navigator, table],
   );

@@ -6,6 +6,8 @@ import type { AlarmItem } from "../../models/alarm-item";
 
 // Column headers are the same English words in both languages.
 const COLUMNS = ["Time", "Severity", "Code", "Source", "Message"];
+const ALARM_TITLE_PX = 70;
+const ALARM_ROW_PX = 33;
 
 /**
  * The site's recent alarms, as the server sent them. Rows are plain table
@@ -22,7 +24,15 @@ export function AlarmTable({
   const appDate = useAtomValue(appDateProvider);
   const titleId = useId();
   return (
-    <Card sx={{ p: 2 }}>
+    // Far below the charts: laid out and painted only once it comes near the screen, with
+    // room kept meanwhile for its title and rows (about 33 px each) so the page keeps its length.
+    <Card
+      sx={{
+        p: 2,
+        contentVisibility: "auto",
+        containIntrinsicBlockSize: `auto ${ALARM_TITLE_PX + (alarms.length + 1) * ALARM_ROW_PX}px`,
+      }}
+    >
       <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
         {title}
       </Typography>

@@ -205,7 +205,15 @@ export function PowerAnalyzerSection({
   const analyzers = plant.powerAnalyzers;
   if (analyzers.length === 0) return null;
   return (
-    <Card sx={{ p: 2 }}>
+    // Below the charts: laid out and painted only once it comes near the screen, with room
+    // kept meanwhile for its cards (about 600 px each on a phone).
+    <Card
+      sx={{
+        p: 2,
+        contentVisibility: "auto",
+        containIntrinsicBlockSize: `auto ${60 + analyzers.length * 600}px`,
+      }}
+    >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1.5 }}>
         <ElectricMeterOutlined color="primary" />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>

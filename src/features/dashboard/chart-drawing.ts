@@ -5,6 +5,8 @@ import {
   BarElement,
   CategoryScale,
   Chart,
+  type ChartConfiguration,
+  type ChartItem,
   Decimation,
   Filler,
   LinearScale,
@@ -28,3 +30,13 @@ Chart.register(
 );
 
 export { Chart };
+
+/**
+ * A chart drawn at once with its data: only later changes of the data (a new
+ * configuration) move with the configuration's animation.
+ */
+export function drawChart(item: ChartItem, config: ChartConfiguration): Chart {
+  const chart = new Chart(item, { ...config, options: { ...config.options, animation: false } });
+  chart.options = config.options ?? {};
+  return chart;
+}

@@ -1,8 +1,8 @@
-import { BasicPlatform, type ChartConfiguration } from "chart.js";
+import { animator, BasicPlatform, type ChartConfiguration } from "chart.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { buildDarkTheme, buildLightTheme } from "../../theme/app-theme";
-import { Chart } from "./chart-drawing";
+import { Chart, drawChart } from "./chart-drawing";
 import { chartLook, dailyChartConfig, powerChartConfig } from "./charts";
 
 const day = (d: number) => new Date(2025, 2, d);
@@ -15,12 +15,8 @@ afterEach(() => {
   for (const chart of charts.splice(0)) chart.destroy();
 });
 
-/**
- * Builds the real Chart.js chart from a configuration on a 380 × 240 canvas
- * whose 2D context does nothing but measure text, so scales, thinning and
- * tooltips are resolved exactly as on a phone.
- */
-function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): Chart {
+/** A 380 × 240 canvas whose 2D context does nothing but measure text. */
+function phoneCanvas(): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.width = 380;
   canvas.height = 240;
@@ -36,13 +32,27 @@ function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): C
     },
   });
   canvas.getContext = (() => stub) as unknown as typeof canvas.getContext;
-  const options = {
-    ...config.options,
+  return canvas;
+}
+
+/** The configuration as drawn on the phone-sized canvas, without the page's resizing. */
+const onCanvas = (config: ChartConfiguration<"line" | "bar", unknown[], unknown>) =>
+  ({
+    ...config,
     platform: BasicPlatform,
-    responsive: false,
-    animation: false,
-  };
-  const chart = new Chart(canvas, { ...config, options } as ChartConfiguration);
+    options: { ...config.options, responsive: false },
+  }) as ChartConfiguration;
+
+/**
+ * Builds the real Chart.js chart from a configuration, so scales, thinning and
+ * tooltips are resolved exactly as on a phone.
+ */
+function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): Chart {
+  const shown = onCanvas(config);
+  const chart = new Chart(phoneCanvas(), {
+    ...shown,
+    options: { ...shown.options, animation: false },
+  } as ChartConfiguration);
   charts.push(chart);
   return chart;
 }
@@ -70,24 +80,15 @@ const powers = (count: number, at: (i: number) => Date) =>
   );
 
 describe("chart settings", () => {
-  it("draws the power line from 0 to 20 % above the peak, smoothed and filled", () => {
+  it("runs the power axis from 0 to 20 % above the peak, or to 10 without points", () => {
     const points = [100, 400, 250].map((p, i) => new TelemetryPoint(new Date(2025, 2, 2, i), 0, p));
     const config = powerChartConfig(points, range, look);
-    const [dataset] = config.data.datasets;
-    expect(dataset).toMatchObject({
-      borderColor: "#7C3AED",
-      borderWidth: 2.4,
-      tension: 0.35,
-      pointRadius: 0,
-      fill: "origin",
-    });
-    expect(dataset?.data).toEqual([
+    expect(config.data.datasets[0]?.data).toEqual([
       { x: 0, y: 100 },
       { x: 1, y: 400 },
       { x: 2, y: 250 },
     ]);
     expect(config.options?.scales?.y).toMatchObject({ min: 0, max: 480, position: "left" });
-    expect(config.options?.animation).toEqual({ duration: 150, easing: "linear" });
     expect(powerChartConfig([], range, look).options?.scales?.y).toMatchObject({ max: 10 });
   });
 
@@ -104,10 +105,63 @@ describe("chart settings", () => {
       "",
       "",
     ]);
-    expect(config.data.datasets[0]).toMatchObject({ backgroundColor: "#10B981", barThickness: 10 });
     expect(
       dailyChartConfig([new DailyEnergy(day(2), 0)], range, String, look).options?.scales?.y,
     ).toMatchObject({ max: 10 });
+  });
+});
+
+describe("the charts as Chart.js draws them", () => {
+  it("draws the power as a smooth violet line without dots, filled down to 0", () => {
+    const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
+    const meta = draw(powerChartConfig(points, range, look)).getDatasetMeta(0);
+    const line = meta.dataset as unknown as { options: { borderColor: string } };
+    expect(line.options.borderColor).toBe("#7C3AED");
+    const drawn = meta.data as unknown as {
+      x: number;
+      cp1x?: number;
+      options: { radius: number };
+    }[];
+    expect(drawn.every((p) => p.options.radius === 0)).toBe(true);
+    // A curve through the points: each has control points off its own place.
+    expect(drawn[50]?.cp1x).toBeDefined();
+    expect(drawn[50]?.cp1x).not.toBeCloseTo(drawn[50]?.x ?? 0);
+    expect((meta as unknown as { $filler?: { fill: unknown } }).$filler?.fill).toBe("origin");
+  });
+
+  it.each([3, 30])("draws %i days as emerald bars 10 wide", (count) => {
+    const days = Array.from({ length: count }, (_, i) => new DailyEnergy(day(i + 1), 10 + i));
+    const bars = draw(dailyChartConfig(days, range, String, look)).getDatasetMeta(0)
+      .data as unknown as { width: number; options: { backgroundColor: string } }[];
+    expect(bars).toHaveLength(count);
+    expect(bars.every((b) => b.width === 10 && b.options.backgroundColor === "#10B981")).toBe(true);
+  });
+
+  it.each([
+    [
+      "power",
+      () =>
+        powerChartConfig(
+          powers(96, (i) => new Date(2025, 2, 2, i % 24)),
+          range,
+          look,
+        ),
+    ],
+    ["daily", () => dailyChartConfig([new DailyEnergy(day(2), 5)], range, String, look)],
+  ])("draws the %s chart at once, and moves to new data in a short transition", (_chart, make) => {
+    // The page's own platform: the canvas-only one turns every animation off.
+    const onPage = () => {
+      const config = make() as ChartConfiguration;
+      return { ...config, options: { ...config.options, responsive: false } };
+    };
+    const chart = drawChart(phoneCanvas(), onPage());
+    charts.push(chart);
+    expect(animator.running(chart)).toBe(false);
+    chart.data = onPage().data;
+    chart.update();
+    expect(animator.running(chart)).toBe(true);
+    // What the animator plays for this chart: the longest of its element transitions.
+    expect((animator._charts.get(chart) as { duration: number }).duration).toBe(150);
   });
 });
 

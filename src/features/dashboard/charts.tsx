@@ -112,10 +112,10 @@ function ChartCanvas({
 
   useEffect(() => {
     let cancelled = false;
-    void loadChartDrawing().then(({ Chart }) => {
+    void loadChartDrawing().then(({ drawChart }) => {
       const context = canvas.current?.getContext("2d");
       if (cancelled || !context) return;
-      chart.current = new Chart(context, latest.current);
+      chart.current = drawChart(context, latest.current);
       canvas.current?.setAttribute("data-drawn", "true");
     });
     return () => {
@@ -274,7 +274,8 @@ export function powerChartConfig(
         x: {
           type: "linear",
           bounds: "data",
-          ticks: { display: false },
+          // No labels: none are written either (the default would set up number formatting for them).
+          ticks: { display: false, callback: () => "" },
           border: { display: false },
           grid: { color: look.grid },
         },
@@ -384,7 +385,7 @@ export function PowerChart({
       ) as unknown as ChartConfiguration,
     [points, range, theme, appDate],
   );
-  const peak = peakDemand(points, range);
+  const peak = useMemo(() => peakDemand(points, range), [points, range]);
   const exportRange = () =>
     void shareOrDownload(
       powerCsv(siteName, points, range, appDate),

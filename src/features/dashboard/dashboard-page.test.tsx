@@ -59,7 +59,8 @@ describe("DashboardPage", () => {
     expect(api.calls.find(([n]) => n === "dailyEnergy")).toEqual(["dailyEnergy", "17", 31]);
     // The server had no fresh state: the site as the list knew it is shown.
     expect(screen.getByTestId("health-banner")).toHaveTextContent("Alarm");
-    const table = screen.getByRole("table");
+    // The alarm table lies below the charts and comes in the pass after them.
+    const table = await screen.findByRole("table");
     expect(
       within(table)
         .getAllByRole("columnheader")
@@ -88,7 +89,7 @@ describe("DashboardPage", () => {
     expect(screen.getByRole("heading", { name: "Velmora Demo Factory - Guest" })).toBeVisible();
     expect(await screen.findByText(/^Guest preview: sample data only\./)).toBeVisible();
     expect(screen.queryByText("Connection interrupted")).toBeNull();
-    expect(screen.getAllByTestId("analyzer-card")).toHaveLength(3);
+    expect(await screen.findAllByTestId("analyzer-card")).toHaveLength(3);
     expect(screen.getByText("THD-I")).toBeVisible();
     expect(api.calls).toEqual([]);
   });

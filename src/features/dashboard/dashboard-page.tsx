@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Stack } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useDeferredValue, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
@@ -24,6 +24,16 @@ import { useDashboard } from "./use-dashboard";
 export type { DashboardData } from "./use-dashboard";
 
 const DAY_MS = 86_400_000;
+
+/**
+ * The analyzers and the alarm table lie below the first screen and are most of
+ * the page's elements: they are drawn in a pass of their own right after the
+ * one that shows the top of the page, so the charts need not wait for them.
+ */
+function BelowTheCharts({ children }: { children: ReactNode }): ReactNode {
+  const ready = useDeferredValue(true, false);
+  return ready ? children : null;
+}
 
 /** One site: banners, header, key figures, charts, analyzers and alarms. */
 export function DashboardPage({
@@ -88,8 +98,10 @@ export function DashboardPage({
             range={shownRanges.daily}
             onPickRange={() => setPicking("daily")}
           />
-          <PowerAnalyzerSection plant={data.plant} strings={strings} />
-          <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+          <BelowTheCharts>
+            <PowerAnalyzerSection plant={data.plant} strings={strings} />
+            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+          </BelowTheCharts>
         </Stack>
       </Stack>
     );

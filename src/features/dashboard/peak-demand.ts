@@ -2,7 +2,7 @@
 import type { AppDate } from "../../core/app-date";
 import type { TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
-import { type DateRange, powerSeries, powerSeriesTimes } from "./dashboard-data";
+import type { DateRange } from "./dashboard-data";
 
 export interface PeakDemand {
   /** The point's rank in the chart's series, where its tooltip goes. */
@@ -13,16 +13,21 @@ export interface PeakDemand {
 
 /** The first sample with the highest power inside the range, or null when there is none. */
 export function peakDemand(points: readonly TelemetryPoint[], range: DateRange): PeakDemand | null {
-  const series = powerSeries(points, range);
-  let best = -1;
-  for (const [i, point] of series.entries()) {
-    if (!Number.isFinite(point.y)) continue;
-    if (best < 0 || point.y > (series[best]?.y ?? Number.NEGATIVE_INFINITY)) best = i;
+  // One pass over the samples, ranked as the power chart ranks them.
+  const start = range.start.getTime();
+  const end = range.end.getTime();
+  let rank = 0;
+  let peak: PeakDemand | null = null;
+  for (const point of points) {
+    const time = point.timestamp;
+    if (!time) continue;
+    const t = time.getTime();
+    if (t < start || t > end) continue;
+    const kw = point.currentPowerKw;
+    if (Number.isFinite(kw) && (peak === null || kw > peak.kw)) peak = { index: rank, kw, time };
+    rank++;
   }
-  if (best < 0) return null;
-  const time = powerSeriesTimes(points, range)[best];
-  const kw = series[best]?.y;
-  return time && kw !== undefined ? { index: best, kw, time } : null;
+  return peak;
 }
 
 /** The header's power text: one decimal, a point, no grouping. */

@@ -1,6 +1,6 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
 import { siteAttention } from "../../core/site-attention";
 import { FakeApi } from "../../test-support/fake-api";
@@ -230,4 +230,37 @@ describe("PlantListPage's silent refresh", () => {
     expect(screen.queryByText("Older")).toBeNull();
     expect(screen.getByText("Newer")).toBeVisible();
   });
+});
+
+describe("PlantListPage's head start on the dashboard", () => {
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    window.requestIdleCallback = (work: IdleRequestCallback) =>
+      idle.push(() => work({ didTimeout: false, timeRemaining: () => 50 }));
+    window.cancelIdleCallback = () => {};
+  });
+  afterEach(() => {
+    cleanup();
+    // The test DOM has no idle callbacks of its own.
+    Reflect.deleteProperty(window, "requestIdleCallback");
+    Reflect.deleteProperty(window, "cancelIdleCallback");
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["drawn sites", async () => [siteWith({ name: "Mill" })], "Mill", ["dashboard"]],
+    ["an empty list", async () => [], "No approved site is available for this phone.", []],
+  ])(
+    "fetches the dashboard's code while the phone idles only after %s",
+    async (_case, plants, text, preloaded) => {
+      const { routeElement } = await import("../../app/routes");
+      const preload = vi.spyOn(routeElement, "preload").mockImplementation(() => {});
+      await renderApp(<PlantListPage />, { api: new FakeApi({ plants }).asClient() });
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(preload).not.toHaveBeenCalled();
+      for (const work of idle.splice(0)) act(work);
+      expect(preload.mock.calls.map(([route]) => route)).toEqual(preloaded);
+    },
+  );
 });

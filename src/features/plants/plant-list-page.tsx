@@ -8,6 +8,7 @@ import { useNavigation } from "../../core/navigation";
 import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
+import { useWhenIdle } from "../../widgets/use-when-idle";
 import { AccessState, PlantsView } from "./plant-list-elements";
 import { useSites } from "./use-sites";
 
@@ -18,6 +19,10 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
   const { view, deviceId, refresh } = useSites({ guest });
+  // A tap on a site opens its dashboard: once the sites are drawn, its code comes while the phone idles.
+  useWhenIdle(view.state === "done" && view.plants.length > 0, () =>
+    navigator.preload("dashboard"),
+  );
 
   let body: ReactNode;
   if (view.state === "pending") {
