@@ -4,10 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium, noChromiumMessage } from "../e2e/chromium";
 import { buildServer } from "../server/app.ts";
 import { openDatabase } from "../server/db.ts";
 import { seedDemo } from "../server/seed.ts";
+import { ROOT } from "./build-app";
 
 export function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -37,6 +39,29 @@ export async function serve(
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return { url, app, dataDir };
+}
+
+export interface BuiltApp {
+  server: { url: string; app: FastifyInstance; dataDir: string };
+  browser: Browser;
+}
+
+/**
+ * The built app (the global set-up builds it) served by the local server over
+ * fresh demo data, and a browser, for the benchmarks of one file: ready in
+ * its `beforeAll`, closed after the last.
+ */
+export function builtAppForThisFile(): BuiltApp {
+  const app = {} as BuiltApp;
+  beforeAll(async () => {
+    app.server = await serve(join(ROOT, "dist"));
+    app.browser = await launch();
+  }, 120_000);
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.app.close();
+  });
+  return app;
 }
 
 export function median(values: number[]): number {

@@ -1,28 +1,12 @@
-// @vitest-environment node
-// The first dashboard on a slow phone: the app as shipped against the local
-// server with the demo data, from a tap on a site card to both charts drawn.
-import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch, median, ROOT, serve } from "./browser";
+import type { Page } from "@playwright/test";
+import { expect, it } from "vitest";
+import { builtAppForThisFile, median } from "./browser";
 import { report } from "./harness";
 import { approveAll } from "./server-access";
 import { FIRST_VISIT, SLOW_PHONE, throttle } from "./slow-phone";
 
 const RUNS = 3;
-let browser: Browser;
-let server: { url: string; app: FastifyInstance; dataDir: string };
-
-beforeAll(async () => {
-  server = await serve(join(ROOT, "dist"));
-  browser = await launch();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.app.close();
-});
+const built = builtAppForThisFile();
 
 declare global {
   interface Window {
@@ -62,7 +46,7 @@ function watchDashboard(): void {
  * approved, as its admin would. The context keeps the key for later runs.
  */
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(built.server.url);
   await page.getByRole("textbox", { name: "Username" }).fill("demo");
   await page.getByRole("textbox", { name: "Password" }).fill("demo");
   await page.getByRole("button", { name: "Login" }).click();
@@ -70,7 +54,7 @@ async function signIn(page: Page): Promise<void> {
   const pending = page.getByText("Device pending approval");
   await sites.or(pending).waitFor({ timeout: 60_000 });
   if (await pending.isVisible()) {
-    approveAll(server.dataDir);
+    approveAll(built.server.dataDir);
     await page.getByRole("button", { name: "Refresh" }).click();
   }
   await sites.waitFor({ timeout: 60_000 });
@@ -106,7 +90,7 @@ function trackRequests(page: Page): { quiet(quietMs?: number): Promise<void> } {
 
 it("draws the first dashboard quickly on a slow phone", async () => {
   // Without the service worker's precache: every file comes over the slow network.
-  const context = await browser.newContext(FIRST_VISIT);
+  const context = await built.browser.newContext(FIRST_VISIT);
   const times: number[] = [];
   const encodings = new Set<string>();
   for (let run = 0; run < RUNS; run++) {

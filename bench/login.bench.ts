@@ -3,26 +3,13 @@
 // global set-up, served with its precompressed files by the local server.
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "@playwright/test";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch, median, ROOT, serve } from "./browser";
+import { expect, it } from "vitest";
+import { builtAppForThisFile, median } from "./browser";
 import { report } from "./harness";
 import { freshPage, SLOW_PHONE, throttle } from "./slow-phone";
 
 const RUNS = 5;
-let browser: Browser;
-let server: { url: string; app: FastifyInstance };
-
-beforeAll(async () => {
-  server = await serve(join(ROOT, "dist"));
-  browser = await launch();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.app.close();
-});
+const built = builtAppForThisFile();
 
 interface Probe {
   /** When the app took the form over from the page's inline script: a tap on Login now signs in. */
@@ -88,10 +75,10 @@ function packed(url: string, suffix: ".br" | ".gz"): number {
 it("makes the sign-in screen usable quickly on a slow phone, with little JavaScript and an early paint", async () => {
   const runs: Probe[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { page, cdp } = await freshPage(browser);
+    const { page, cdp } = await freshPage(built.browser);
     await throttle(cdp);
     await page.addInitScript(watchPage);
-    await page.goto(server.url);
+    await page.goto(built.server.url);
     await page.waitForFunction(() => window.probe.usable > 0, null, { timeout: 60_000 });
     await page.waitForLoadState("networkidle");
     // The last LCP candidate stands once the user interacts; a tap on the background ends it.
