@@ -4,7 +4,7 @@
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { builtAppForThisFile, median } from "./browser";
+import { builtAppForThisFile, median, ROOT } from "./browser";
 import { report } from "./harness";
 import { freshPage, SLOW_PHONE, throttle } from "./slow-phone";
 
