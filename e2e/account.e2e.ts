@@ -22,7 +22,7 @@ test("first sign-in waits for approval, moves on by itself, and asks for the pro
   expect(admin("devices")).toContain(`${deviceId}\tdemo\tpending`);
 
   // Expired tokens meanwhile are recovered without the user noticing.
-  await serverHook(page, "expire-tokens");
+  await serverHook(page, "expire-tokens", { username: "demo" });
   admin("approve", deviceId);
   await expect(page.getByRole("heading", { name: "Your profile" })).toBeVisible({
     timeout: 20_000,

@@ -66,7 +66,7 @@ test("a dashboard shows every part, reloads for a new range and recovers from a 
 }: {
   page: Page;
 }) => {
-  await signedInUser(page);
+  const username = await signedInUser(page);
   await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
   const dashboard = page.getByTestId("dashboard");
   await expect(dashboard).toBeVisible();
@@ -99,6 +99,7 @@ test("a dashboard shows every part, reloads for a new range and recovers from a 
 
   await serverHook(page, "fail", {
     path: "/api/v1/mobile/plants/1/alarms",
+    username,
     count: 1,
     status: 500,
     body: { detail: "Injected failure" },

@@ -49,13 +49,14 @@ test("a dashboard opened once shows its last data offline and recovers on Retry 
 });
 
 test("a refusal shows the error view, never the kept data", async ({ page }: { page: Page }) => {
-  await signedInUser(page);
+  const username = await signedInUser(page);
   const site = page.getByRole("heading", { name: "Arak Rolling Mill" });
   await site.click();
   await expect(page.getByTestId("dashboard")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await serverHook(page, "fail", {
     path: "/api/v1/mobile/plants/1/latest",
+    username,
     count: 1,
     status: 403,
     body: { detail: "Plant access denied" },

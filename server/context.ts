@@ -26,6 +26,8 @@ export interface FieldError {
 
 export interface TestFault {
   path: string;
+  /** Only requests signed in as this user meet the fault; any request when absent. */
+  username?: string;
   remaining: number;
   status?: number;
   body?: unknown;

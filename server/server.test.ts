@@ -449,6 +449,9 @@ describe("refusals", () => {
 
   it("reports expired access tokens", async () => {
     const s = await session();
+    // The hook can spare everyone but one user.
+    await call(server.base, "POST", "/__test/expire-tokens", { body: { username: "nobody" } });
+    expect((await s.get("/api/v1/mobile/plants")).status).toBe(200);
     await call(server.base, "POST", "/__test/expire-tokens");
     const answer = await s.get("/api/v1/mobile/plants");
     expect([answer.status, answer.body.detail]).toEqual([401, "Token expired"]);
@@ -530,6 +533,19 @@ describe("bad input and plumbing", () => {
         })
       ).status,
     ).toBe(200);
+  });
+
+  it("keeps a failure armed for one user away from every other user's requests", async () => {
+    const s = await session();
+    const arm = (username: string) =>
+      call(server.base, "POST", "/__test/fail", {
+        body: { path: "/api/v1/mobile/plants", username, count: 1, status: 500 },
+      });
+    await arm("someone-else");
+    expect((await s.get("/api/v1/mobile/plants")).status).toBe(200);
+    await arm("demo");
+    expect((await s.get("/api/v1/mobile/plants")).status).toBe(500);
+    expect((await s.get("/api/v1/mobile/plants")).status).toBe(200);
   });
 
   it("logs one line per request without tokens, passwords or signatures", async () => {

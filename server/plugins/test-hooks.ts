@@ -4,19 +4,31 @@ import { getHeapSpaceStatistics } from "node:v8";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { pathOf } from "../access.ts";
 import type { ServerContext, TestFault } from "../context.ts";
+import { sha256Hex } from "../security.ts";
 
 type HookRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
 const objectBody = { schema: { body: { type: "object" } } } as const;
 
 export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post("/__test/expire-tokens", async () => {
-    ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(ctx.now() - 1);
+  // Every access token, or only those of `username` when the body names one.
+  app.post("/__test/expire-tokens", async (request: HookRequest) => {
+    const username = request.body?.username;
+    if (typeof username === "string") {
+      ctx
+        .sql(
+          "UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND user_id IN (SELECT id FROM users WHERE username = ?)",
+        )
+        .run(ctx.now() - 1, username);
+    } else {
+      ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(ctx.now() - 1);
+    }
     return { detail: "Access tokens expired" };
   });
   app.post("/__test/fail", objectBody, async (request: HookRequest) => {
     const body = request.body ?? {};
     ctx.faults.push({
       path: String(body.path ?? ""),
+      ...(typeof body.username === "string" ? { username: body.username } : {}),
       remaining: Number(body.count ?? 1),
       status: Number(body.status ?? 500),
       body: body.body ?? { detail: "Injected failure" },
@@ -65,9 +77,24 @@ export async function applyFault(
   request: FastifyRequest,
 ): Promise<TestFault | undefined> {
   const path = pathOf(request);
-  const fault = ctx.faults.find((f) => f.path === path && f.remaining > 0);
+  const fault = ctx.faults.find(
+    (f) =>
+      f.path === path && f.remaining > 0 && (!f.username || f.username === userOf(ctx, request)),
+  );
   if (!fault) return undefined;
   fault.remaining--;
   if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
   return fault.status ? fault : undefined;
+}
+
+/** The user a request's bearer token belongs to, or null. */
+function userOf(ctx: ServerContext, request: FastifyRequest): string | null {
+  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
+  if (!match?.[1]) return null;
+  const row = ctx
+    .sql(
+      "SELECT u.username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.kind = 'access'",
+    )
+    .get(sha256Hex(match[1])) as { username: string } | undefined;
+  return row?.username ?? null;
 }
