@@ -5,7 +5,12 @@ import { hash, type KeyObject } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { ApiError, type ServerContext } from "./context.ts";
 import { type DeviceRow, deviceStatus, type UserRow } from "./db.ts";
-import { canonicalBase64, sha256Hex, storedDevicePublicKey, verifySignature } from "./security.ts";
+import {
+  canonicalBase64,
+  sha256Hex,
+  storedDevicePublicKey,
+  verifySignatureOffThread,
+} from "./security.ts";
 
 export const SIGNATURE_WINDOW_MS = 5 * 60_000;
 
@@ -46,7 +51,7 @@ export function ownDevice(ctx: ServerContext, user: UserRow, id: string): Device
  * approval, replay. A signature is remembered only once everything else
  * holds, so refused requests cannot fill the replay memory.
  */
-export function signedUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+export async function signedUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const user = bearerUser(ctx, request);
   const deviceId = String(request.headers["x-device-id"] ?? "");
   const device = deviceId ? deviceOf(ctx, deviceId) : undefined;
@@ -74,7 +79,8 @@ export function signedUser(ctx: ServerContext, request: FastifyRequest): UserRow
   } catch {
     throw new ApiError(403, "Invalid device signature");
   }
-  if (!verifySignature(key, signed, signature)) throw new ApiError(403, "Invalid device signature");
+  if (!(await verifySignatureOffThread(key, signed, signature)))
+    throw new ApiError(403, "Invalid device signature");
   const status = deviceStatus(device, now);
   if (status === "expired") throw new ApiError(403, "Device approval expired");
   if (status !== "approved") throw new ApiError(403, "Device not approved");

@@ -150,6 +150,27 @@ export function verifySignature(
   }
 }
 
+/**
+ * verifySignature on libuv's thread pool: the RSA check of every data request
+ * leaves the event loop free for the other requests meanwhile.
+ */
+export function verifySignatureOffThread(
+  key: KeyObject,
+  message: string,
+  signature: Buffer | null,
+): Promise<boolean> {
+  if (signature === null || signature.length !== 256) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      verify("sha256", Buffer.from(message, "utf8"), key, signature, (error, valid) =>
+        resolve(!error && valid),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
 const parsedKeys = new Map<string, KeyObject>();
 
 /** parseDevicePublicKey for stored keys, remembered: data requests check one on every call. */

@@ -119,7 +119,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // same text also finds its compressed bytes at once).
   const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
   app.get("/api/v1/mobile/plants", async (request, reply) => {
-    const user = signedUser(ctx, request);
+    const user = await signedUser(ctx, request);
     const sites = ctx
       .sql(
         "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
@@ -154,7 +154,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
-    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const site = siteFor(await signedUser(ctx, request), request.params.id);
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
@@ -163,7 +163,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // of records; longer ones are made each time).
   const histories = new Map<string, { version: string; t: number | null; text: string }>();
   app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
-    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const site = siteFor(await signedUser(ctx, request), request.params.id);
     const q = request.query;
     const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
     const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
@@ -210,7 +210,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   };
 
   app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
-    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const site = siteFor(await signedUser(ctx, request), request.params.id);
     const days = intQuery(request.query.days, 30, 3660);
     // A few years' worth is made each time rather than kept.
     const daily =
@@ -221,14 +221,14 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
-    const site = siteFor(signedUser(ctx, request), request.params.id);
+    const site = siteFor(await signedUser(ctx, request), request.params.id);
     const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
     // One list per site, at the longest any client may ask for, and cut to each request's limit.
     const events = onceASample(site, "alarms", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
     return { plant_id: site.id, alarms: events.slice(0, limit) };
   });
 
-  app.get("/api/v1/mobile/profile", async (request) => profileJson(signedUser(ctx, request)));
+  app.get("/api/v1/mobile/profile", async (request) => profileJson(await signedUser(ctx, request)));
 
   // Only the body's shape is left to the schema: the fields' refusals carry
   // the texts the app tells apart, which a generic validator would not give.
@@ -236,7 +236,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     "/api/v1/mobile/profile",
     { schema: { body: { type: "object" } } },
     async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>) => {
-      const user = signedUser(ctx, request);
+      const user = await signedUser(ctx, request);
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
       ctx
