@@ -5,12 +5,7 @@ import { hash, type KeyObject } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { ApiError, type ServerContext } from "./context.ts";
 import { type DeviceRow, deviceStatus, type UserRow } from "./db.ts";
-import {
-  canonicalBase64,
-  sha256Hex,
-  storedDevicePublicKey,
-  verifySignatureOffThread,
-} from "./security.ts";
+import { canonicalBase64, sha256Hex, storedDevicePublicKey, verifySignature } from "./security.ts";
 
 export const SIGNATURE_WINDOW_MS = 5 * 60_000;
 
@@ -79,7 +74,7 @@ export async function signedUser(ctx: ServerContext, request: FastifyRequest): P
   } catch {
     throw new ApiError(403, "Invalid device signature");
   }
-  if (!(await verifySignatureOffThread(key, signed, signature)))
+  if (!(await verifySignature(key, signed, signature)))
     throw new ApiError(403, "Invalid device signature");
   const status = deviceStatus(device, now);
   if (status === "expired") throw new ApiError(403, "Device approval expired");

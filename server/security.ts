@@ -136,25 +136,12 @@ export function parseDevicePublicKey(text: unknown): KeyObject {
   });
 }
 
-/** Checks an RSA signature given as canonical Base64; any other spelling fails. */
-export function verifySignature(
-  key: KeyObject,
-  message: string,
-  signature: Buffer | null,
-): boolean {
-  if (signature === null || signature.length !== 256) return false;
-  try {
-    return verify("sha256", Buffer.from(message, "utf8"), key, signature);
-  } catch {
-    return false;
-  }
-}
-
 /**
- * verifySignature on libuv's thread pool: the RSA check of every data request
- * leaves the event loop free for the other requests meanwhile.
+ * Checks an RSA signature given as canonical Base64; any other spelling fails.
+ * The check runs on libuv's thread pool, so the event loop serves other
+ * requests meanwhile.
  */
-export function verifySignatureOffThread(
+export function verifySignature(
   key: KeyObject,
   message: string,
   signature: Buffer | null,

@@ -112,11 +112,17 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const signature = canonicalBase64(request.body?.signature);
       if (
         !open ||
-        !verifySignature(storedDevicePublicKey(device.public_key), open.challenge, signature)
+        !(await verifySignature(
+          storedDevicePublicKey(device.public_key),
+          open.challenge,
+          signature,
+        ))
       )
         throw new ApiError(403, "Invalid device signature");
-      // Spent: a challenge proves the device once.
-      ctx.sql("DELETE FROM challenges WHERE hash = ?").run(open.hash);
+      // Spent: a challenge proves the device once. Two answers checked at the same
+      // time both pass the signature check; only the one that spends it counts.
+      const spent = ctx.sql("DELETE FROM challenges WHERE hash = ?").run(open.hash);
+      if (Number(spent.changes) !== 1) throw new ApiError(403, "Invalid device signature");
       const status = deviceStatus(device, ctx.now());
       return { device_id: device.id, active: status === "approved", status };
     },

@@ -2,9 +2,8 @@
 // delays, shift the clock. Registered only with the explicit test flag.
 import { getHeapSpaceStatistics } from "node:v8";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { pathOf } from "../access.ts";
+import { bearerUser, pathOf } from "../access.ts";
 import type { ServerContext, TestFault } from "../context.ts";
-import { sha256Hex } from "../security.ts";
 
 type HookRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
 const objectBody = { schema: { body: { type: "object" } } } as const;
@@ -87,14 +86,11 @@ export async function applyFault(
   return fault.status ? fault : undefined;
 }
 
-/** The user a request's bearer token belongs to, or null. */
+/** The user a request is signed in as, or null. */
 function userOf(ctx: ServerContext, request: FastifyRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-  if (!match?.[1]) return null;
-  const row = ctx
-    .sql(
-      "SELECT u.username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.kind = 'access'",
-    )
-    .get(sha256Hex(match[1])) as { username: string } | undefined;
-  return row?.username ?? null;
+  try {
+    return bearerUser(ctx, request).username;
+  } catch {
+    return null;
+  }
 }
