@@ -95,24 +95,34 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return site;
   };
 
-  // The latest reading changes once per sample interval, while every phone
-  // asks each minute: each site's is made once per sample and row version.
-  const latest = new Map<
-    number,
-    { version: string; t: number; value: ReturnType<typeof payload> }
-  >();
-  const latestOf = (site: SiteRow) => {
-    const profile = profileOf(site);
-    const t = latestSampleTime(profile, ctx.now());
-    if (t === null) return null;
-    const version = versionOf(site);
-    const kept = latest.get(site.id);
-    if (kept && kept.t === t && kept.version === version) return kept.value;
-    const value = payload(profile, infoOf(site), t, { analyzers: true });
-    if (latest.size >= 1000) latest.clear();
-    latest.set(site.id, { version, t, value });
-    return value;
+  // What is made from a site's readings changes only with a new sample or a
+  // change of the site's row, while every phone asks each minute: each answer
+  // is made once per sample and row version, at most `max` of them kept.
+  const perSample = <T>(max: number) => {
+    const kept = new Map<string, { version: string; t: number | null; value: T }>();
+    return (
+      site: SiteRow,
+      question: string,
+      make: (profile: SiteProfile, t: number | null) => T,
+    ): T => {
+      const profile = profileOf(site);
+      const t = latestSampleTime(profile, ctx.now());
+      const key = `${site.id}|${question}`;
+      const version = versionOf(site);
+      const hit = kept.get(key);
+      if (hit && hit.t === t && hit.version === version) return hit.value;
+      const value = make(profile, t);
+      if (kept.size >= max) kept.clear();
+      kept.set(key, { version, t, value });
+      return value;
+    };
   };
+
+  const latestReadings = perSample<ReturnType<typeof payload> | null>(1000);
+  const latestOf = (site: SiteRow) =>
+    latestReadings(site, "latest", (profile, t) =>
+      t === null ? null : payload(profile, infoOf(site), t, { analyzers: true }),
+    );
 
   // Every phone of a user gets the same list until a site's row or latest
   // reading changes: its JSON text is made once and handed out again (the
@@ -159,9 +169,9 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   // The app asks for whole local days, so every phone showing the same days
-  // sends the same question: its text is made once per sample (a few days
-  // of records; longer ones are made each time).
-  const histories = new Map<string, { version: string; t: number | null; text: string }>();
+  // sends the same question: its text is kept (a few days of records; longer
+  // ones are made each time).
+  const histories = perSample<string>(32);
   app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
     const site = siteFor(await signedUser(ctx, request), request.params.id);
     const q = request.query;
@@ -170,44 +180,19 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (Number.isNaN(from) || Number.isNaN(to))
       throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
     const limit = intQuery(q.limit, 1000, 20_000);
-    const profile = profileOf(site);
-    const make = () =>
+    const make = (profile: SiteProfile) =>
       JSON.stringify({
         plant_id: site.id,
         records: history(profile, infoOf(site), from, to, limit, ctx.now()),
       });
     reply.type("application/json; charset=utf-8");
-    if (limit > 1000) return make();
-    const key = `${site.id}|${from}|${to}|${limit}`;
-    const t = latestSampleTime(profile, ctx.now());
-    const version = versionOf(site);
-    const kept = histories.get(key);
-    if (kept && kept.t === t && kept.version === version) return kept.text;
-    const text = make();
-    if (histories.size >= 32) histories.clear();
-    histories.set(key, { version, t, text });
-    return text;
+    if (limit > 1000) return make(profileOf(site));
+    return histories(site, `${from}|${to}|${limit}`, make);
   });
 
-  // The days' energy and the week's alarm events scan the whole sample grid
-  // of their span, and change only with a new sample: each is made once per
-  // sample, site profile and question.
-  const perSample = new Map<string, { profile: string; t: number; value: unknown }>();
-  const onceASample = <T>(
-    site: SiteRow,
-    question: string,
-    make: (profile: SiteProfile) => T,
-  ): T => {
-    const profile = profileOf(site);
-    const t = latestSampleTime(profile, ctx.now());
-    const key = `${site.id}|${question}`;
-    const kept = perSample.get(key);
-    if (kept && kept.t === t && kept.profile === site.profile) return kept.value as T;
-    const value = make(profile);
-    if (perSample.size >= 1000) perSample.clear();
-    perSample.set(key, { profile: site.profile, t: t ?? Number.NaN, value });
-    return value;
-  };
+  // The days' energy and the week's alarm events scan the whole sample grid of their span.
+  const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(1000);
+  const alarmLists = perSample<ReturnType<typeof alarmEvents>>(1000);
 
   app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
     const site = siteFor(await signedUser(ctx, request), request.params.id);
@@ -215,7 +200,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     // A few years' worth is made each time rather than kept.
     const daily =
       days <= 400
-        ? onceASample(site, `daily ${days}`, (p) => dailyEnergy(p, days, ctx.now()))
+        ? dailyEnergies(site, `${days}`, (p) => dailyEnergy(p, days, ctx.now()))
         : dailyEnergy(profileOf(site), days, ctx.now());
     return { plant_id: site.id, daily };
   });
@@ -224,7 +209,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     const site = siteFor(await signedUser(ctx, request), request.params.id);
     const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
     // One list per site, at the longest any client may ask for, and cut to each request's limit.
-    const events = onceASample(site, "alarms", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
+    const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
     return { plant_id: site.id, alarms: events.slice(0, limit) };
   });
 
