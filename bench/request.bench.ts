@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { generateKeyPairSync, sign } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ApiClient } from "../src/core/api-client";
@@ -82,12 +83,32 @@ it("adds at most a millisecond to sign a data request over sending it signed bef
     }
     await timeSignature(i);
   }
+  // The machine's floor: the same signature made natively and synchronously.
+  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const native: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    sign("sha256", Buffer.from(`${i}`), privateKey);
+    native.push(performance.now() - start);
+  }
   const overhead = median(signed) - median(presigned);
   report({ name: "signed data request, median", value: median(signed), unit: "ms" });
   report({ name: "pre-signed data request, median", value: median(presigned), unit: "ms" });
   report({
     name: "one RSA-2048 signature through WebCrypto, median",
     value: median(signatures),
+    unit: "ms",
+  });
+  report({
+    name: "one RSA-2048 signature, native and synchronous, median",
+    value: median(native),
+    unit: "ms",
+  });
+  // What the client adds around the signature itself: building the signed
+  // text, reading token and identifier, the headers.
+  report({
+    name: "signing overhead beyond one signature",
+    value: overhead - median(signatures),
     unit: "ms",
   });
   expect(
