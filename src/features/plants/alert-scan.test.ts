@@ -28,6 +28,7 @@ describe("scanForAlerts", () => {
       en,
     );
     expect(first).toEqual({
+      key: "offline:3",
       id: alertId("offline:3"),
       title: "Line: analyzer offline",
       body: "2 of 3 analyzers are offline.",

@@ -4,6 +4,8 @@ import type { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 
 export interface AlertNotification {
+  /** The condition's key in the set of notified alerts. */
+  key: string;
   id: number;
   title: string;
   body: string;
@@ -35,6 +37,7 @@ export function scanForAlerts(
       if (!notified.has(faultKey)) {
         notified.add(faultKey);
         raised.push({
+          key: faultKey,
           id: alertId(faultKey),
           title: strings.notifFaultTitle(plant.name),
           body: strings.notifFaultBody,
@@ -52,6 +55,7 @@ export function scanForAlerts(
     if (!notified.has(offlineKey)) {
       notified.add(offlineKey);
       raised.push({
+        key: offlineKey,
         id: alertId(offlineKey),
         title: strings.notifOfflineTitle(plant.name),
         body: strings.notifOfflineBody(offline, plant.analyzerTotal),

@@ -2,6 +2,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
+import { platformMessenger } from "../../core/native/channel";
 import { siteAttention } from "../../core/site-attention";
 import { FakeApi } from "../../test-support/fake-api";
 import { noAnswer } from "../../test-support/http-failures";
@@ -123,6 +124,22 @@ describe("PlantListPage", () => {
     // The failed fifth load changed nothing on screen.
     expect(screen.getByText("Mill")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("raises a notification the phone could not show again at the next refresh", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let refusals = 1;
+    platformMessenger.setHandler("velmora/notifications", (method, args) => {
+      native.push(["velmora/notifications", method, args]);
+      if (method === "show" && refusals-- > 0) throw new Error("no active service worker");
+      return method === "requestPermission" ? true : null;
+    });
+    const api = new FakeApi({ plants: async () => [siteWith({ name: "Mill", alarms: 1 })] });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByText("Mill");
+    for (let i = 0; i < 2; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+    // Refused once, shown by the next scan, and then not again while the alarm stands.
+    expect(shown()).toEqual(["Mill: alarm raised", "Mill: alarm raised"]);
   });
 
   it("asks for permission once and hands the monitor its credentials and texts", async () => {

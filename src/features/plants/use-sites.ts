@@ -67,7 +67,8 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   const scan = useCallback(
     (plants: Plant[]) => {
       for (const n of scanForAlerts(plants, notified.current, currentStrings())) {
-        void Notifications.show(n.id, n.title, n.body).catch(() => {});
+        // One the phone could not show is raised again by the next scan.
+        void Notifications.show(n.id, n.title, n.body).catch(() => notified.current.delete(n.key));
       }
       siteAttention.publish(sitesNeedingAttention(plants));
     },

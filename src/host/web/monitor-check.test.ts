@@ -47,13 +47,18 @@ beforeEach(() => {
   store = new SecureStore(backend);
   shown = [];
   badges = [];
+  refusals = 0;
 });
 
+let refusals = 0;
 const check = () =>
   checkSites({
     store,
     identity: new DeviceIdentityService(store),
-    show: async (n) => void shown.push(n),
+    show: async ({ id, title, body }) => {
+      if (refusals-- > 0) throw new Error("no permission");
+      shown.push({ id, title, body });
+    },
     setBadge: async (n) => void badges.push(n),
   });
 
@@ -95,6 +100,18 @@ describe("checkSites", () => {
     expect(shown[0]?.title).toContain("Arak");
     expect(shown[0]?.title).not.toContain("alarm raised");
     expect(badges).toEqual([2, 2, 0, 1]);
+  });
+
+  it("raises an alert the phone could not show again at the next check", async () => {
+    server.on("GET", PLANTS_PATH, () => ({
+      body: [site("1", "Arak", 1), site("2", "Yazd", 0, 1)],
+    }));
+    refusals = 1;
+    await check();
+    expect(shown.map((n) => n.id)).toEqual([alertId("offline:2")]);
+    await check();
+    await check();
+    expect(shown.map((n) => n.id)).toEqual([alertId("offline:2"), alertId("fault:1")]);
   });
 
   it.each([

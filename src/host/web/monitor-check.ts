@@ -76,7 +76,15 @@ export async function checkSites(deps: MonitorCheckDeps): Promise<CheckOutcome> 
   const strings = new AppStrings(language === "fa" ? "fa" : "en");
   const raised = scanForAlerts(plants, notified, strings);
   await store.write("monitor_alert_keys", JSON.stringify([...notified]));
-  for (const notification of raised) await deps.show(notification).catch(() => {});
+  // One the phone could not show is raised again by the next check.
+  let unshown = false;
+  for (const notification of raised) {
+    await deps.show(notification).catch(() => {
+      notified.delete(notification.key);
+      unshown = true;
+    });
+  }
+  if (unshown) await store.write("monitor_alert_keys", JSON.stringify([...notified]));
   await deps.setBadge?.(sitesNeedingAttention(plants)).catch(() => {});
   return "checked";
 }

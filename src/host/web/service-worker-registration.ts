@@ -3,6 +3,8 @@
 // never change under a running app.
 import { registerSW } from "virtual:pwa-register";
 
+export { activeRegistration } from "./active-registration";
+
 type Listener = () => void;
 
 export interface UpdateState {
@@ -44,18 +46,4 @@ export function registerServiceWorker(): void {
     // browsing) the app still runs: no offline start, no background checks.
     onRegisterError() {},
   });
-}
-
-/** The active registration, or a refusal when the browser has none within a few seconds. */
-export async function activeRegistration(timeoutMs = 10_000): Promise<ServiceWorkerRegistration> {
-  if (!("serviceWorker" in navigator)) throw new Error("no service worker");
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("no active service worker")), timeoutMs);
-  });
-  try {
-    return await Promise.race([navigator.serviceWorker.ready, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
