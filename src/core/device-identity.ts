@@ -53,7 +53,8 @@ export class DeviceIdentityService {
 
   /** Base64 of the RSASSA-PKCS1-v1_5 / SHA-256 signature of the message. */
   async sign(message: string): Promise<string> {
-    const { privateKey } = await this.getOrCreate();
+    const privateKey =
+      (await this.store.read("device_private_key")) ?? (await this.getOrCreate()).privateKey;
     // The store is read for every signature; only decoding an unchanged text is skipped.
     if (this.decoded?.text !== privateKey) {
       const key = importPrivateKey(decodePrivateKey(privateKey));

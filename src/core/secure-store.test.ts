@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
 import {
   IndexedDbBackend,
@@ -103,6 +103,46 @@ describe("SecureStore", () => {
     const removed = other.clearSession();
     await Promise.all([rewritten, removed]);
     expect(await other.read("refresh_token")).toBeNull();
+  });
+
+  it("runs the reads between two changes side by side, and a change after every read before it", async () => {
+    // A backend whose every call stays open until the test lets it finish.
+    const open: string[] = [];
+    const finish = new Map<string, () => void>();
+    const backend = new MemoryBackend();
+    const gated =
+      <T>(name: string, run: () => Promise<T>) =>
+      (): Promise<T> => {
+        open.push(name);
+        return new Promise<void>((resolve) => finish.set(name, resolve)).then(run);
+      };
+    const store = new SecureStore({
+      read: (key) => gated(`read ${key}`, () => backend.read(key))(),
+      write: (key, value) => gated(`write ${key}`, () => backend.write(key, value))(),
+      delete: (key) => gated(`delete ${key}`, () => backend.delete(key))(),
+    });
+    const let_ = async (name: string) => {
+      await vi.waitFor(() => expect(finish.has(name)).toBe(true));
+      finish.get(name)?.();
+      finish.delete(name);
+    };
+    const token = store.read("access_token");
+    const device = store.read("device_id");
+    const written = store.write("access_token", "new");
+    const after = store.read("access_token");
+    await vi.waitFor(() => expect(open).toEqual(["read access_token", "read device_id"]));
+    await let_("read device_id");
+    await let_("read access_token");
+    await let_("write access_token");
+    await let_("read access_token");
+    await Promise.all([token, device, written]);
+    expect(await after).toBe("new");
+    expect(open).toEqual([
+      "read access_token",
+      "read device_id",
+      "write access_token",
+      "read access_token",
+    ]);
   });
 
   it("keeps serving later calls after one fails", async () => {

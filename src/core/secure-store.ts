@@ -16,20 +16,46 @@ export interface SavedCredentials {
   username: string;
 }
 
-// Every backend's reads, writes and deletes run one at a time in call order,
-// whichever SecureStore issued them: a backend may await work of its own (the
-// browser's encrypts before it opens its transaction), so a delete issued
-// after a write could otherwise land first and leave the value behind.
-const queues = new WeakMap<KeyValueBackend, Promise<unknown>>();
+// Every backend's writes and deletes run one at a time in call order, each
+// after everything issued before it, whichever SecureStore issued them: a
+// backend may await work of its own (the browser's encrypts before it opens
+// its transaction), so a delete issued after a write could otherwise land
+// first and leave the value behind. Reads wait only for the writes and
+// deletes issued before them, so the several reads of one request (token,
+// identifier, key, address) run side by side.
+interface Queue {
+  /** Settles when the last write or delete issued has. */
+  changes: Promise<unknown>;
+  /** Settles when everything issued has. */
+  all: Promise<unknown>;
+}
 
-function enqueue<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
-  const previous = queues.get(backend) ?? Promise.resolve();
-  const result = previous.then(operation, operation);
-  // A failure is its caller's to handle; the next operation runs regardless.
-  queues.set(
-    backend,
-    result.catch(() => undefined),
-  );
+const queues = new WeakMap<KeyValueBackend, Queue>();
+
+function queueOf(backend: KeyValueBackend): Queue {
+  let queue = queues.get(backend);
+  if (!queue) {
+    queue = { changes: Promise.resolve(), all: Promise.resolve() };
+    queues.set(backend, queue);
+  }
+  return queue;
+}
+
+// A failure is its caller's to handle; the next operation runs regardless.
+const settled = (operation: Promise<unknown>) => operation.catch(() => undefined);
+
+function enqueueRead<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
+  const queue = queueOf(backend);
+  const result = queue.changes.then(operation);
+  queue.all = Promise.all([queue.all, settled(result)]);
+  return result;
+}
+
+function enqueueChange<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
+  const queue = queueOf(backend);
+  const result = queue.all.then(operation);
+  queue.changes = settled(result);
+  queue.all = queue.changes;
   return result;
 }
 
@@ -37,15 +63,15 @@ export class SecureStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
   read(key: StoreKey): Promise<string | null> {
-    return enqueue(this.backend, () => this.backend.read(key));
+    return enqueueRead(this.backend, () => this.backend.read(key));
   }
 
   write(key: StoreKey, value: string): Promise<void> {
-    return enqueue(this.backend, () => this.backend.write(key, value));
+    return enqueueChange(this.backend, () => this.backend.write(key, value));
   }
 
   delete(key: StoreKey): Promise<void> {
-    return enqueue(this.backend, () => this.backend.delete(key));
+    return enqueueChange(this.backend, () => this.backend.delete(key));
   }
 
   themeMode(): Promise<string | null> {
