@@ -47,7 +47,18 @@ export default defineConfig(({ isSsrBuild }) => ({
   // In development the API is the local monitoring server's, on the same origin.
   server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },
   preview: { port: 8080 },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Everything the first screen needs travels as one script: on a slow
+    // network each further file costs a round trip, and six at a time at most.
+    // The lazily loaded screens import what they share with it from there.
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: "first", tags: ["$initial"] }] },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

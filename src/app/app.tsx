@@ -3,7 +3,7 @@ import { CacheProvider } from "@emotion/react";
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
 import rtlPlugin from "@mui/stylis-plugin-rtl";
 import { useAtomValue } from "jotai";
-import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import { prefixer } from "stylis";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
 import { RouteTableContext } from "../core/navigation";
@@ -46,6 +46,13 @@ export function VelmoraMobileApp({
     [dark, direction],
   );
 
+  // The typefaces' rules come with the first commit, not in the prerendered
+  // page: on a phone Roboto is installed and nothing is fetched, and where it
+  // has to be downloaded the app's script travels first (the text draws in the
+  // fallback until then, as it did while the download was under way).
+  const [fontsOn, setFontsOn] = useState(false);
+  useEffect(() => setFontsOn(true), []);
+
   // The browser's own bar takes the colour of the app's title bar.
   const barBackground = titleBarColour(theme);
   useEffect(() => {
@@ -64,7 +71,7 @@ export function VelmoraMobileApp({
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />
+        {fontsOn && <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />}
         <GlobalStyles
           styles={{
             ":root": schemeCssVariables(theme.palette.scheme),
