@@ -13,7 +13,10 @@ import { updateState } from "./host/web/service-worker-registration";
 import { UpdateBar } from "./host/web/update-bar";
 
 // Composition root: the platform adapters are chosen here and nowhere else.
-const backend = enrollingBackend(new IndexedDbBackend(), () => browserWebAuthn(window));
+// The page's inline script has begun reading the saved settings (see prerender.tsx).
+const backend = enrollingBackend(new IndexedDbBackend(undefined, window.velmoraEarlyRead), () =>
+  browserWebAuthn(window),
+);
 const secureStore = new SecureStore(backend);
 // A shell's own handlers are there at once; the web host's code (service
 // worker registration, fingerprint, monitor, notifications, launch link) is
