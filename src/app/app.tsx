@@ -1,10 +1,7 @@
-import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
-import rtlPlugin from "@mui/stylis-plugin-rtl";
 import { useAtomValue } from "jotai";
 import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
-import { prefixer } from "stylis";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
 import { RouteTableContext } from "../core/navigation";
 import {
@@ -13,18 +10,14 @@ import {
   schemeCssVariables,
   titleBarColour,
 } from "../theme/app-theme";
-import { fontFaces } from "../theme/fonts";
 import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
 import { routeElement } from "./routes";
+import { caches, loadRtlCache } from "./style-caches";
 
 export const APP_TITLE = "Velmora";
 
-/** The style caches of the two directions; the build prerenders with the first. */
-export const caches: Record<"ltr" | "rtl", EmotionCache> = {
-  ltr: createCache({ key: "mui" }),
-  rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
-};
+export { caches, loadRtlCache };
 
 /** The root: theme, theme mode, text direction and the first screen; `host` adds the host's own bars. */
 export function VelmoraMobileApp({
@@ -50,8 +43,25 @@ export function VelmoraMobileApp({
   // page: on a phone Roboto is installed and nothing is fetched, and where it
   // has to be downloaded the app's script travels first (the text draws in the
   // fallback until then, as it did while the download was under way).
-  const [fontsOn, setFontsOn] = useState(false);
-  useEffect(() => setFontsOn(true), []);
+  const [fontFaces, setFontFaces] = useState<((persian: boolean) => string) | null>(null);
+  useEffect(() => {
+    import("../theme/fonts").then(
+      (fonts) => setFontFaces(() => fonts.fontFaces),
+      () => {},
+    );
+  }, []);
+
+  // Loaded before Persian is chosen or drawn (see loadRtlCache); should it
+  // still be on its way, the page is drawn once more when it arrives.
+  const [, setRtlArrived] = useState(false);
+  useEffect(() => {
+    if (direction === "rtl" && !caches.rtl)
+      loadRtlCache().then(
+        () => setRtlArrived(true),
+        () => {},
+      );
+  }, [direction]);
+  const styleCache = direction === "rtl" ? (caches.rtl ?? caches.ltr) : caches.ltr;
 
   // The browser's own bar takes the colour of the app's title bar.
   const barBackground = titleBarColour(theme);
@@ -68,10 +78,10 @@ export function VelmoraMobileApp({
   }, [direction, strings.languageCode]);
 
   return (
-    <CacheProvider value={caches[direction]}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {fontsOn && <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />}
+        {fontFaces && <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />}
         <GlobalStyles
           styles={{
             ":root": schemeCssVariables(theme.palette.scheme),
