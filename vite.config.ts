@@ -76,6 +76,8 @@ export default defineConfig(({ isSsrBuild }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // Everything the first screen needs travels as one script: on a slow
     // network each further file costs a round trip, and six at a time at most.
     // The lazily loaded screens import what they share with it from there.

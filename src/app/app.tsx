@@ -1,7 +1,14 @@
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
+import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
 import { RouteTableContext } from "../core/navigation";
 import {
@@ -19,6 +26,24 @@ export const APP_TITLE = "Velmora";
 
 export { caches, loadRtlCache };
 
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function watchSystemDark(changed: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener("change", changed);
+  return () => query.removeEventListener("change", changed);
+}
+
+/** Whether the phone is in dark mode; light while the prerendered page is taken over. */
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    watchSystemDark,
+    () => typeof window.matchMedia === "function" && window.matchMedia(DARK_QUERY).matches,
+    () => false,
+  );
+}
+
 /** The root: theme, theme mode, text direction and the first screen; `host` adds the host's own bars. */
 export function VelmoraMobileApp({
   firstScreen,
@@ -30,7 +55,7 @@ export function VelmoraMobileApp({
   const { state } = useAtomValue(appSettingsProvider);
   const strings = useAtomValue(stringsProvider);
   // The first frame matches the prerendered light page; the phone's own mode follows at once.
-  const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
+  const systemDark = useSystemDark();
   const dark = state.themeMode === "dark" || (state.themeMode === "system" && systemDark);
   const direction = strings.isRtl ? "rtl" : "ltr";
 
