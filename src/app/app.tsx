@@ -64,10 +64,11 @@ export function VelmoraMobileApp({
     [dark, direction],
   );
 
-  // The typefaces' rules come with the first commit, not in the prerendered
-  // page: on a phone Roboto is installed and nothing is fetched, and where it
-  // has to be downloaded the app's script travels first (the text draws in the
-  // fallback until then, as it did while the download was under way).
+  // The typefaces' rules (a small chunk of their own) come after the first
+  // commit, not in the prerendered page: on a phone Roboto is installed and
+  // nothing is fetched, and where it has to be downloaded the app's script
+  // travels first (the text draws in the fallback until then, as it did while
+  // the download was under way).
   const [fontFaces, setFontFaces] = useState<((persian: boolean) => string) | null>(null);
   useEffect(() => {
     import("../theme/fonts").then(
