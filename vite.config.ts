@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { LIGHT_SCHEME } from "./src/theme/schemes.ts";
@@ -41,13 +43,50 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * MUI's `createTheme` and `ThemeProvider` import its CSS-variables theme code
+ * (theme building, provider, colour-scheme storage) though they only run it
+ * for a theme made with `cssVariables` or `colorSchemes`, which the app never
+ * makes: src/theme/no-css-variables.ts stands in for it, so it stays out of
+ * the first script. A theme that needed it would throw, in the tests too.
+ */
+function withoutCssVariablesThemes(): Plugin {
+  const stand_in = fileURLToPath(new URL("./src/theme/no-css-variables.ts", import.meta.url));
+  const importers = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.m?js$/;
+  const replaced = /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.m?js$/;
+  return {
+    name: "velmora:without-css-variables-themes",
+    enforce: "pre",
+    resolveId(source, importer) {
+      return importer && importers.test(importer) && replaced.test(source) ? stand_in : null;
+    },
+  };
+}
+
 export default defineConfig(({ isSsrBuild }) => ({
   // The prerender's server build and the unit tests need no service worker.
-  plugins: [react(), ...(isSsrBuild || process.env.VITEST ? [] : [pwa])],
+  plugins: [
+    withoutCssVariablesThemes(),
+    react(),
+    ...(isSsrBuild || process.env.VITEST ? [] : [pwa]),
+  ],
   // In development the API is the local monitoring server's, on the same origin.
   server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },
   preview: { port: 8080 },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Everything the first screen needs travels as one script: on a slow
+    // network each further file costs a round trip, and six at a time at most.
+    // The lazily loaded screens import what they share with it from there.
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: "first", tags: ["$initial"] }] },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

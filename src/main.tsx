@@ -1,19 +1,43 @@
 import { createStore, Provider } from "jotai";
-import { type ReactNode, StrictMode, useEffect } from "react";
+import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { VelmoraMobileApp } from "./app/app";
+import { loadRtlCache, VelmoraMobileApp } from "./app/app";
 import { appSettingsProvider } from "./core/app-settings";
 import { platformMessenger } from "./core/native/channel";
 import { installNativeHandlers } from "./core/native/native-handlers";
-import { IndexedDbBackend, SecureStore } from "./core/secure-store";
+import { IndexedDbBackend, type KeyValueBackend, SecureStore } from "./core/secure-store";
 import { secureStoreProvider } from "./core/store-provider";
 import { carryTypedSignIn } from "./features/auth/early-sign-in";
-import { browserWebAuthn, enrollingBackend } from "./host/web/biometric";
-import { updateState } from "./host/web/service-worker-registration";
-import { UpdateBar } from "./host/web/update-bar";
+
+/**
+ * The web host's store, which creates the fingerprint credential when
+ * fingerprint sign-in is switched on (host/web/biometric.ts). That code is not
+ * needed to read: it is fetched after the first screen, or by the first write.
+ */
+function enrollingOnWrite(inner: KeyValueBackend): KeyValueBackend & { load(): void } {
+  let enrolling: Promise<KeyValueBackend> | undefined;
+  const load = () => {
+    enrolling ??= import("./host/web/biometric").then(
+      ({ browserWebAuthn, enrollingBackend }) =>
+        enrollingBackend(inner, () => browserWebAuthn(window)),
+      (failure: unknown) => {
+        enrolling = undefined;
+        throw failure;
+      },
+    );
+    return enrolling;
+  };
+  return {
+    read: (key) => inner.read(key),
+    delete: (key) => inner.delete(key),
+    write: async (key, value) => (await load()).write(key, value),
+    load: () => void load().catch(() => {}),
+  };
+}
 
 // Composition root: the platform adapters are chosen here and nowhere else.
-const backend = enrollingBackend(new IndexedDbBackend(), () => browserWebAuthn(window));
+// The page's inline script has begun reading the saved settings (see prerender.tsx).
+const backend = enrollingOnWrite(new IndexedDbBackend(undefined, window.velmoraEarlyRead));
 const secureStore = new SecureStore(backend);
 // A shell's own handlers are there at once; the web host's code (service
 // worker registration, fingerprint, monitor, notifications, launch link) is
@@ -36,39 +60,60 @@ platformMessenger.installingHost(
 const store = createStore();
 store.set(secureStoreProvider, secureStore);
 
-/** Loads the web host after the first commit, which is the first screen's take-over. */
+/**
+ * Loads the web host, the store's fingerprint code and the bar that offers a
+ * new version after the first commit, which is the first screen's take-over.
+ * (The bar has nothing to say before: the service worker is registered by the
+ * web host.)
+ */
 function AfterFirstScreen(): ReactNode {
-  useEffect(() => installHost(), []);
-  return null;
+  const [updateBar, setUpdateBar] = useState<ReactNode>(null);
+  useEffect(() => {
+    installHost();
+    backend.load();
+    Promise.all([
+      import("./host/web/update-bar"),
+      import("./host/web/service-worker-registration"),
+    ]).then(
+      ([{ UpdateBar }, { updateState }]) => setUpdateBar(<UpdateBar update={updateState} />),
+      () => {},
+    );
+  }, []);
+  return updateBar;
 }
 
 const app = (
   <StrictMode>
     <Provider store={store}>
-      <VelmoraMobileApp
-        host={
-          <>
-            <UpdateBar update={updateState} />
-            <AfterFirstScreen />
-          </>
-        }
-      />
+      <VelmoraMobileApp host={<AfterFirstScreen />} />
     </Provider>
   </StrictMode>
 );
-const root = document.getElementById("root");
-if (root?.firstElementChild) {
-  // The build prerenders the sign-in screen with the default settings (English,
-  // light). The saved settings are read first, so that they cannot arrive in
-  // the middle of taking the page over: the app takes over the prerendered
-  // page when they match it, and draws its own otherwise, keeping what was typed.
+/**
+ * Draws the app. The build prerenders the sign-in screen with the default
+ * settings (English, light). The saved settings are read first, so that they
+ * cannot arrive in the middle of taking the page over: the app takes over the
+ * prerendered page when they match it, and draws its own otherwise, keeping
+ * what was typed. Not awaited at the top of this module: a chunk it loads (the
+ * right-to-left styles) imports from this script, and would wait for it.
+ */
+async function start(root: HTMLElement): Promise<void> {
   const { controller } = store.get(appSettingsProvider);
   await controller.loaded;
   const { languageCode, themeMode } = controller.state;
-  if (languageCode === "en" && themeMode !== "dark") hydrateRoot(root, app);
-  else {
+  // Persian is drawn with its mirrored styles from the first frame.
+  if (languageCode === "fa") await loadRtlCache().catch(() => {});
+  if (!root.firstElementChild) {
+    // The development page, without a prerendered screen.
+    createRoot(root).render(app);
+  } else if (languageCode === "en" && themeMode !== "dark") {
+    hydrateRoot(root, app);
+  } else {
     carryTypedSignIn(root);
     root.replaceChildren();
     createRoot(root).render(app);
   }
-} else if (root) createRoot(root).render(app);
+}
+
+const root = document.getElementById("root");
+if (root) void start(root);

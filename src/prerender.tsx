@@ -5,9 +5,14 @@ import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { caches, VelmoraMobileApp } from "./app/app";
+import { earlyReadScript } from "./core/indexeddb-backend";
+import { SETTINGS_KEYS } from "./core/secure-store";
 import { EARLY_SIGN_IN_SCRIPT } from "./features/auth/early-sign-in";
 
-/** The page's markup, its critical styles and the inline script that guards the form until the app runs. */
+/**
+ * The page's markup, its styles and the inline scripts: one guards the form
+ * until the app runs, one reads the saved settings meanwhile.
+ */
 export function prerender(): { html: string; styles: string; script: string } {
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(caches.ltr);
   const html = renderToString(
@@ -17,9 +22,17 @@ export function prerender(): { html: string; styles: string; script: string } {
       </Provider>
     </StrictMode>,
   );
+  // Every rule the render made, not only those of the classes in the markup: a
+  // component that styles another (a button's root over the button base) makes
+  // a class of its own that no element carries. Left out, the app would build
+  // and insert those rules again while it takes the page over.
+  const cache = caches.ltr;
+  const everyClass = Object.keys(cache.inserted)
+    .map((id) => `${cache.key}-${id}`)
+    .join(" ");
   return {
     html,
-    styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)),
-    script: `<script>${EARLY_SIGN_IN_SCRIPT}</script>`,
+    styles: constructStyleTagsFromChunks(extractCriticalToChunks(`${html} ${everyClass}`)),
+    script: `<script>${EARLY_SIGN_IN_SCRIPT};${earlyReadScript(SETTINGS_KEYS)}</script>`,
   };
 }

@@ -1,10 +1,14 @@
-import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
-import rtlPlugin from "@mui/stylis-plugin-rtl";
+import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactElement, type ReactNode, useEffect, useMemo } from "react";
-import { prefixer } from "stylis";
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { appSettingsProvider, stringsProvider } from "../core/app-settings";
 import { RouteTableContext } from "../core/navigation";
 import {
@@ -13,18 +17,32 @@ import {
   schemeCssVariables,
   titleBarColour,
 } from "../theme/app-theme";
-import { fontFaces } from "../theme/fonts";
 import { MessageBarProvider } from "../widgets/message-bar";
 import { ScreenStack } from "./navigator";
 import { routeElement } from "./routes";
+import { caches, loadRtlCache } from "./style-caches";
 
 export const APP_TITLE = "Velmora";
 
-/** The style caches of the two directions; the build prerenders with the first. */
-export const caches: Record<"ltr" | "rtl", EmotionCache> = {
-  ltr: createCache({ key: "mui" }),
-  rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
-};
+export { caches, loadRtlCache };
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function watchSystemDark(changed: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener("change", changed);
+  return () => query.removeEventListener("change", changed);
+}
+
+/** Whether the phone is in dark mode; light while the prerendered page is taken over. */
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    watchSystemDark,
+    () => typeof window.matchMedia === "function" && window.matchMedia(DARK_QUERY).matches,
+    () => false,
+  );
+}
 
 /** The root: theme, theme mode, text direction and the first screen; `host` adds the host's own bars. */
 export function VelmoraMobileApp({
@@ -37,7 +55,7 @@ export function VelmoraMobileApp({
   const { state } = useAtomValue(appSettingsProvider);
   const strings = useAtomValue(stringsProvider);
   // The first frame matches the prerendered light page; the phone's own mode follows at once.
-  const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
+  const systemDark = useSystemDark();
   const dark = state.themeMode === "dark" || (state.themeMode === "system" && systemDark);
   const direction = strings.isRtl ? "rtl" : "ltr";
 
@@ -45,6 +63,31 @@ export function VelmoraMobileApp({
     () => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)),
     [dark, direction],
   );
+
+  // The typefaces' rules (a small chunk of their own) come after the first
+  // commit, not in the prerendered page: on a phone Roboto is installed and
+  // nothing is fetched, and where it has to be downloaded the app's script
+  // travels first (the text draws in the fallback until then, as it did while
+  // the download was under way).
+  const [fontFaces, setFontFaces] = useState<((persian: boolean) => string) | null>(null);
+  useEffect(() => {
+    import("../theme/fonts").then(
+      (fonts) => setFontFaces(() => fonts.fontFaces),
+      () => {},
+    );
+  }, []);
+
+  // Loaded before Persian is chosen or drawn (see loadRtlCache); should it
+  // still be on its way, the page is drawn once more when it arrives.
+  const [, setRtlArrived] = useState(false);
+  useEffect(() => {
+    if (direction === "rtl" && !caches.rtl)
+      loadRtlCache().then(
+        () => setRtlArrived(true),
+        () => {},
+      );
+  }, [direction]);
+  const styleCache = direction === "rtl" ? (caches.rtl ?? caches.ltr) : caches.ltr;
 
   // The browser's own bar takes the colour of the app's title bar.
   const barBackground = titleBarColour(theme);
@@ -61,10 +104,10 @@ export function VelmoraMobileApp({
   }, [direction, strings.languageCode]);
 
   return (
-    <CacheProvider value={caches[direction]}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />
+        {fontFaces && <GlobalStyles styles={fontFaces(strings.languageCode === "fa")} />}
         <GlobalStyles
           styles={{
             ":root": schemeCssVariables(theme.palette.scheme),

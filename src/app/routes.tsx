@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from "react";
 import type { RouteArgs, RouteName, RouteParams, RouteTable } from "../core/navigation";
 import { LoginPage } from "../features/auth/login-page";
 import { lazyScreen } from "./lazy-screen";
+import { loadRtlCache } from "./style-caches";
 
 /**
  * A screen drawn inside others (the profile form in the session gate and in
@@ -39,10 +40,13 @@ const SessionGate = lazyScreen(() =>
 const DashboardPage = lazyScreen(() =>
   import("../features/dashboard/dashboard-page").then((m) => m.DashboardPage),
 );
+// The language is chosen on this screen: the right-to-left styles come with it.
 const SettingsPage = lazyScreen(() =>
-  Promise.all([import("../features/settings/settings-page"), profileForm.preload()]).then(
-    ([m]) => m.SettingsPage,
-  ),
+  Promise.all([
+    import("../features/settings/settings-page"),
+    profileForm.preload(),
+    loadRtlCache(),
+  ]).then(([m]) => m.SettingsPage),
 );
 
 type Screens = { [R in RouteName]: (params: RouteParams[R]) => ReactElement };

@@ -6,10 +6,51 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+const DB_NAME = "velmora-secure-store";
 const DB_VERSION = 1;
 const VALUES = "values";
 const KEYS = "keys";
 const MASTER_KEY_ID = "master";
+
+/** What the page's inline script read of the store before the app's script arrived. */
+export interface EarlyRead {
+  /** The keys it read. */
+  keys: string[];
+  /** The sealed value of each of them that is stored. */
+  values: Record<string, SealedValue | undefined>;
+  master?: CryptoKey | undefined;
+}
+
+declare global {
+  interface Window {
+    /** Left by the page's inline store reader; null when it could not read. */
+    velmoraEarlyRead?: Promise<EarlyRead | null> | undefined;
+  }
+}
+
+/**
+ * An inline script for the page's head: reads the given keys' sealed values
+ * and the master key in one transaction while the app's script is still on
+ * its way, and leaves the answer in `window.velmoraEarlyRead`. A store that
+ * does not exist yet is not made here (its upgrade is aborted): nothing is
+ * stored, which is the answer. Any failure answers null, and the app then
+ * reads the store itself.
+ */
+export function earlyReadScript(keys: readonly string[], dbName = DB_NAME): string {
+  const q = JSON.stringify;
+  return (
+    `(()=>{const k=${q(keys)};window.velmoraEarlyRead=new Promise(r=>{try{` +
+    `const o=indexedDB.open(${q(dbName)},${DB_VERSION});` +
+    "o.onupgradeneeded=()=>{o.transaction.abort();r({keys:k,values:{}})};" +
+    "o.onerror=o.onblocked=()=>r(null);" +
+    "o.onsuccess=()=>{const d=o.result,a={keys:k,values:{}};try{" +
+    `const t=d.transaction([${q(VALUES)},${q(KEYS)}],"readonly"),v=t.objectStore(${q(VALUES)});` +
+    "for(const n of k)v.get(n).onsuccess=e=>{a.values[n]=e.target.result};" +
+    `t.objectStore(${q(KEYS)}).get(${q(MASTER_KEY_ID)}).onsuccess=e=>{a.master=e.target.result};` +
+    "t.oncomplete=()=>{d.close();r(a)};t.onabort=()=>{d.close();r(null)}" +
+    "}catch{d.close();r(null)}}}catch{r(null)}})})()"
+  );
+}
 
 /**
  * Browser backend: IndexedDB holding every value sealed with AES-GCM under a
@@ -21,7 +62,28 @@ export class IndexedDbBackend implements KeyValueBackend {
   private db: Promise<IDBPDatabase> | undefined;
   private masterKey: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly dbName = "velmora-secure-store") {}
+  /** Keys already read, written or deleted: the early read no longer answers for them. */
+  private readonly earlyDone = new Set<string>();
+
+  /**
+   * `early` is what the page's inline script read (see `earlyReadScript`):
+   * it answers the first read of each of its keys, unless that key was
+   * written or deleted before.
+   */
+  constructor(
+    private readonly dbName = DB_NAME,
+    private readonly early?: Promise<EarlyRead | null>,
+  ) {}
+
+  /** The early read's sealed value for `key` (undefined: none stored), or null when it cannot answer. */
+  private async fromEarlyRead(key: string): Promise<{ sealed: SealedValue | undefined } | null> {
+    if (!this.early || this.earlyDone.has(key)) return null;
+    this.earlyDone.add(key);
+    const read = await this.early.catch(() => null);
+    if (!read?.keys.includes(key)) return null;
+    if (read.master) this.masterKey ??= Promise.resolve(read.master);
+    return { sealed: read.values[key] };
+  }
 
   private open(): Promise<IDBPDatabase> {
     this.db ??= openDB(this.dbName, DB_VERSION, {
@@ -56,8 +118,10 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    const sealed = (await db.get(VALUES, key)) as SealedValue | undefined;
+    const early = await this.fromEarlyRead(key);
+    const sealed = early
+      ? early.sealed
+      : ((await (await this.open()).get(VALUES, key)) as SealedValue | undefined);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encode(key) },
@@ -68,6 +132,7 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.earlyDone.add(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: encode(key) },
@@ -79,6 +144,7 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   async delete(key: string): Promise<void> {
+    this.earlyDone.add(key);
     const db = await this.open();
     await db.delete(VALUES, key);
   }
@@ -90,4 +156,5 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
 
 IndexedDbBackend satisfies new (
   dbName?: string,
+  early?: Promise<EarlyRead | null>,
 ) => KeyValueBackend;

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { RecordingBackend } from "../test-support/backends";
+import { type EarlyRead, earlyReadScript } from "./indexeddb-backend";
 import {
   IndexedDbBackend,
   type KeyValueBackend,
   MemoryBackend,
+  SETTINGS_KEYS,
   SecureStore,
   STORE_KEYS,
 } from "./secure-store";
@@ -210,6 +212,70 @@ describe("IndexedDbBackend", () => {
     const raw = await dumpDatabase(name);
     expect(raw).not.toContain(token);
     expect(raw).not.toContain(Buffer.from(token).toString("hex"));
+  });
+});
+
+describe("IndexedDbBackend with the page's early read", () => {
+  /** Runs the page's inline reader as the browser would and takes its answer. */
+  function runEarlyRead(name: string, keys: readonly string[] = SETTINGS_KEYS) {
+    window.velmoraEarlyRead = undefined;
+    new Function(earlyReadScript(keys, name))();
+    const read = Reflect.get(window, "velmoraEarlyRead") as Promise<EarlyRead | null> | undefined;
+    window.velmoraEarlyRead = undefined;
+    if (!read) throw new Error("the inline reader left no answer");
+    return read;
+  }
+
+  it("answers on a fresh phone that nothing is saved, without making the store", async () => {
+    const name = `early-${crypto.randomUUID()}`;
+    expect(await runEarlyRead(name)).toEqual({ keys: [...SETTINGS_KEYS], values: {} });
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
+    // The settings are answered without opening the store; the app makes it
+    // as before with its first write, and keeps what it writes.
+    const backend = new IndexedDbBackend(name, runEarlyRead(name));
+    for (const key of SETTINGS_KEYS) expect(await backend.read(key)).toBeNull();
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
+    await backend.write("app_theme_mode", "dark");
+    expect(await new IndexedDbBackend(name).read("app_theme_mode")).toBe("dark");
+  });
+
+  it("reads the saved settings in one go, and the store takes over after each key's first read", async () => {
+    const name = `early-${crypto.randomUUID()}`;
+    const writer = new IndexedDbBackend(name);
+    await writer.write("app_language_code", "fa");
+    await writer.write("app_theme_mode", "dark");
+    await writer.write("access_token", "token-1");
+
+    const read = runEarlyRead(name);
+    const answer = await read;
+    expect(answer?.keys).toEqual([...SETTINGS_KEYS]);
+    expect(Object.keys(answer?.values ?? {}).filter((k) => answer?.values[k])).toEqual([
+      "app_theme_mode",
+      "app_language_code",
+    ]);
+    // Sealed as stored: never the texts themselves.
+    expect(JSON.stringify(answer)).not.toContain("dark");
+
+    const backend = new IndexedDbBackend(name, read);
+    expect(await backend.read("app_language_code")).toBe("fa");
+    expect(await backend.read("app_calendar_system")).toBeNull();
+    // Written before its first read: the written value.
+    await backend.write("app_theme_mode", "light");
+    expect(await backend.read("app_theme_mode")).toBe("light");
+    // Not one of the early keys: read from the store.
+    expect(await backend.read("access_token")).toBe("token-1");
+    // A later read of a key goes to the store.
+    await writer.write("app_language_code", "en");
+    expect(await backend.read("app_language_code")).toBe("en");
+  });
+
+  it.each<[string, () => Promise<EarlyRead | null>]>([
+    ["the reader failed", () => Promise.resolve(null)],
+    ["the reader's promise was rejected", () => Promise.reject(new Error("no store"))],
+  ])("reads from the store itself when %s", async (_case, early) => {
+    const name = `early-${crypto.randomUUID()}`;
+    await new IndexedDbBackend(name).write("app_theme_mode", "dark");
+    expect(await new IndexedDbBackend(name, early()).read("app_theme_mode")).toBe("dark");
   });
 });
 

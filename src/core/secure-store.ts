@@ -10,6 +10,15 @@ export type { KeyValueBackend } from "./key-value-backend";
 export { MemoryBackend } from "./memory-backend";
 export { LAST_KNOWN_KEYS, type LastKnownKey, STORE_KEYS, type StoreKey } from "./store-keys";
 
+/** The settings the app reads before it draws its first screen. */
+export const SETTINGS_KEYS = [
+  "app_theme_mode",
+  "app_language_code",
+  "app_calendar_system",
+  "app_calendar_follows_language",
+  "app_background_monitoring",
+] as const satisfies readonly StoreKey[];
+
 export interface SavedCredentials {
   password: string;
   server: string;

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactElement } from "react";
-import { VelmoraMobileApp } from "../app/app";
+import { loadRtlCache, VelmoraMobileApp } from "../app/app";
 import { appSettingsProvider } from "../core/app-settings";
 import { apiClientProvider, type ScreenApi, secureStoreProvider } from "../core/providers";
 import { SecureStore } from "../core/secure-store";
@@ -23,6 +23,8 @@ export async function renderApp(firstScreen: ReactElement, options: RenderOption
   const { controller } = store.get(appSettingsProvider);
   // Screens start from the stored settings, as they do once the app has loaded them.
   await controller.loaded;
+  // Persian is drawn with its mirrored styles, which the app loads first (main.tsx).
+  if (controller.state.languageCode === "fa") await loadRtlCache();
   const view = render(
     <Provider store={store}>
       <VelmoraMobileApp firstScreen={firstScreen} />

@@ -1,9 +1,10 @@
-// The app's typefaces as @font-face rules, put into the page's own styles (and
-// so into the prerendered head): no style sheet holds up the first paint, and
-// the app's script is requested before any font. Roboto is the system font of
-// Android phones, so the installed one is used first; the download is the
-// fallback, in Latin only and in the three weights the screens use (600 and
-// 800 draw with 700). Vazirmatn draws Persian only, and only when Persian is on.
+// The app's typefaces as @font-face rules, put into the page's own styles by
+// the app once it has drawn its first frame (app.tsx loads this module then):
+// no style sheet holds up the first paint, and no font download competes with
+// the app's first script. Roboto is the system font of Android phones, so the
+// installed one is used first; the download is the fallback, in Latin only and
+// in the three weights the screens use (600 and 800 draw with 700). Vazirmatn
+// draws Persian only, and only when Persian is on.
 
 import robotoLatin400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?url";
 import robotoLatin500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
