@@ -65,6 +65,16 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(downloads);
   });
 
+  it("draws a screen whose code has arrived in the same pass as the tap that opens it", async () => {
+    const user = userEvent.setup();
+    const Screen = lazyScreen(async () => Dashboard);
+    Screen.preload();
+    await renderApp(<Opener screen={<Screen site="Arak" />} />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    // No suspended pass in between: it is there as soon as the tap has been handled.
+    expect(screen.getByText("dashboard of Arak")).toBeVisible();
+  });
+
   it("shows the error view when the code does not arrive, and Retry imports it again", async () => {
     const user = userEvent.setup();
     const load = vi

@@ -57,11 +57,18 @@ function attempt<P extends object>(load: () => Promise<ComponentType<P>>): Loade
 interface HostProps<P extends object> {
   load: () => Promise<ComponentType<P>>;
   loader: { current: Loader<P> };
+  /** The screen's component once its code has arrived. */
+  arrived: () => ComponentType<P> | null;
   screenProps: P;
 }
 
-function LazyScreenHost<P extends object>({ load, loader, screenProps }: HostProps<P>) {
+function LazyScreenHost<P extends object>({ load, loader, arrived, screenProps }: HostProps<P>) {
   const [, redraw] = useState(0);
+  // Code that has already arrived (a preload) is drawn in the same pass as the
+  // opening: through the lazy component it would suspend once, and React holds
+  // back a suspended screen's reveal for a moment. Chosen once per opening, so
+  // the drawn component never changes under its state.
+  const [Arrived] = useState(arrived);
   const retry = (error: unknown) => {
     if (error instanceof ScreenCodeGone) return appReload.reload();
     // The next drawing imports again, with a fresh attempt.
@@ -71,7 +78,7 @@ function LazyScreenHost<P extends object>({ load, loader, screenProps }: HostPro
   return createElement(
     ScreenBoundary,
     { onRetry: retry },
-    createElement(loader.current.Screen, screenProps),
+    createElement(Arrived ?? loader.current.Screen, screenProps),
   );
 }
 
@@ -85,16 +92,28 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   // One download serves a preload and the first opening; a failed one is tried again.
   let pending: Promise<ComponentType<P>> | null = null;
+  let arrived: ComponentType<P> | null = null;
   const loadOnce = () => {
-    pending ??= load().catch((failure: unknown) => {
-      pending = null;
-      throw failure;
-    });
+    pending ??= load().then(
+      (screen) => {
+        arrived = screen;
+        return screen;
+      },
+      (failure: unknown) => {
+        pending = null;
+        throw failure;
+      },
+    );
     return pending;
   };
   const loader = { current: attempt(loadOnce) };
   const host = (props: P) =>
-    createElement(LazyScreenHost<P>, { load: loadOnce, loader, screenProps: props });
+    createElement(LazyScreenHost<P>, {
+      load: loadOnce,
+      loader,
+      arrived: () => arrived,
+      screenProps: props,
+    });
   return Object.assign(host, {
     preload: () => {
       loadOnce().catch(() => {});
