@@ -2,9 +2,11 @@
 // site: 5,000 history points and 1,200 daily values, or a year of history
 // (4,384 points, one every two hours). The page exposes functions that open a
 // dashboard and report how long it took from the last answer to both charts
-// being drawn.
+// being drawn. As in the app, the shell (theme, global styles, the screen
+// stack) is drawn once and each dashboard opens and closes inside it.
 import { createStore, Provider } from "jotai";
-import { createRoot, type Root } from "react-dom/client";
+import { type ReactNode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
 import { VelmoraMobileApp } from "../../src/app/app";
 import type { ApiClient } from "../../src/core/api-client";
 import { demoLatestPlant } from "../../src/core/demo-data";
@@ -57,7 +59,27 @@ const api = {
   },
 } as unknown as ApiClient;
 
-let root: Root | null = null;
+/** The app's first screen: the dashboard while one is open, else nothing. */
+let show: (screen: ReactNode) => void = () => {};
+let appDrawn: () => void = () => {};
+const appReady = new Promise<void>((resolve) => {
+  appDrawn = resolve;
+});
+function OpenedScreen(): ReactNode {
+  const [screen, setScreen] = useState<ReactNode>(null);
+  show = setScreen;
+  useEffect(() => appDrawn(), []);
+  return screen;
+}
+
+const store = createStore();
+store.set(apiClientProvider, api);
+createRoot(document.getElementById("root") as HTMLElement).render(
+  <Provider store={store}>
+    <VelmoraMobileApp firstScreen={<OpenedScreen />} />
+  </Provider>,
+);
+let opened = 0;
 
 /**
  * Resolves once both charts exist and the frame that shows them has been
@@ -96,15 +118,9 @@ declare global {
 
 window.openDashboard = async (year = false) => {
   history = year ? yearPoints : points;
-  const store = createStore();
-  store.set(apiClientProvider, api);
-  const container = document.getElementById("root") as HTMLElement;
-  root = createRoot(container);
-  root.render(
-    <Provider store={store}>
-      <VelmoraMobileApp firstScreen={<DashboardPage plant={plant} />} />
-    </Provider>,
-  );
+  await appReady;
+  // A new page each time: its own state and load.
+  show(<DashboardPage key={++opened} plant={plant} />);
   await drawn();
   return performance.now() - answeredAt;
 };
@@ -115,6 +131,5 @@ window.redrawn = async () => {
 };
 
 window.closeDashboard = () => {
-  root?.unmount();
-  root = null;
+  show(null);
 };
