@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Stack } from "@mui/material";
-import { useAtomValue } from "jotai";
-import { type ReactNode, useDeferredValue, useState } from "react";
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
@@ -18,6 +18,7 @@ import {
   POWER_PICKER_BACK_MS,
   pickedRange,
 } from "./dashboard-data";
+import { startedLoadFor } from "./dashboard-load";
 import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners";
 import { useDashboard } from "./use-dashboard";
 
@@ -27,11 +28,23 @@ const DAY_MS = 86_400_000;
 
 /**
  * The analyzers and the alarm table lie below the first screen and are most of
- * the page's elements: they are drawn in a pass of their own right after the
- * one that shows the top of the page, so the charts need not wait for them.
+ * the page's elements: they are drawn in a pass of their own once the frame
+ * that shows the top of the page and its charts has been painted, so that
+ * frame need not wait for them.
  */
 function BelowTheCharts({ children }: { children: ReactNode }): ReactNode {
-  const ready = useDeferredValue(true, false);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set in a frame's callback runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return ready ? children : null;
 }
 
@@ -44,9 +57,12 @@ export function DashboardPage({
   guest?: boolean;
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const [ranges, setRanges] = useState(() => initialRanges(new Date()));
+  const container = useStore();
+  // The tap that opened the page may have started its load already, at the ranges of that moment.
+  const [started] = useState(() => (guest ? null : startedLoadFor(container, plant)));
+  const [ranges, setRanges] = useState(() => started?.ranges ?? initialRanges(new Date()));
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
-  const { view: load, refresh } = useDashboard(plant, ranges, { guest });
+  const { view: load, refresh } = useDashboard(plant, ranges, { guest, started });
 
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);

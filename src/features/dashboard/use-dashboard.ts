@@ -4,52 +4,36 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useMemo, useState } from "react";
-import { demoAlarms, demoHistory, demoLatestPlant } from "../../core/demo-data";
-import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
-import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
-import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
-import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { useOnlineAgain } from "../../widgets/offline-banner";
-import { type DateRange, dailyEnergyFromPoints, loadPlan } from "./dashboard-data";
+import {
+  type ChartRanges,
+  type DashboardAnswer,
+  loadDashboard,
+  type StartedLoad,
+} from "./dashboard-load";
 
-export interface DashboardData {
-  plant: Plant;
-  points: TelemetryPoint[];
-  daily: DailyEnergy[];
-  alarms: AlarmItem[];
-}
+export type { ChartRanges, DashboardData } from "./dashboard-load";
 
 export type DashboardView =
   | { state: "pending" }
   | { state: "failed"; error: unknown }
-  | {
-      state: "done";
-      data: DashboardData;
-      /** The ranges the data was loaded for: a kept dashboard's own when offline. */
-      ranges: ChartRanges;
-      /** When the kept data shown for want of a connection was loaded; null for fresh data. */
-      offlineSince: Date | null;
-    };
-
-interface DashboardAnswer {
-  data: DashboardData;
-  ranges: ChartRanges;
-  offlineSince: Date | null;
-}
-
-export interface ChartRanges {
-  power: DateRange;
-  daily: DateRange;
-}
+  | ({ state: "done" } & DashboardAnswer);
 
 let pages = 0;
 
 export function useDashboard(
   site: Plant,
   ranges: ChartRanges,
-  { guest = false }: { guest?: boolean } = {},
+  {
+    guest = false,
+    started = null,
+  }: {
+    guest?: boolean;
+    /** A load the site list began at the tap, for these very ranges: the first load takes it over. */
+    started?: StartedLoad | null;
+  } = {},
 ): { view: DashboardView; refresh: () => Promise<void> } {
   const container = useStore();
   const client = useAtomValue(queryClientProvider);
@@ -68,35 +52,12 @@ export function useDashboard(
     {
       queryKey,
       gcTime: 0,
-      queryFn: async (): Promise<DashboardAnswer> => {
-        const plan = loadPlan(ranges.power, ranges.daily, new Date());
-        if (guest) {
-          const points = demoHistory(plan.from, plan.to);
-          const data = {
-            plant: demoLatestPlant(site.id),
-            points,
-            daily: dailyEnergyFromPoints(points),
-            alarms: demoAlarms(),
-          };
-          return { data, ranges, offlineSince: null };
+      queryFn: (): Promise<DashboardAnswer> => {
+        if (started && !started.taken && sameRanges(started.ranges, ranges)) {
+          started.taken = true;
+          return started.answer;
         }
-        const api = container.get(apiClientProvider);
-        const kept = new LastKnownData(container.get(secureStoreProvider));
-        // Without a connection the last dashboard loaded on this phone stands in, with its ranges.
-        const answer = await loadOrLastKnown(
-          async () => {
-            // One request after another: the server sees one dashboard load as a sequence.
-            const latest = await api.latestPlant(site.id);
-            const points = await api.history(site.id, plan.from, plan.to, plan.historyLimit);
-            const daily = await api.dailyEnergy(site.id, plan.dailyDays);
-            const alarms = await api.alarms(site.id);
-            return { plant: latest ?? site, points, daily, alarms, ranges };
-          },
-          (snapshot) => kept.saveDashboard(site.id, snapshot),
-          () => kept.dashboard(site.id),
-        );
-        const { ranges: loadedFor, ...data } = answer.value;
-        return { data, ranges: loadedFor, offlineSince: answer.offlineSince };
+        return loadDashboard(container, site, ranges, guest);
       },
     },
     client,
@@ -118,4 +79,10 @@ export function useDashboard(
   else if (query.status === "error") view = { state: "failed", error: query.error };
   else view = { state: "pending" };
   return { view, refresh };
+}
+
+function sameRanges(a: ChartRanges, b: ChartRanges): boolean {
+  const same = (x: { start: Date; end: Date }, y: { start: Date; end: Date }) =>
+    x.start.getTime() === y.start.getTime() && x.end.getTime() === y.end.getTime();
+  return same(a.power, b.power) && same(a.daily, b.daily);
 }
