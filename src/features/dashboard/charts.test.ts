@@ -1,5 +1,5 @@
 import { animator, BasicPlatform, type ChartConfiguration } from "chart.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { buildDarkTheme, buildLightTheme } from "../../theme/app-theme";
 import { Chart, drawChart } from "./chart-drawing";
@@ -162,6 +162,40 @@ describe("the charts as Chart.js draws them", () => {
     expect(animator.running(chart)).toBe(true);
     // What the animator plays for this chart: the longest of its element transitions.
     expect((animator._charts.get(chart) as { duration: number }).duration).toBe(150);
+  });
+});
+
+describe("drawChart at a measured size", () => {
+  it.each([
+    ["the measured size, reading no style", { width: 352.5, height: 240 }, 0],
+    ["its container's size without one", null, 1],
+  ])("draws a new chart at %s", (_case, size, reads) => {
+    const config = powerChartConfig(
+      powers(96, (i) => new Date(2025, 2, 2, i % 24)),
+      range,
+      look,
+    ) as unknown as ChartConfiguration;
+    const canvas = phoneCanvas();
+    canvas.removeAttribute("width");
+    canvas.removeAttribute("height");
+    const box = document.createElement("div");
+    box.append(canvas);
+    document.body.append(box);
+    // The page's platform watches the container's size; the test DOM has no observer of its own.
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const style = vi.spyOn(window, "getComputedStyle");
+    const chart = drawChart(canvas, config, size);
+    charts.push(chart);
+    expect(style.mock.calls.length > 0).toBe(reads > 0);
+    if (size) expect([chart.width, chart.height]).toEqual([size.width, size.height]);
+    box.remove();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
+import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
 import {
   compactValue,
@@ -94,6 +95,35 @@ function loadChartDrawing(): Promise<typeof import("./chart-drawing")> {
 }
 loadChartDrawing().catch(() => {});
 
+type Measure = (canvas: HTMLCanvasElement) => CanvasSize | null;
+
+/** Canvases whose charts are made in the next batch, with what each does with its size. */
+let measuring: {
+  canvas: HTMLCanvasElement;
+  measure: Measure;
+  draw: (size: CanvasSize | null) => void;
+}[] = [];
+
+/**
+ * Makes the charts of one drawing of the page together: every canvas is
+ * measured first, in one layout of the page, and only then does each chart
+ * resize its canvas and draw.
+ */
+function whenMeasured(
+  canvas: HTMLCanvasElement,
+  measure: Measure,
+  draw: (size: CanvasSize | null) => void,
+): void {
+  measuring.push({ canvas, measure, draw });
+  if (measuring.length > 1) return;
+  queueMicrotask(() => {
+    const batch = measuring;
+    measuring = [];
+    const sizes = batch.map((item) => item.measure(item.canvas));
+    for (const [i, item] of batch.entries()) item.draw(sizes[i] ?? null);
+  });
+}
+
 /** A canvas whose Chart.js instance is made once and updated with each new configuration. */
 function ChartCanvas({
   config,
@@ -112,11 +142,14 @@ function ChartCanvas({
 
   useEffect(() => {
     let cancelled = false;
-    void loadChartDrawing().then(({ drawChart }) => {
-      const context = canvas.current?.getContext("2d");
-      if (cancelled || !context) return;
-      chart.current = drawChart(context, latest.current);
-      canvas.current?.setAttribute("data-drawn", "true");
+    void loadChartDrawing().then((drawing) => {
+      const element = canvas.current;
+      if (cancelled || !element?.getContext("2d")) return;
+      whenMeasured(element, drawing.measureCanvas, (size) => {
+        if (cancelled) return;
+        chart.current = drawing.drawChart(element, latest.current, size);
+        element.setAttribute("data-drawn", "true");
+      });
     });
     return () => {
       cancelled = true;
