@@ -4,7 +4,14 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.ts";
-import { type AnalyzerProfile, payload, reading, type SiteProfile } from "./simulator.ts";
+import type { SiteRow } from "./db.ts";
+import {
+  type AnalyzerProfile,
+  history as historyRecords,
+  payload,
+  reading,
+  type SiteProfile,
+} from "./simulator.ts";
 import {
   type Answer,
   call,
@@ -591,6 +598,51 @@ describe("bad input and plumbing", () => {
     expect(answer.statusCode).toBe(404);
     await plain.close();
   });
+});
+
+describe("a month of history", () => {
+  it.each([
+    ["a second later, for the same samples", 1000],
+    ["a sample later, for one more sample", 0],
+  ])(
+    "answers a dashboard that opens %s with the text made for its own samples",
+    async (_case, later) => {
+      const s = await session();
+      const site = server.db
+        .prepare("SELECT * FROM sites ORDER BY id LIMIT 1")
+        .get() as unknown as SiteRow;
+      const profile = JSON.parse(site.profile) as SiteProfile;
+      const info = {
+        name: site.name,
+        locationName: site.location_name,
+        latitude: site.latitude,
+        longitude: site.longitude,
+      };
+      const step = profile.syncIntervalMinutes * 60_000;
+      // A minute past a sample, an hour back: the latest sample bounds neither question.
+      const first = Math.floor((Date.now() - 3_600_000) / step) * step + 60_000;
+      const path = `/api/v1/mobile/plants/${site.id}/history`;
+      const ask = async (to: number) => {
+        const from = to - 29 * 86_400_000;
+        const answer = await s.get(
+          `${path}?limit=2976&from_utc=${new Date(from).toISOString()}&to_utc=${new Date(to).toISOString()}`,
+          signedHeaders(s.key, s.deviceId, s.tokens.access_token, "GET", path),
+        );
+        const made = {
+          plant_id: site.id,
+          records: historyRecords(profile, info, from, to, 2976, Date.now()),
+        };
+        return { got: answer.body, made };
+      };
+      const earlier = await ask(first);
+      expect(earlier.got).toEqual(earlier.made);
+      const next = await ask(first + (later || step));
+      expect(next.got).toEqual(next.made);
+      expect(next.got.records.length).toBeGreaterThan(2000);
+      if (later) expect(next.got).toEqual(earlier.got);
+      else expect(next.got.records.at(-1)).not.toEqual(earlier.got.records.at(-1));
+    },
+  );
 });
 
 describe("simulator", () => {

@@ -8,6 +8,7 @@ import {
   alarmEvents,
   dailyEnergy,
   history,
+  historyTimes,
   latestSampleTime,
   payload,
   type SiteProfile,
@@ -169,9 +170,15 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   // The app asks for whole local days, so every phone showing the same days
-  // sends the same question: its text is kept (a few days of records; longer
-  // ones are made each time).
+  // sends the same question: its text is kept (a few days of records).
   const histories = perSample<string>(32);
+  // A dashboard asks for the month up to the moment it opens (about 3,000
+  // records, 1.2 MB of JSON): each asks from other instants, but all that open
+  // within one sample interval get the same samples, and the same samples make
+  // the same text. A few such texts are kept, keyed by their samples; longer
+  // ones than the app asks for are made each time.
+  const longHistories = perSample<string>(4);
+  const LONG_HISTORY_KEPT = 5000;
   app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
     const site = siteFor(await signedUser(ctx, request), request.params.id);
     const q = request.query;
@@ -186,8 +193,11 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
         records: history(profile, infoOf(site), from, to, limit, ctx.now()),
       });
     reply.type("application/json; charset=utf-8");
-    if (limit > 1000) return make(profileOf(site));
-    return histories(site, `${from}|${to}|${limit}`, make);
+    if (limit <= 1000) return histories(site, `${from}|${to}|${limit}`, make);
+    if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
+    // The samples are the first one, how many and the step between them.
+    const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
+    return longHistories(site, `${times[0]}|${times.length}|${times[1]}`, make);
   });
 
   // The days' energy and the week's alarm events scan the whole sample grid of their span.
