@@ -1,15 +1,13 @@
-// One load of a site's dashboard, and the head start the site list gives it:
-// a tap on a site card starts the load at once, and the dashboard that opens
-// next takes it over instead of starting its own once its screen is drawn.
+// One load of a site's dashboard: its four requests, or the sample data in
+// guest mode, or the last dashboard kept for the site without a connection.
 import type { createStore } from "jotai";
 import { demoAlarms, demoHistory, demoLatestPlant } from "../../core/demo-data";
 import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
-import { apiClientProvider, type ScreenApi, secureStoreProvider } from "../../core/providers";
+import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
-import { onHeadStart } from "../../widgets/head-start";
-import { type DateRange, dailyEnergyFromPoints, initialRanges, loadPlan } from "./dashboard-data";
+import { type DateRange, dailyEnergyFromPoints, loadPlan } from "./dashboard-data";
 
 type Container = Pick<ReturnType<typeof createStore>, "get">;
 
@@ -72,57 +70,3 @@ export async function loadDashboard(
   const { ranges: loadedFor, ...data } = answer.value;
   return { data, ranges: loadedFor, offlineSince: answer.offlineSince };
 }
-
-/** A load begun at a tap, for the dashboard of that site opened right after it. */
-export interface StartedLoad {
-  siteId: string;
-  /** The client it asks: a load begun for another session is not taken over. */
-  api: ScreenApi;
-  /** The initial ranges, from the moment of the tap. */
-  ranges: ChartRanges;
-  startedAt: number;
-  answer: Promise<DashboardAnswer>;
-  /** Set once a dashboard has used it: each load is shown by one page only. */
-  taken: boolean;
-}
-
-/** Longer than any drawing of a screen after a tap: an older load is not taken over. */
-const HANDOVER_MS = 5000;
-
-let started: StartedLoad | null = null;
-
-/**
- * Starts the load of a site's dashboard at its initial ranges as the site is
- * tapped, so the requests go out while the dashboard's screen is being drawn.
- * Guest mode has no requests to start early.
- */
-export function startDashboardLoad(container: Container, site: Plant, guest: boolean): void {
-  if (guest) return;
-  const ranges = initialRanges(new Date());
-  const answer = loadDashboard(container, site, ranges, false);
-  // A load no page takes over fails unseen.
-  answer.catch(() => {});
-  started = {
-    siteId: site.id,
-    api: container.get(apiClientProvider),
-    ranges,
-    startedAt: Date.now(),
-    answer,
-    taken: false,
-  };
-}
-
-/** The load started for this site by the latest tap, when it is recent and no page has used it. */
-export function startedLoadFor(container: Container, site: Plant): StartedLoad | null {
-  const load = started;
-  if (!load || load.taken || load.siteId !== site.id) return null;
-  if (load.api !== container.get(apiClientProvider)) return null;
-  const age = Date.now() - load.startedAt;
-  return age >= 0 && age <= HANDOVER_MS ? load : null;
-}
-
-// Once the dashboard's code is here (the site list fetches it while the phone idles), a tap on a
-// site card starts its load.
-onHeadStart("dashboard", (container, { plant, guest = false }) =>
-  startDashboardLoad(container, plant, guest),
-);

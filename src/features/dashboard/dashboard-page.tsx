@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Stack } from "@mui/material";
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import type { Plant } from "../../models/plant";
@@ -18,7 +18,6 @@ import {
   POWER_PICKER_BACK_MS,
   pickedRange,
 } from "./dashboard-data";
-import { startedLoadFor } from "./dashboard-load";
 import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners";
 import { useDashboard } from "./use-dashboard";
 
@@ -57,12 +56,9 @@ export function DashboardPage({
   guest?: boolean;
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const container = useStore();
-  // The tap that opened the page may have started its load already, at the ranges of that moment.
-  const [started] = useState(() => (guest ? null : startedLoadFor(container, plant)));
-  const [ranges, setRanges] = useState(() => started?.ranges ?? initialRanges(new Date()));
+  const [ranges, setRanges] = useState(() => initialRanges(new Date()));
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
-  const { view: load, refresh } = useDashboard(plant, ranges, { guest, started });
+  const { view: load, refresh } = useDashboard(plant, ranges, { guest });
 
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);

@@ -7,12 +7,7 @@ import { useCallback, useMemo, useState } from "react";
 import { queryClientProvider } from "../../core/query-client";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
-import {
-  type ChartRanges,
-  type DashboardAnswer,
-  loadDashboard,
-  type StartedLoad,
-} from "./dashboard-load";
+import { type ChartRanges, type DashboardAnswer, loadDashboard } from "./dashboard-load";
 
 export type { ChartRanges, DashboardData } from "./dashboard-load";
 
@@ -26,14 +21,7 @@ let pages = 0;
 export function useDashboard(
   site: Plant,
   ranges: ChartRanges,
-  {
-    guest = false,
-    started = null,
-  }: {
-    guest?: boolean;
-    /** A load the site list began at the tap, for these very ranges: the first load takes it over. */
-    started?: StartedLoad | null;
-  } = {},
+  { guest = false }: { guest?: boolean } = {},
 ): { view: DashboardView; refresh: () => Promise<void> } {
   const container = useStore();
   const client = useAtomValue(queryClientProvider);
@@ -52,13 +40,7 @@ export function useDashboard(
     {
       queryKey,
       gcTime: 0,
-      queryFn: (): Promise<DashboardAnswer> => {
-        if (started && !started.taken && sameRanges(started.ranges, ranges)) {
-          started.taken = true;
-          return started.answer;
-        }
-        return loadDashboard(container, site, ranges, guest);
-      },
+      queryFn: (): Promise<DashboardAnswer> => loadDashboard(container, site, ranges, guest),
     },
     client,
   );
@@ -79,10 +61,4 @@ export function useDashboard(
   else if (query.status === "error") view = { state: "failed", error: query.error };
   else view = { state: "pending" };
   return { view, refresh };
-}
-
-function sameRanges(a: ChartRanges, b: ChartRanges): boolean {
-  const same = (x: { start: Date; end: Date }, y: { start: Date; end: Date }) =>
-    x.start.getTime() === y.start.getTime() && x.end.getTime() === y.end.getTime();
-  return same(a.power, b.power) && same(a.daily, b.daily);
 }

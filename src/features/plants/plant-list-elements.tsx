@@ -7,7 +7,7 @@ import SolarPower from "@mui/icons-material/SolarPower";
 import Speed from "@mui/icons-material/Speed";
 import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue } from "jotai";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
@@ -15,7 +15,6 @@ import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
-import { headStart } from "../../widgets/head-start";
 import { type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
 import { SiteSearchField } from "./site-filter";
@@ -162,16 +161,11 @@ export function plantLocation(plant: Plant): string {
 function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
-  const container = useStore();
   const style = healthStyle(plant.health, strings);
   return (
     <Card>
       <CardActionArea
-        onClick={() => {
-          // The dashboard's requests can start with the tap, while its screen is being drawn.
-          headStart("dashboard", container, { plant, guest });
-          navigator.push("dashboard", { plant, guest });
-        }}
+        onClick={() => navigator.push("dashboard", { plant, guest })}
         sx={{ display: "flex", alignItems: "stretch" }}
       >
         <Box sx={{ width: 5, bgcolor: style.color, flexShrink: 0 }} />

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
@@ -280,24 +280,4 @@ describe("PlantListPage's head start on the dashboard", () => {
       expect(preload.mock.calls.map(([route]) => route)).toEqual(preloaded);
     },
   );
-
-  it("starts the dashboard's requests with the tap on a site, and the dashboard takes them over", async () => {
-    // The dashboard's code as the idle head start left it: loaded.
-    await import("../dashboard/dashboard-page");
-    const api = new FakeApi({ plants: async () => [siteWith({ id: "17", name: "Mill" })] });
-    await renderApp(<PlantListPage />, { api: api.asClient() });
-    const card = await screen.findByRole("heading", { name: "Mill" });
-    act(() => fireEvent.click(card));
-    // Asked within the tap itself, before the dashboard's screen is drawn.
-    expect(api.calls.filter(([name]) => name === "latestPlant")).toEqual([["latestPlant", "17"]]);
-    expect(await screen.findByTestId("dashboard")).toBeVisible();
-    // One load, not a second one of the dashboard's own.
-    const dashboardCalls = ["latestPlant", "history", "dailyEnergy", "alarms"];
-    expect(api.names().filter((name) => dashboardCalls.includes(name))).toEqual([
-      "latestPlant",
-      "history",
-      "dailyEnergy",
-      "alarms",
-    ]);
-  });
 });
