@@ -6,7 +6,7 @@ import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
-import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
@@ -24,6 +24,7 @@ import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand"
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
+const DAY_MS = 86_400_000;
 
 function ChartCard({
   title,
@@ -93,7 +94,62 @@ function loadChartDrawing(): Promise<typeof import("./chart-drawing")> {
   });
   return chartDrawing;
 }
-loadChartDrawing().catch(() => {});
+loadChartDrawing()
+  .then(warmUpWhenIdle)
+  .catch(() => {});
+
+/**
+ * The first chart of each kind the page makes runs Chart.js's code for the
+ * first time: on a slow phone that is most of a second of compiling and
+ * warming up beyond the drawing itself. The list of sites loads this code
+ * before a site is opened; once the page is idle, one small chart of each
+ * kind is made off the page and thrown away, so that the first dashboard's
+ * charts draw at the speed of later ones. Each runs in an idle moment of its
+ * own; where the platform has no idle callbacks nothing is made.
+ */
+function warmUpWhenIdle(drawing: typeof import("./chart-drawing")): void {
+  if (typeof window.requestIdleCallback !== "function") return;
+  const look: ChartLook = {
+    tick: "#000",
+    grid: "#000",
+    tooltipBackground: "#000",
+    tooltipText: "#fff",
+  };
+  const now = Date.now();
+  const range = (count: number, stepMs: number): DateRange => ({
+    start: new Date(now - count * stepMs),
+    end: new Date(now),
+  });
+  // Past the thinning threshold, so that the thinning runs as well.
+  const points = Array.from(
+    { length: THINNING_THRESHOLD + 200 },
+    (_, i) =>
+      new TelemetryPoint(new Date(now - (THINNING_THRESHOLD + 200 - i) * 60_000), i, i % 97),
+  );
+  const days = Array.from(
+    { length: 31 },
+    (_, i) => new DailyEnergy(new Date(now - (31 - i) * DAY_MS), i * 10),
+  );
+  const kinds = [
+    () => powerChartConfig(points, range(points.length, 60_000), look),
+    () => dailyChartConfig(days, range(31, DAY_MS), (date) => date.toISOString(), look),
+  ];
+  const next = () =>
+    window.requestIdleCallback(() => {
+      const config = kinds.shift()?.() as ChartConfiguration | undefined;
+      if (!config) return;
+      try {
+        // Off the page a chart draws only when it need not follow its container.
+        const options = { ...config.options, responsive: false };
+        const canvas = document.createElement("canvas");
+        drawing.drawChart(canvas, { ...config, options }, { width: 320, height: 240 }).destroy();
+      } catch {
+        // Only a head start: the dashboard's own charts draw regardless.
+      }
+      next();
+    });
+  next();
+}
 
 type Measure = (canvas: HTMLCanvasElement) => CanvasSize | null;
 
