@@ -118,7 +118,9 @@ export function ScreenStack({
         title.focus({ preventScroll: true });
       } else if (++frames < 120) frame = requestAnimationFrame(focusTitle);
     };
-    focusTitle();
+    // In the frame that first shows the screen, which lays it out anyway: focusing
+    // now would lay it out at once, ahead of the screen's own first work.
+    frame = requestAnimationFrame(focusTitle);
     return () => cancelAnimationFrame(frame);
   }, [topId]);
 
