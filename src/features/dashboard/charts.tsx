@@ -102,10 +102,11 @@ loadChartDrawing()
  * The first chart of each kind the page makes runs Chart.js's code for the
  * first time: on a slow phone that is most of a second of compiling and
  * warming up beyond the drawing itself. The list of sites loads this code
- * before a site is opened; once the page is idle, one small chart of each
- * kind is made off the page and thrown away, so that the first dashboard's
- * charts draw at the speed of later ones. Each runs in an idle moment of its
- * own; where the platform has no idle callbacks nothing is made.
+ * before a site is opened; once the page is idle, a small chart of each kind
+ * is made off the page and thrown away, three times over (the engine
+ * optimises code that has run a few times), so that the first dashboard's
+ * charts draw nearly at the speed of later ones. Each runs in an idle moment
+ * of its own; where the platform has no idle callbacks nothing is made.
  */
 function warmUpWhenIdle(drawing: typeof import("./chart-drawing")): void {
   if (typeof window.requestIdleCallback !== "function") return;
@@ -130,10 +131,10 @@ function warmUpWhenIdle(drawing: typeof import("./chart-drawing")): void {
     { length: 31 },
     (_, i) => new DailyEnergy(new Date(now - (31 - i) * DAY_MS), i * 10),
   );
-  const kinds = [
+  const kinds = [1, 2, 3].flatMap(() => [
     () => powerChartConfig(points, range(points.length, 60_000), look),
     () => dailyChartConfig(days, range(31, DAY_MS), (date) => date.toISOString(), look),
-  ];
+  ]);
   const next = () =>
     window.requestIdleCallback(() => {
       const config = kinds.shift()?.() as ChartConfiguration | undefined;
