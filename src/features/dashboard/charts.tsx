@@ -293,9 +293,12 @@ function valueAxis(max: number, look: ChartLook) {
     max,
     border: { display: false },
     grid: { color: look.grid },
-    // Only round values get a label, short enough for the width.
+    // Only round values get a label, short enough for the width. In the charts'
+    // fixed height the scale makes at most 11 ticks, with room for every label:
+    // none need skipping, so none are measured to find out.
     ticks: {
       includeBounds: false,
+      autoSkip: false,
       color: look.tick,
       callback: (value: string | number) => compactValue(Number(value)),
     },
