@@ -5,7 +5,7 @@ import GraphicEq from "@mui/icons-material/GraphicEq";
 import Speed from "@mui/icons-material/Speed";
 import Waves from "@mui/icons-material/Waves";
 import { Box, Card, Stack, Typography } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, styled, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import type { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
@@ -13,6 +13,7 @@ import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
 import { fixed } from "../../widgets/figures";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
+import { row, text } from "./dashboard-styles";
 
 interface Tile {
   label: string;
@@ -66,6 +67,45 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
   ];
 }
 
+// Six tiles of a few elements each: styled once here, each tile's accent set on the tile.
+const KeyFigureRoot = styled("div")(({ theme }) => ({
+  display: "grid",
+  gridTemplateColumns: "1fr 1fr",
+  gap: theme.spacing(1.25),
+  "& .kf-tile": {
+    aspectRatio: "2.35",
+    minWidth: 0,
+    borderRadius: "14px",
+    padding: theme.spacing(1.25),
+    display: "flex",
+    flexDirection: "column",
+    justifyContent: "center",
+    border: "1px solid",
+  },
+  "& .kf-head": { ...row(theme, 0.75), minWidth: 0 },
+  "& .kf-icon": {
+    width: 24,
+    height: 24,
+    borderRadius: "7px",
+    display: "grid",
+    placeItems: "center",
+    flexShrink: 0,
+  },
+  "& .kf-icon svg": { fontSize: 16 },
+  "& .kf-label": {
+    ...text(theme, "caption"),
+    color: theme.palette.text.secondary,
+    lineHeight: 1.3,
+  },
+  "& .kf-value": {
+    ...text(theme, "h6"),
+    fontWeight: 700,
+    textAlign: "start",
+    lineHeight: 1.4,
+    overflowWrap: "anywhere",
+  },
+}));
+
 /** The six key figures in two columns. */
 export function KeyFigureGrid({
   plant,
@@ -77,54 +117,33 @@ export function KeyFigureGrid({
   const theme = useTheme();
   const strong = theme.palette.mode === "dark";
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.25 }}>
+    <KeyFigureRoot>
       {keyFigures(plant, strings).map((tile) => (
-        <Box
+        <div
           key={tile.label}
           data-testid="kpi-tile"
-          sx={{
-            aspectRatio: "2.35",
-            minWidth: 0,
-            borderRadius: "14px",
-            p: 1.25,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            bgcolor: alpha(tile.color, strong ? 0.16 : 0.08),
-            border: `1px solid ${alpha(tile.color, strong ? 0.4 : 0.25)}`,
+          className="kf-tile"
+          style={{
+            backgroundColor: alpha(tile.color, strong ? 0.16 : 0.08),
+            borderColor: alpha(tile.color, strong ? 0.4 : 0.25),
           }}
         >
-          <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", minWidth: 0 }}>
-            <Box
-              sx={{
-                width: 24,
-                height: 24,
-                borderRadius: "7px",
-                display: "grid",
-                placeItems: "center",
-                bgcolor: alpha(tile.color, 0.18),
-                color: tile.color,
-                flexShrink: 0,
-                "& svg": { fontSize: 16 },
-              }}
+          <div className="kf-head">
+            <div
+              className="kf-icon"
+              style={{ backgroundColor: alpha(tile.color, 0.18), color: tile.color }}
             >
               {tile.icon}
-            </Box>
-            <Typography variant="caption" color="text.secondary" sx={{ lineHeight: 1.3 }}>
-              {tile.label}
-            </Typography>
-          </Stack>
+            </div>
+            <span className="kf-label">{tile.label}</span>
+          </div>
           {/* A figure, not a heading; isolated left to right, aligned with its label. */}
-          <Typography
-            variant="h6"
-            component="p"
-            sx={{ fontWeight: 700, textAlign: "start", lineHeight: 1.4, overflowWrap: "anywhere" }}
-          >
+          <p className="kf-value">
             <bdi dir="ltr">{tile.value}</bdi>
-          </Typography>
-        </Box>
+          </p>
+        </div>
       ))}
-    </Box>
+    </KeyFigureRoot>
   );
 }
 
