@@ -1,9 +1,4 @@
-import BatteryChargingFull from "@mui/icons-material/BatteryChargingFull";
-import Bolt from "@mui/icons-material/Bolt";
 import ElectricMeterOutlined from "@mui/icons-material/ElectricMeterOutlined";
-import GraphicEq from "@mui/icons-material/GraphicEq";
-import Speed from "@mui/icons-material/Speed";
-import Waves from "@mui/icons-material/Waves";
 import { Box, Card, Stack, Typography } from "@mui/material";
 import { alpha, styled, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
@@ -13,6 +8,7 @@ import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
 import { fixed } from "../../widgets/figures";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
 import { row, text } from "./dashboard-styles";
 
 interface Tile {
@@ -31,37 +27,37 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     {
       label: strings.power,
       value: `${fixed(reported === 0 ? agg.totalPowerKw : reported, 1)} kW`,
-      icon: <Bolt />,
+      icon: <PlainIcon name="Bolt" />,
       color: "#7C3AED",
     },
     {
       label: strings.powerFactor,
       value: dashIfZero(agg.sitePf, fixed(agg.sitePf, 3)),
-      icon: <Speed />,
+      icon: <PlainIcon name="Speed" />,
       color: "#0EA5E9",
     },
     {
       label: strings.today,
       value: `${fixed(plant.energyTodayKwh, 1)} kWh`,
-      icon: <BatteryChargingFull />,
+      icon: <PlainIcon name="BatteryChargingFull" />,
       color: "#10B981",
     },
     {
       label: strings.maxThd,
       value: dashIfZero(agg.maxThdI, `${fixed(agg.maxThdI, 1)}%`),
-      icon: <Waves />,
+      icon: <PlainIcon name="Waves" />,
       color: "#F59E0B",
     },
     {
       label: strings.analyzersLabel,
       value: `${plant.analyzerOnline}/${plant.analyzerTotal}`,
-      icon: <ElectricMeterOutlined />,
+      icon: <PlainIcon name="ElectricMeterOutlined" />,
       color: "#0EA5E9",
     },
     {
       label: strings.frequency,
       value: dashIfZero(agg.meanFrequencyHz, `${fixed(agg.meanFrequencyHz, 2)} Hz`),
-      icon: <GraphicEq />,
+      icon: <PlainIcon name="GraphicEq" />,
       color: "#7C3AED",
     },
   ];
@@ -91,6 +87,7 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
     placeItems: "center",
     flexShrink: 0,
   },
+  "& .plain-icon": iconStyle(theme),
   "& .kf-icon svg": { fontSize: 16 },
   "& .kf-label": {
     ...text(theme, "caption"),

@@ -1,5 +1,3 @@
-import DateRangeIcon from "@mui/icons-material/DateRange";
-import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import { ButtonBase, IconButton, Tooltip } from "@mui/material";
 import { alpha, styled, type Theme, useTheme } from "@mui/material/styles";
 import type { ChartConfiguration } from "chart.js";
@@ -19,6 +17,7 @@ import {
   powerChartSeries,
   upperBound,
 } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
 import { card, text } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
@@ -31,6 +30,7 @@ const ANIMATION = { duration: 150, easing: "linear" } as const;
 const ChartCardRoot = styled("div")(({ theme }) => ({
   ...card(theme),
   padding: theme.spacing(2),
+  "& .plain-icon": iconStyle(theme),
   "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
   "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
   "& .cc-range": { ...text(theme, "caption"), color: theme.palette.text.secondary },
@@ -67,13 +67,13 @@ function ChartCard({
         <h2 className="cc-title">{title}</h2>
         <Tooltip title={strings.exportCsv}>
           <IconButton aria-label={`${strings.exportCsv}: ${title}`} onClick={onExport}>
-            <FileDownloadOutlined />
+            <PlainIcon name="FileDownloadOutlined" />
           </IconButton>
         </Tooltip>
         {/* The same English tooltip in both languages; the button is named after its chart. */}
         <Tooltip title="Date range">
           <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
-            <DateRangeIcon />
+            <PlainIcon name="DateRange" />
           </IconButton>
         </Tooltip>
       </div>

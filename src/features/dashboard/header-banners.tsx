@@ -1,10 +1,3 @@
-import ElectricMeterOutlined from "@mui/icons-material/ElectricMeterOutlined";
-import FactoryOutlined from "@mui/icons-material/FactoryOutlined";
-import LocationCity from "@mui/icons-material/LocationCity";
-import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
-import Update from "@mui/icons-material/Update";
-import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
-import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
 import { alpha, styled, useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
@@ -15,6 +8,7 @@ import { statusText } from "../../theme/status-text";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { healthStyle } from "../../widgets/health-style";
 import { humanAgo, staleAge } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
 import { card, row, text } from "./dashboard-styles";
 
 const GuestRoot = styled("div")(({ theme }) => ({
@@ -22,6 +16,7 @@ const GuestRoot = styled("div")(({ theme }) => ({
   backgroundColor: theme.palette.scheme.secondaryContainer,
   color: theme.palette.scheme.onSecondaryContainer,
   padding: theme.spacing(1.5),
+  "& .plain-icon": iconStyle(theme),
   "& .gb-row": row(theme, 1),
   "& .gb-text": text(theme, "body2"),
 }));
@@ -30,7 +25,7 @@ export function GuestBanner(): ReactNode {
   return (
     <GuestRoot>
       <div className="gb-row">
-        <VisibilityOutlined />
+        <PlainIcon name="VisibilityOutlined" />
         {/* The same English sentence in both languages. */}
         <p className="gb-text">
           Guest preview: sample data only. Live actions and server changes are disabled.
@@ -47,6 +42,7 @@ const StaleRoot = styled("div")(({ theme }) => ({
   border: `1px solid ${RED}`,
   borderRadius: "12px",
   padding: theme.spacing(1.5),
+  "& .plain-icon": iconStyle(theme),
   "& .sb-row": row(theme, 1.5, "flex-start"),
   "& .sb-row > svg": { color: RED },
   "& .sb-title": { ...text(theme, "body1"), color: statusText(RED, theme), fontWeight: 700 },
@@ -68,7 +64,7 @@ export function StaleBanner({
   return (
     <StaleRoot role="status">
       <div className="sb-row">
-        <WifiOffRounded />
+        <PlainIcon name="WifiOffRounded" />
         <div>
           <p className="sb-title">{strings.dataStaleTitle}</p>
           <p className="sb-body">{strings.dataStaleBody(humanAgo(age, strings))}</p>
@@ -132,6 +128,7 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
 // The fact chips are drawn as the shared Pill draws a medium, plain-text one.
 const HeaderRoot = styled("div")(({ theme }) => ({
   ...card(theme),
+  "& .plain-icon": iconStyle(theme),
   "& .hd-top": {
     padding: theme.spacing(2),
     background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
@@ -201,12 +198,12 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
       <div className="hd-top">
         <div className="hd-row">
           <div className="hd-badge">
-            <FactoryOutlined />
+            <PlainIcon name="FactoryOutlined" />
           </div>
           <div className="hd-titles">
             <h2 className="hd-name">{plant.name}</h2>
             <div className="hd-place">
-              <LocationCity />
+              <PlainIcon name="LocationCity" />
               <p className="hd-location">{location}</p>
             </div>
           </div>
@@ -214,7 +211,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
       </div>
       <div className="hd-chips">
         <InfoChip
-          icon={<ElectricMeterOutlined />}
+          icon={<PlainIcon name="ElectricMeterOutlined" />}
           color="#6366F1"
           text={
             <>
@@ -226,7 +223,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<Update />}
+          icon={<PlainIcon name="Update" />}
           color="#22C55E"
           text={
             <>
@@ -236,7 +233,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<PlaceOutlined />}
+          icon={<PlainIcon name="PlaceOutlined" />}
           color="#94A3B8"
           text={<bdi dir="ltr">{`${fixed(plant.latitude, 4)}, ${fixed(plant.longitude, 4)}`}</bdi>}
         />
