@@ -89,11 +89,9 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
   },
   "& .plain-icon": iconStyle(theme),
   "& .kf-icon svg": { fontSize: 16 },
-  "& .kf-label": {
-    ...text(theme, "caption"),
-    color: theme.palette.text.secondary,
-    lineHeight: 1.3,
-  },
+  // In the page's text colour, as drawn since Typography stopped taking "text.secondary"
+  // as a colour (MUI 9 knows only "textSecondary").
+  "& .kf-label": { ...text(theme, "caption"), lineHeight: 1.3 },
   "& .kf-value": {
     ...text(theme, "h6"),
     fontWeight: 700,
