@@ -25,6 +25,16 @@ export function schemeCssVariables(scheme: SchemeColors): Record<string, string>
   return vars;
 }
 
+/** A card's surface: MUI's cards take it, and so do the elements drawn as cards without one. */
+export function cardSurface(scheme: SchemeColors) {
+  return {
+    overflow: "hidden",
+    borderRadius: 16,
+    border: `1px solid ${alpha(scheme.outlineVariant, 0.6)}`,
+    backgroundColor: scheme.surfaceContainerLow,
+  } as const;
+}
+
 export const FONT_FAMILY = '"Roboto", "Vazirmatn", system-ui, sans-serif';
 
 interface Chrome {
@@ -51,14 +61,7 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
     components: {
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            overflow: "hidden",
-            borderRadius: 16,
-            border: `1px solid ${alpha(scheme.outlineVariant, 0.6)}`,
-            backgroundColor: scheme.surfaceContainerLow,
-          },
-        },
+        styleOverrides: { root: cardSurface(scheme) },
       },
       // Touch targets of at least 48 × 48.
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },

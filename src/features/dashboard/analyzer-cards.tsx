@@ -1,11 +1,6 @@
-import BatteryChargingFull from "@mui/icons-material/BatteryChargingFull";
-import Bolt from "@mui/icons-material/Bolt";
 import ElectricMeterOutlined from "@mui/icons-material/ElectricMeterOutlined";
-import GraphicEq from "@mui/icons-material/GraphicEq";
-import Speed from "@mui/icons-material/Speed";
-import Waves from "@mui/icons-material/Waves";
 import { Box, Card, Stack, Typography } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, styled, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import type { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
@@ -13,6 +8,8 @@ import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
 import { fixed } from "../../widgets/figures";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
+import { row, text } from "./dashboard-styles";
 
 interface Tile {
   label: string;
@@ -30,41 +27,79 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     {
       label: strings.power,
       value: `${fixed(reported === 0 ? agg.totalPowerKw : reported, 1)} kW`,
-      icon: <Bolt />,
+      icon: <PlainIcon name="Bolt" />,
       color: "#7C3AED",
     },
     {
       label: strings.powerFactor,
       value: dashIfZero(agg.sitePf, fixed(agg.sitePf, 3)),
-      icon: <Speed />,
+      icon: <PlainIcon name="Speed" />,
       color: "#0EA5E9",
     },
     {
       label: strings.today,
       value: `${fixed(plant.energyTodayKwh, 1)} kWh`,
-      icon: <BatteryChargingFull />,
+      icon: <PlainIcon name="BatteryChargingFull" />,
       color: "#10B981",
     },
     {
       label: strings.maxThd,
       value: dashIfZero(agg.maxThdI, `${fixed(agg.maxThdI, 1)}%`),
-      icon: <Waves />,
+      icon: <PlainIcon name="Waves" />,
       color: "#F59E0B",
     },
     {
       label: strings.analyzersLabel,
       value: `${plant.analyzerOnline}/${plant.analyzerTotal}`,
-      icon: <ElectricMeterOutlined />,
+      icon: <PlainIcon name="ElectricMeterOutlined" />,
       color: "#0EA5E9",
     },
     {
       label: strings.frequency,
       value: dashIfZero(agg.meanFrequencyHz, `${fixed(agg.meanFrequencyHz, 2)} Hz`),
-      icon: <GraphicEq />,
+      icon: <PlainIcon name="GraphicEq" />,
       color: "#7C3AED",
     },
   ];
 }
+
+// Six tiles of a few elements each: styled once here, each tile's accent set on the tile.
+const KeyFigureRoot = styled("div")(({ theme }) => ({
+  display: "grid",
+  gridTemplateColumns: "1fr 1fr",
+  gap: theme.spacing(1.25),
+  "& .kf-tile": {
+    aspectRatio: "2.35",
+    minWidth: 0,
+    borderRadius: "14px",
+    padding: theme.spacing(1.25),
+    display: "flex",
+    flexDirection: "column",
+    justifyContent: "center",
+    border: "1px solid",
+  },
+  "& .kf-head": { ...row(theme, 0.75), minWidth: 0 },
+  "& .kf-icon": {
+    width: 24,
+    height: 24,
+    borderRadius: "7px",
+    display: "grid",
+    placeItems: "center",
+    flexShrink: 0,
+  },
+  "& .plain-icon": iconStyle(theme),
+  "& .kf-icon svg": { fontSize: 16 },
+  // In the page's text colour, as drawn since Typography stopped taking "text.secondary"
+  // as a colour (MUI 9 knows only "textSecondary").
+  "& .kf-label": { ...text(theme, "caption"), lineHeight: 1.3 },
+  "& .kf-value": {
+    ...text(theme, "h6"),
+    fontWeight: 700,
+    textAlign: "start",
+    lineHeight: 1.4,
+    overflowWrap: "anywhere",
+  },
+}));
 
 /** The six key figures in two columns. */
 export function KeyFigureGrid({
@@ -77,54 +112,33 @@ export function KeyFigureGrid({
   const theme = useTheme();
   const strong = theme.palette.mode === "dark";
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.25 }}>
+    <KeyFigureRoot>
       {keyFigures(plant, strings).map((tile) => (
-        <Box
+        <div
           key={tile.label}
           data-testid="kpi-tile"
-          sx={{
-            aspectRatio: "2.35",
-            minWidth: 0,
-            borderRadius: "14px",
-            p: 1.25,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            bgcolor: alpha(tile.color, strong ? 0.16 : 0.08),
-            border: `1px solid ${alpha(tile.color, strong ? 0.4 : 0.25)}`,
+          className="kf-tile"
+          style={{
+            backgroundColor: alpha(tile.color, strong ? 0.16 : 0.08),
+            borderColor: alpha(tile.color, strong ? 0.4 : 0.25),
           }}
         >
-          <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", minWidth: 0 }}>
-            <Box
-              sx={{
-                width: 24,
-                height: 24,
-                borderRadius: "7px",
-                display: "grid",
-                placeItems: "center",
-                bgcolor: alpha(tile.color, 0.18),
-                color: tile.color,
-                flexShrink: 0,
-                "& svg": { fontSize: 16 },
-              }}
+          <div className="kf-head">
+            <div
+              className="kf-icon"
+              style={{ backgroundColor: alpha(tile.color, 0.18), color: tile.color }}
             >
               {tile.icon}
-            </Box>
-            <Typography variant="caption" color="text.secondary" sx={{ lineHeight: 1.3 }}>
-              {tile.label}
-            </Typography>
-          </Stack>
+            </div>
+            <span className="kf-label">{tile.label}</span>
+          </div>
           {/* A figure, not a heading; isolated left to right, aligned with its label. */}
-          <Typography
-            variant="h6"
-            component="p"
-            sx={{ fontWeight: 700, textAlign: "start", lineHeight: 1.4, overflowWrap: "anywhere" }}
-          >
+          <p className="kf-value">
             <bdi dir="ltr">{tile.value}</bdi>
-          </Typography>
-        </Box>
+          </p>
+        </div>
       ))}
-    </Box>
+    </KeyFigureRoot>
   );
 }
 

@@ -1,7 +1,5 @@
-import DateRangeIcon from "@mui/icons-material/DateRange";
-import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
-import { Box, ButtonBase, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
-import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import { ButtonBase, IconButton, Tooltip } from "@mui/material";
+import { alpha, styled, type Theme, useTheme } from "@mui/material/styles";
 import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
@@ -19,12 +17,35 @@ import {
   powerChartSeries,
   upperBound,
 } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
+import { card, text } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
 const DAY_MS = 86_400_000;
+
+// The card of a chart is drawn again with every new range: one style for its frame, title row,
+// range and peak line.
+const ChartCardRoot = styled("div")(({ theme }) => ({
+  ...card(theme),
+  padding: theme.spacing(2),
+  "& .plain-icon": iconStyle(theme),
+  "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
+  "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
+  // In the card's text colour, as drawn since Typography stopped taking "text.secondary"
+  // as a colour (MUI 9 knows only "textSecondary").
+  "& .cc-range": text(theme, "caption"),
+  "& .cc-peak": {
+    marginTop: theme.spacing(0.5),
+    padding: theme.spacing(0.25, 0.75),
+    borderRadius: theme.shape.borderRadius,
+    color: VIOLET,
+  },
+  "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
+  "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
+}));
 
 function ChartCard({
   title,
@@ -44,24 +65,22 @@ function ChartCard({
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
-    <Card sx={{ p: 2 }}>
-      <Stack direction="row" sx={{ alignItems: "center" }}>
-        <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 500 }}>
-          {title}
-        </Typography>
+    <ChartCardRoot>
+      <div className="cc-head">
+        <h2 className="cc-title">{title}</h2>
         <Tooltip title={strings.exportCsv}>
           <IconButton aria-label={`${strings.exportCsv}: ${title}`} onClick={onExport}>
-            <FileDownloadOutlined />
+            <PlainIcon name="FileDownloadOutlined" />
           </IconButton>
         </Tooltip>
         {/* The same English tooltip in both languages; the button is named after its chart. */}
         <Tooltip title="Date range">
           <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
-            <DateRangeIcon />
+            <PlainIcon name="DateRange" />
           </IconButton>
         </Tooltip>
-      </Stack>
-      <Typography variant="caption" color="text.secondary" component="p">
+      </div>
+      <p className="cc-range">
         {/* Each end of the range is isolated: an all-digit date-time reads left to right, a date
             with a Persian month name right to left; in Persian the start stands at the right. */}
         {subtitle.split(" - ").map((end, index) => (
@@ -71,12 +90,12 @@ function ChartCard({
             <bdi dir={/[\u0600-\u06FF]/.test(end) ? "rtl" : "ltr"}>{end}</bdi>
           </span>
         ))}
-      </Typography>
+      </p>
       {headline}
-      <Box sx={{ height: 240, position: "relative", mt: 1 }} dir="ltr">
+      <div className="cc-plot" dir="ltr">
         {children}
-      </Box>
-    </Card>
+      </div>
+    </ChartCardRoot>
   );
 }
 
@@ -442,14 +461,9 @@ function PeakLine({ peak, onShow }: { peak: PeakDemand; onShow: () => void }): R
   const strings = useAtomValue(stringsProvider);
   const appDate = useAtomValue(appDateProvider);
   return (
-    <ButtonBase
-      onClick={onShow}
-      data-testid="peak-demand"
-      sx={{ mt: 0.5, px: 0.75, py: 0.25, borderRadius: 1, color: VIOLET }}
-    >
-      <Typography variant="body2" sx={{ fontWeight: 700, unicodeBidi: "plaintext" }}>
-        {strings.peakDemand(peakPower(peak.kw), peakTime(peak.time, appDate))}
-      </Typography>
+    // Styled by the chart card it stands in.
+    <ButtonBase onClick={onShow} data-testid="peak-demand" className="cc-peak">
+      <p>{strings.peakDemand(peakPower(peak.kw), peakTime(peak.time, appDate))}</p>
     </ButtonBase>
   );
 }

@@ -1,4 +1,5 @@
-import { Box, CircularProgress, Stack } from "@mui/material";
+import { Box, CircularProgress } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
@@ -47,6 +48,19 @@ function BelowTheCharts({ children }: { children: ReactNode }): ReactNode {
   return ready ? children : null;
 }
 
+/** The page's column, and within it the data, greyed while it is from the last load. */
+const Body = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(2),
+  maxWidth: 720,
+  marginLeft: "auto",
+  marginRight: "auto",
+  "& > .db-data": { display: "flex", flexDirection: "column", gap: theme.spacing(1.5) },
+  "& > .db-offline": OFFLINE_DATA_SX,
+}));
+
 /** One site: banners, header, key figures, charts, analyzers and alarms. */
 export function DashboardPage({
   plant,
@@ -83,14 +97,9 @@ export function DashboardPage({
     // Kept data is drawn over the ranges it was loaded for.
     const shownRanges = load.ranges;
     body = (
-      <Stack
-        spacing={1.5}
-        sx={{ p: 2, maxWidth: 720, mx: "auto" }}
-        data-testid="dashboard"
-        data-offline={offlineSince ? "true" : undefined}
-      >
+      <Body data-testid="dashboard" data-offline={offlineSince ? "true" : undefined}>
         {offlineSince && <OfflineBanner since={offlineSince} onRetry={() => void refresh()} />}
-        <Stack spacing={1.5} sx={offlineSince ? OFFLINE_DATA_SX : undefined}>
+        <div className={offlineSince ? "db-data db-offline" : "db-data"}>
           {guest ? <GuestBanner /> : null}
           {!guest && <StaleBanner plant={data.plant} strings={strings} />}
           <HealthBanner plant={data.plant} strings={strings} />
@@ -114,8 +123,8 @@ export function DashboardPage({
             <PowerAnalyzerSection plant={data.plant} strings={strings} />
             <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
           </BelowTheCharts>
-        </Stack>
-      </Stack>
+        </div>
+      </Body>
     );
   }
 

@@ -1,44 +1,53 @@
-import ElectricMeterOutlined from "@mui/icons-material/ElectricMeterOutlined";
-import FactoryOutlined from "@mui/icons-material/FactoryOutlined";
-import LocationCity from "@mui/icons-material/LocationCity";
-import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
-import Update from "@mui/icons-material/Update";
-import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
-import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
-import { Box, Card, Stack, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, styled, useTheme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import type { ReactElement, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AppStrings } from "../../l10n/strings";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { healthStyle } from "../../widgets/health-style";
-import { Pill } from "../../widgets/pill";
 import { humanAgo, staleAge } from "./dashboard-data";
+import { iconStyle, PlainIcon } from "./dashboard-icons";
+import { card, row, text } from "./dashboard-styles";
+
+const GuestRoot = styled("div")(({ theme }) => ({
+  ...card(theme),
+  backgroundColor: theme.palette.scheme.secondaryContainer,
+  color: theme.palette.scheme.onSecondaryContainer,
+  padding: theme.spacing(1.5),
+  "& .plain-icon": iconStyle(theme),
+  "& .gb-row": row(theme, 1),
+  "& .gb-text": text(theme, "body2"),
+}));
 
 export function GuestBanner(): ReactNode {
   return (
-    <Card
-      sx={(theme) => ({
-        bgcolor: theme.palette.scheme.secondaryContainer,
-        color: theme.palette.scheme.onSecondaryContainer,
-        p: 1.5,
-      })}
-    >
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <VisibilityOutlined />
+    <GuestRoot>
+      <div className="gb-row">
+        <PlainIcon name="VisibilityOutlined" />
         {/* The same English sentence in both languages. */}
-        <Typography variant="body2">
+        <p className="gb-text">
           Guest preview: sample data only. Live actions and server changes are disabled.
-        </Typography>
-      </Stack>
-    </Card>
+        </p>
+      </div>
+    </GuestRoot>
   );
 }
 
 const RED = "#EF4444";
+
+const StaleRoot = styled("div")(({ theme }) => ({
+  backgroundColor: alpha(RED, 0.1),
+  border: `1px solid ${RED}`,
+  borderRadius: "12px",
+  padding: theme.spacing(1.5),
+  "& .plain-icon": iconStyle(theme),
+  "& .sb-row": row(theme, 1.5, "flex-start"),
+  "& .sb-row > svg": { color: RED },
+  "& .sb-title": { ...text(theme, "body1"), color: statusText(RED, theme), fontWeight: 700 },
+  "& .sb-body": text(theme, "body2"),
+}));
 
 /** Shown only while the latest data is older than the site's reporting interval allows. */
 export function StaleBanner({
@@ -53,27 +62,34 @@ export function StaleBanner({
   const age = staleAge(plant.latest, now);
   if (age === null) return null;
   return (
-    <Box
-      role="status"
-      sx={{
-        bgcolor: alpha(RED, 0.1),
-        border: `1px solid ${RED}`,
-        borderRadius: "12px",
-        p: 1.5,
-      }}
-    >
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
-        <WifiOffRounded sx={{ color: RED }} />
-        <Box>
-          <Typography sx={(theme) => ({ color: statusText(RED, theme), fontWeight: 700 })}>
-            {strings.dataStaleTitle}
-          </Typography>
-          <Typography variant="body2">{strings.dataStaleBody(humanAgo(age, strings))}</Typography>
-        </Box>
-      </Stack>
-    </Box>
+    <StaleRoot role="status">
+      <div className="sb-row">
+        <PlainIcon name="WifiOffRounded" />
+        <div>
+          <p className="sb-title">{strings.dataStaleTitle}</p>
+          <p className="sb-body">{strings.dataStaleBody(humanAgo(age, strings))}</p>
+        </div>
+      </div>
+    </StaleRoot>
   );
 }
+
+// The colour of the state comes in as a custom property: one style for every state.
+const HealthRoot = styled("div")(({ theme }) => ({
+  backgroundColor: "var(--hb-tint)",
+  border: "1px solid var(--hb-edge)",
+  borderRadius: "12px",
+  padding: theme.spacing(1.25, 1.5),
+  "& .hb-row": { ...row(theme, 1), color: "var(--hb-color)" },
+  "& .hb-label": {
+    ...text(theme, "body1"),
+    color: "var(--hb-text)",
+    fontWeight: 700,
+    fontSize: "1.05rem",
+  },
+  "& .hb-gap": { flex: 1 },
+  "& .hb-count": { ...text(theme, "caption"), color: theme.palette.text.secondary },
+}));
 
 export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStrings }): ReactNode {
   const style = healthStyle(plant.health, strings);
@@ -81,39 +97,74 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
   const unknown = plant.health === PlantHealth.unknown;
   const color = unknown ? "#9E9E9E" : style.color;
   const label = unknown ? "—" : style.label;
+  const theme = useTheme();
   return (
-    <Box
+    <HealthRoot
       data-testid="health-banner"
-      sx={{
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.5)}`,
-        borderRadius: "12px",
-        px: 1.5,
-        py: 1.25,
-      }}
+      style={
+        {
+          "--hb-color": color,
+          "--hb-tint": alpha(color, 0.1),
+          "--hb-edge": alpha(color, 0.5),
+          "--hb-text": statusText(color, theme),
+        } as CSSProperties
+      }
     >
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center", color }}>
+      <div className="hb-row">
         {style.icon}
-        <Typography
-          sx={(theme) => ({
-            color: statusText(color, theme),
-            fontWeight: 700,
-            fontSize: "1.05rem",
-          })}
-        >
-          {label}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography variant="caption" sx={{ color: "text.secondary" }}>
+        <p className="hb-label">{label}</p>
+        <div className="hb-gap" />
+        <span className="hb-count">
           <bdi dir="ltr">
             {plant.analyzerOnline}/{plant.analyzerTotal}
           </bdi>{" "}
           · {strings.analyzersLabel}
-        </Typography>
-      </Stack>
-    </Box>
+        </span>
+      </div>
+    </HealthRoot>
   );
 }
+
+// The fact chips are drawn as the shared Pill draws a medium, plain-text one.
+const HeaderRoot = styled("div")(({ theme }) => ({
+  ...card(theme),
+  "& .plain-icon": iconStyle(theme),
+  "& .hd-top": {
+    padding: theme.spacing(2),
+    background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
+  },
+  "& .hd-row": row(theme, 1.5),
+  "& .hd-badge": {
+    width: 48,
+    height: 48,
+    borderRadius: "12px",
+    display: "grid",
+    placeItems: "center",
+    backgroundColor: theme.palette.scheme.primaryContainer,
+    color: theme.palette.scheme.onPrimaryContainer,
+    flexShrink: 0,
+  },
+  "& .hd-titles": { minWidth: 0 },
+  "& .hd-name": { ...text(theme, "h6"), fontWeight: 700 },
+  "& .hd-place": row(theme, 0.5),
+  "& .hd-place > svg": { fontSize: 16 },
+  "& .hd-location": text(theme, "body2"),
+  "& .hd-chips": {
+    display: "flex",
+    flexWrap: "wrap",
+    gap: theme.spacing(1),
+    padding: theme.spacing(1.5),
+  },
+  "& .hd-chip": {
+    display: "inline-flex",
+    alignItems: "center",
+    gap: theme.spacing(0.75),
+    padding: theme.spacing(0.5, 1.25),
+    borderRadius: 999 * Number(theme.shape.borderRadius),
+  },
+  "& .hd-chip > svg": { fontSize: 16, color: "var(--chip-color)" },
+  "& .hd-chip > span": { ...text(theme, "caption"), fontWeight: 600 },
+}));
 
 function InfoChip({
   icon,
@@ -125,15 +176,13 @@ function InfoChip({
   color: string;
 }): ReactNode {
   return (
-    <Pill
-      color={color}
-      tint={0.12}
-      size="medium"
-      plainText
-      labelWeight={600}
-      icon={icon}
-      label={text}
-    />
+    <div
+      className="hd-chip"
+      style={{ "--chip-color": color, backgroundColor: alpha(color, 0.12) } as CSSProperties}
+    >
+      {icon}
+      <span>{text}</span>
+    </div>
   );
 }
 
@@ -145,42 +194,24 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
       : strings.locationNotSet;
   const stamp = plant.latest?.timestamp_utc;
   return (
-    <Card>
-      <Box
-        sx={(theme) => ({
-          p: 2,
-          background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
-        })}
-      >
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
-          <Box
-            sx={(theme) => ({
-              width: 48,
-              height: 48,
-              borderRadius: "12px",
-              display: "grid",
-              placeItems: "center",
-              bgcolor: theme.palette.scheme.primaryContainer,
-              color: theme.palette.scheme.onPrimaryContainer,
-              flexShrink: 0,
-            })}
-          >
-            <FactoryOutlined />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              {plant.name}
-            </Typography>
-            <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
-              <LocationCity sx={{ fontSize: 16 }} />
-              <Typography variant="body2">{location}</Typography>
-            </Stack>
-          </Box>
-        </Stack>
-      </Box>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, p: 1.5 }}>
+    <HeaderRoot>
+      <div className="hd-top">
+        <div className="hd-row">
+          <div className="hd-badge">
+            <PlainIcon name="FactoryOutlined" />
+          </div>
+          <div className="hd-titles">
+            <h2 className="hd-name">{plant.name}</h2>
+            <div className="hd-place">
+              <PlainIcon name="LocationCity" />
+              <p className="hd-location">{location}</p>
+            </div>
+          </div>
+        </div>
+      </div>
+      <div className="hd-chips">
         <InfoChip
-          icon={<ElectricMeterOutlined />}
+          icon={<PlainIcon name="ElectricMeterOutlined" />}
           color="#6366F1"
           text={
             <>
@@ -192,7 +223,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<Update />}
+          icon={<PlainIcon name="Update" />}
           color="#22C55E"
           text={
             <>
@@ -202,11 +233,11 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<PlaceOutlined />}
+          icon={<PlainIcon name="PlaceOutlined" />}
           color="#94A3B8"
           text={<bdi dir="ltr">{`${fixed(plant.latitude, 4)}, ${fixed(plant.longitude, 4)}`}</bdi>}
         />
-      </Box>
-    </Card>
+      </div>
+    </HeaderRoot>
   );
 }
