@@ -2,8 +2,9 @@ import { animator, BasicPlatform, type ChartConfiguration } from "chart.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { buildDarkTheme, buildLightTheme } from "../../theme/app-theme";
+import { contrast } from "../../theme/status-text";
 import { Chart, drawChart } from "./chart-drawing";
-import { chartLook, dailyChartConfig, powerChartConfig } from "./charts";
+import { chartLook, dailyChartConfig, peakLineColour, powerChartConfig } from "./charts";
 
 const day = (d: number) => new Date(2025, 2, d);
 const range = { start: day(1), end: new Date(2025, 2, 30, 23, 59) };
@@ -109,6 +110,15 @@ describe("chart settings", () => {
       dailyChartConfig([new DailyEnergy(day(2), 0)], range, String, look).options?.scales?.y,
     ).toMatchObject({ max: 10 });
   });
+});
+
+it.each([
+  ["light", light],
+  ["dark", buildDarkTheme()],
+])("writes the peak line on the %s card at the 4.5:1 contrast of ordinary text", (_, theme) => {
+  expect(
+    contrast(peakLineColour(theme), theme.palette.scheme.surfaceContainerLow),
+  ).toBeGreaterThanOrEqual(4.5);
 });
 
 describe("the charts as Chart.js draws them", () => {

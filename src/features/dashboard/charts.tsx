@@ -41,11 +41,19 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),
     borderRadius: theme.shape.borderRadius,
-    color: VIOLET,
+    color: peakLineColour(theme),
   },
   "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
   "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
 }));
+
+/**
+ * The peak line's text: the power line's violet on the light card; on the dark
+ * card, where that violet reads at only 3:1, the dark scheme's own violet.
+ */
+export function peakLineColour(theme: Theme): string {
+  return theme.palette.mode === "dark" ? theme.palette.scheme.primary : VIOLET;
+}
 
 function ChartCard({
   title,
