@@ -5,17 +5,11 @@
 import type { Theme, TypographyVariant } from "@mui/material/styles";
 import { cardSurface } from "../../theme/app-theme";
 
-// At elevation 0 MUI's dark Paper lays a fully transparent white overlay over its colour:
-// nothing to see, but checkers of contrast (axe) then leave the texts on it unjudged, as on
-// every other card of the app. Kept, so these cards are judged as the rest are.
-const DARK_OVERLAY = "linear-gradient(rgba(255, 255, 255, 0), rgba(255, 255, 255, 0))";
-
 /** A card as MUI's Card draws one in this theme (flat, as all cards here). */
 export function card(theme: Theme) {
   return {
     ...cardSurface(theme.palette.scheme),
     color: theme.palette.text.primary,
-    ...(theme.palette.mode === "dark" ? { backgroundImage: DARK_OVERLAY } : {}),
   };
 }
 
