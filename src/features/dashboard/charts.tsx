@@ -125,6 +125,9 @@ loadChartDrawing()
   .then(warmUpWhenIdle)
   .catch(() => {});
 
+/** Whether a dashboard of this page has made its charts: the warm-up then has nothing left to do. */
+let chartsMade = false;
+
 /**
  * The first chart of each kind the page makes runs Chart.js's code for the
  * first time: on a slow phone that is most of a second of compiling and
@@ -164,7 +167,8 @@ function warmUpWhenIdle(drawing: typeof import("./chart-drawing")): void {
   ]);
   const next = () =>
     window.requestIdleCallback(() => {
-      const config = kinds.shift()?.() as ChartConfiguration | undefined;
+      // Once a dashboard has made its own charts, the code is warm.
+      const config = chartsMade ? undefined : (kinds.shift()?.() as ChartConfiguration | undefined);
       if (!config) return;
       try {
         // Off the page a chart draws only when it need not follow its container.
@@ -232,6 +236,7 @@ function ChartCanvas({
       whenMeasured(element, drawing.measureCanvas, (size) => {
         if (cancelled) return;
         chart.current = drawing.drawChart(element, latest.current, size);
+        chartsMade = true;
         element.setAttribute("data-drawn", "true");
       });
     });
