@@ -51,14 +51,14 @@ const pwa = VitePWA({
  * the first script. A theme that needed it would throw, in the tests too.
  */
 function withoutCssVariablesThemes(): Plugin {
-  const stand_in = fileURLToPath(new URL("./src/theme/no-css-variables.ts", import.meta.url));
+  const standIn = fileURLToPath(new URL("./src/theme/no-css-variables.ts", import.meta.url));
   const importers = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.m?js$/;
   const replaced = /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.m?js$/;
   return {
     name: "velmora:without-css-variables-themes",
     enforce: "pre",
     resolveId(source, importer) {
-      return importer && importers.test(importer) && replaced.test(source) ? stand_in : null;
+      return importer && importers.test(importer) && replaced.test(source) ? standIn : null;
     },
   };
 }

@@ -10,6 +10,7 @@ import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
 import {
   compactValue,
+  DAY_MS,
   type DateRange,
   dailyLabelInterval,
   dailyValuesInRange,
@@ -24,7 +25,6 @@ import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand"
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
-const DAY_MS = 86_400_000;
 
 // The card of a chart is drawn again with every new range: one style for its frame, title row,
 // range and peak line.

@@ -12,7 +12,7 @@ export interface DateRange {
   end: Date;
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 export const INITIAL_DAILY_SPAN_MS = 29 * DAY_MS;
 export const INITIAL_POWER_SPAN_MS = DAY_MS;

@@ -15,6 +15,7 @@ import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
 import {
   DAILY_PICKER_BACK_MS,
+  DAY_MS,
   initialRanges,
   POWER_PICKER_BACK_MS,
   pickedRange,
@@ -23,8 +24,6 @@ import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners
 import { useDashboard } from "./use-dashboard";
 
 export type { DashboardData } from "./use-dashboard";
-
-const DAY_MS = 86_400_000;
 
 /**
  * The analyzers and the alarm table lie below the first screen and are most of
