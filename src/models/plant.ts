@@ -1,4 +1,4 @@
-import { int, isJsonMap, type JsonMap, num, textOr } from "./json-read";
+import { int, isJsonMap, type JsonMap, num, parseInstant, textOr } from "./json-read";
 import { PowerAnalyzer } from "./power-analyzer";
 
 /**
@@ -15,6 +15,24 @@ export enum PlantHealth {
 }
 
 const EMPTY: JsonMap = Object.freeze({});
+
+/**
+ * The age of a latest payload (ms) when it is older than its reporting
+ * interval allows (the interval plus one minute; 15 minutes when the payload
+ * names none), else null. The dashboard's stale banner and the site list's
+ * "no recent data" mark follow the same rule.
+ */
+export function staleAge(latest: JsonMap | null, now: Date): number | null {
+  const payload = latest ?? {};
+  const stamp = parseInstant(
+    typeof payload.timestamp_utc === "string" ? payload.timestamp_utc : "",
+  );
+  if (!stamp) return null;
+  const configured = num(payload.sync_interval_minutes);
+  const interval = configured > 0 ? configured : 15;
+  const age = now.getTime() - stamp.getTime();
+  return Math.trunc(age / 1000) > (interval + 1) * 60 ? age : null;
+}
 
 /** A monitored site with its latest telemetry payload, as the server describes it. */
 export class Plant {
@@ -106,6 +124,11 @@ export class Plant {
 
   get hasAi(): boolean {
     return hasItems(this.payload.ai_alarms);
+  }
+
+  /** How old the latest data is when it is past its reporting interval, else null. */
+  staleAgeAt(now: Date): number | null {
+    return staleAge(this.latest, now);
   }
 
   get health(): PlantHealth {

@@ -2,10 +2,12 @@
 // daily energy, the bars of a range, the analyzers' aggregates, the stale
 // rule, age texts and the way every reading is written.
 import type { AppStrings } from "../../l10n/strings";
-import { type JsonMap, num, numOrNull, parseInstant } from "../../models/json-read";
+import { numOrNull } from "../../models/json-read";
 import type { PowerAnalyzer } from "../../models/power-analyzer";
 import { DailyEnergy, type TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
+
+export { staleAge } from "../../models/plant";
 
 export interface DateRange {
   start: Date;
@@ -156,19 +158,6 @@ export function humanAgo(ageMs: number, strings: AppStrings): string {
   const hours = Math.trunc(ageMs / 3_600_000);
   if (hours < 48) return strings.agoHours(hours);
   return strings.agoDays(Math.trunc(ageMs / DAY_MS));
-}
-
-/** The age of the latest data when it is older than the reporting interval allows, else null. */
-export function staleAge(latest: JsonMap | null, now: Date): number | null {
-  const payload = latest ?? {};
-  const stamp = parseInstant(
-    typeof payload.timestamp_utc === "string" ? payload.timestamp_utc : "",
-  );
-  if (!stamp) return null;
-  const configured = num(payload.sync_interval_minutes);
-  const interval = configured > 0 ? configured : 15;
-  const age = now.getTime() - stamp.getTime();
-  return Math.trunc(age / 1000) > (interval + 1) * 60 ? age : null;
 }
 
 /** The y axis top: 20 % above the largest value, or 10 without a positive one. */
