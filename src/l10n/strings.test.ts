@@ -108,6 +108,18 @@ describe("AppStrings", () => {
     ],
     [
       "en",
+      (s: AppStrings) => s.notUpdatedSince("2026/12/19 13:45:00"),
+      "Not updated since 2026/12/19 13:45:00",
+    ],
+    [
+      "fa",
+      (s: AppStrings) => s.notUpdatedSince("1405/09/28 13:45:00"),
+      "از \u20681405/09/28 13:45:00\u2069 به\u200cروز نشده است",
+    ],
+    ["en", (s: AppStrings) => s.noDataFor("3 h"), "No data for 3 h"],
+    ["fa", (s: AppStrings) => s.noDataFor("3 ساعت"), "3 ساعت بدون داده"],
+    [
+      "en",
       (s: AppStrings) => s.peakDemand("1284.2 kW", "19 Dec 13:45"),
       "Peak 1284.2 kW · 19 Dec 13:45",
     ],

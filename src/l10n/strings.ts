@@ -267,6 +267,19 @@ export class AppStrings {
     return this.isPersian ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
   }
 
+  /** Under the site list's title after a silent refresh failed: when the list shown was loaded. */
+  notUpdatedSince(time: string): string {
+    // The date and time keep their own order among the Persian words.
+    return this.isPersian
+      ? `از \u2068${time}\u2069 به\u200cروز نشده است`
+      : `Not updated since ${time}`;
+  }
+
+  /** A site card's mark when the site's latest data is older than its reporting interval allows. */
+  noDataFor(age: string): string {
+    return this.isPersian ? `${age} بدون داده` : `No data for ${age}`;
+  }
+
   /** The power chart's peak: its power text and when it occurred. */
   peakDemand(power: string, time: string): string {
     // Between Persian words a figure with its unit would be split by the

@@ -1,5 +1,6 @@
 import Bolt from "@mui/icons-material/Bolt";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import HistoryToggleOff from "@mui/icons-material/HistoryToggleOff";
 import LocationCity from "@mui/icons-material/LocationCity";
 import Memory from "@mui/icons-material/Memory";
 import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
@@ -14,8 +15,8 @@ import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
-import { fixed, looksLikeCoordinates } from "../../widgets/figures";
-import { type HealthStyle, healthStyle } from "../../widgets/health-style";
+import { fixed, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
+import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
 import { SiteSearchField } from "./site-filter";
 import { visibleSites } from "./site-search";
@@ -41,6 +42,7 @@ export function PlantsView({
   const [only, setOnly] = useState<PlantHealth | null>(null);
   // What is shown follows the search and the chosen pill; the counts stay those of all sites.
   const shown = visibleSites(plants, query, only);
+  const now = new Date();
   return (
     <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
       <SummaryStrip
@@ -62,7 +64,7 @@ export function PlantsView({
           <Stack key={health} spacing={1.25} component="section" aria-label={style.label}>
             <CategoryHeader {...style} count={group.length} />
             {group.map((plant) => (
-              <PlantCard key={plant.id} plant={plant} guest={guest} />
+              <PlantCard key={plant.id} plant={plant} guest={guest} now={now} />
             ))}
           </Stack>
         );
@@ -158,10 +160,12 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
-function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
+function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
   const style = healthStyle(plant.health, strings);
+  // Health reads what the latest payload says; its age is told beside it.
+  const stale = plant.staleAgeAt(now);
   return (
     <Card>
       <CardActionArea
@@ -191,6 +195,15 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
               {plantLocation(plant)}
             </Typography>
           </Stack>
+          {stale !== null && (
+            <Pill
+              data-testid="no-data-mark"
+              color={HEALTH_COLORS[PlantHealth.offline]}
+              icon={<HistoryToggleOff />}
+              label={strings.noDataFor(humanAgo(stale, strings))}
+              sx={{ mt: 0.75 }}
+            />
+          )}
           {/* Three across where they fit, else wrapped onto a second line. */}
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
             <MiniMetric
