@@ -90,6 +90,10 @@ const TEXTS = {
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
   updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
   updateReload: ["Reload", "بارگذاری دوباره"],
+  updateReturnsToSignIn: [
+    "Reloading returns you to the sign-in screen.",
+    "بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند.",
+  ],
   notifFaultBody: [
     "One or more meter alarms are active (voltage / THD / PF…).",
     "یک یا چند آلارم کنتور فعال است (ولتاژ / THD / ضریب توان…).",
