@@ -48,3 +48,24 @@ test("a site whose data stopped is marked on its card and stays in its group", a
     "2Normal",
   ]);
 });
+
+test("Back closes the date-range dialog first, then the dashboard", async ({
+  page,
+}: {
+  page: Page;
+}) => {
+  await signedInUser(page);
+  await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
+  const dashboardTitle = page.getByRole("heading", { level: 1, name: "Arak Rolling Mill" });
+  await expect(dashboardTitle).toBeVisible();
+  await page.getByRole("button", { name: "Date range: Daily energy" }).click();
+  await expect(page.getByRole("dialog", { name: "Daily energy" })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(dashboardTitle).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole("heading", { level: 1, name: "Sites" })).toBeVisible();
+  await expect(dashboardTitle).toHaveCount(0);
+});
