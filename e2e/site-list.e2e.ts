@@ -84,7 +84,6 @@ test("a list of 10,000 sites scrolls to its last site, and its search finds one"
 
   // The last site is the last of the last group; the page's end brings it in.
   const groups = page.getByRole("heading", { level: 2 });
-  await page.keyboard.press("End");
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const lastCard = page.getByRole("listitem").last();
   await expect(lastCard).toHaveAttribute("aria-setsize", /\d+/);
@@ -105,6 +104,15 @@ test("a list of 10,000 sites scrolls to its last site, and its search finds one"
   await page.getByRole("searchbox", { name: "Search sites" }).fill(manySiteName(9_876));
   await expect(page.getByRole("heading", { level: 3 })).toHaveText([manySiteName(9_876)]);
   await expect(page.getByText("Total sites: 10000")).toBeVisible();
+
+  // The keyboard walks on past the rows first drawn: each focused card is drawn and in view.
+  await page.getByRole("button", { name: "Clear search" }).click();
+  const firstCard = page.getByRole("listitem").first().getByRole("button");
+  await firstCard.focus();
+  for (let i = 0; i < 40; i++) await page.keyboard.press("Tab");
+  const focused = page.locator("[role=listitem]:has(:focus)");
+  await expect(focused).toHaveAttribute("aria-posinset", "41");
+  await expect(focused).toBeInViewport();
 });
 
 for (const { lang, scheme, width } of [

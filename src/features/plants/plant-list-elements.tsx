@@ -113,7 +113,8 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
   // Where the list starts on the page, which the lines above it move.
   useLayoutEffect(() => {
     const box = list.current;
-    if (!box) return;
+    // A hidden list (a screen on top) has no place on the page: it keeps the one it had.
+    if (!box || box.getClientRects().length === 0) return;
     const top = Math.round(box.getBoundingClientRect().top + window.scrollY);
     if (top !== scrollMargin) setScrollMargin(top);
   });
