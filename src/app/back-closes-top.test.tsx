@@ -75,7 +75,14 @@ describe("Back", () => {
     await user.click(screen.getByRole("button", { name: "open dashboard" }));
     await user.click(screen.getByRole("button", { name: "pick" }));
     await user.click(screen.getByRole("button", { name: "Cancel" }));
-    // A screen opened right after: it waits for the dialog's entry to go.
+    // Opened again at once, and closed by Back.
+    await user.click(screen.getByRole("button", { name: "pick" }));
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(shownTitle()).toBe("Dashboard");
+    // A screen opened right after a dialog closed: it waits for the dialog's entry to go.
+    await user.click(screen.getByRole("button", { name: "pick" }));
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
     await user.click(screen.getByRole("button", { name: "settings" }));
     await waitFor(() => expect(shownTitle()).toBe("Settings"));
 

@@ -125,6 +125,8 @@ const LAYER_KEY = "velmoraLayer";
 interface BackLayer {
   id: number;
   close: () => void;
+  /** Closed before its entry could be written (it waited for a return): it writes none. */
+  closed?: boolean;
 }
 
 let layerIds = 0;
@@ -147,11 +149,11 @@ export const backLayers = {
     top.close();
     return true;
   },
-  /** Forgets the returns still on their way: the screen stack is gone, nothing will wait for them. */
+  /** Forgets the layers and the returns on their way: the screen stack is gone. */
   reset(): void {
     returning = 0;
     layers.length = 0;
-    for (const work of whenReturned.splice(0)) work();
+    whenReturned.length = 0;
   },
   /** Runs `work` once the history holds no entry of a closed layer. */
   whenSettled(work: () => void): void {
@@ -168,10 +170,12 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
     if (!open) return;
     const layer: BackLayer = { id: ++layerIds, close: () => latest.current() };
     backLayers.whenSettled(() => {
+      if (layer.closed) return;
       layers.push(layer);
       window.history.pushState({ ...window.history.state, [LAYER_KEY]: layer.id }, "");
     });
     return () => {
+      layer.closed = true;
       const at = layers.indexOf(layer);
       // Closed by Back: its entry is gone already.
       if (at < 0) return;
