@@ -136,11 +136,13 @@ for (const { lang, scheme, width } of [
       await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
       await page.goBack();
     }
+    const mark = page.getByTestId("no-data-mark");
+    // The list has come before its next refresh fails.
+    await expect(mark).toBeVisible();
     await serverHook(page, "fail", { path: PLANTS, username, status: 503, count: 1 });
     await silentRefresh(page, false);
     const line = page.getByText(lang === "en" ? /^Not updated since / : /به\u200cروز نشده است$/);
     await expect(line).toBeVisible();
-    const mark = page.getByTestId("no-data-mark");
     await expect(mark).toHaveText(lang === "en" ? "No data for 3 h" : "3 ساعت بدون داده");
     await page.waitForTimeout(350); // ripples and transitions settle
     const result = await new AxeBuilder({ page }).analyze();
