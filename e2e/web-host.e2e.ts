@@ -509,6 +509,13 @@ test("a new version waits until Reload, told by a message bar, or until the next
     await page.waitForTimeout(400); // the bar's entrance
     await screenshot(page, "update-waiting-fa-dark-320");
     expect(await waiting()).toBe("installed");
+    // Away from sign-in (the guest's site list) the bar says that reloading returns there.
+    await page.getByRole("button", { name: "ورود مهمان" }).click();
+    await expect(page.getByRole("heading", { name: "Velmora Demo Factory" })).toBeVisible();
+    await expect(
+      page.getByText("بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند."),
+    ).toBeVisible();
+    await screenshot(page, "update-waiting-away-fa-dark-320");
 
     // The next start applies the waiting version by itself.
     await page.reload();
