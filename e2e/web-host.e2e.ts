@@ -433,50 +433,101 @@ async function ownServer(): Promise<{ origin: string; dist: string; stop: () => 
   return { origin: `http://localhost:${server.port}`, dist, stop: server.stop };
 }
 
-test("a new version waits until Reload, told by a message bar", async ({ page }) => {
-  // A server of its own and two installs of the whole precache.
-  test.setTimeout(120_000);
+test("a new version waits until Reload, told by a message bar, or until the next start", async ({
+  page,
+}) => {
+  // A server of its own and three installs of the whole precache.
+  test.setTimeout(150_000);
   const own = await ownServer();
   try {
+    // Counts the app's own checks for a new version.
+    await page.addInitScript(() => {
+      const w = window as unknown as { updateChecks: number };
+      w.updateChecks = 0;
+      const update = ServiceWorkerRegistration.prototype.update;
+      ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+        w.updateChecks++;
+        return update.call(this);
+      };
+    });
+    const appChecks = () =>
+      page.evaluate(() => (window as unknown as { updateChecks: number }).updateChecks);
     await page.goto(own.origin);
     await controlled(page);
-    const workerOf = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    // The server's next version: the same worker with other bytes.
     const worker = join(own.dist, "service-worker.js");
-    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
-    // The build's compressed copies would still carry the old version.
-    for (const packed of [`${worker}.br`, `${worker}.gz`]) rmSync(packed, { force: true });
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const original = readFileSync(worker, "utf8");
+    /** The server's next version: the same worker with other bytes. */
+    const publish = (version: string) => {
+      writeFileSync(worker, `${original}\n// version ${version}\n`);
+      // The build's compressed copies would still carry the old version.
+      for (const packed of [`${worker}.br`, `${worker}.gz`]) rmSync(packed, { force: true });
+    };
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+    const activeVersion = () =>
+      page.evaluate(async () => {
+        const active = (await navigator.serviceWorker.getRegistration())?.active;
+        if (!active) return null;
+        const text = await (await fetch(active.scriptURL, { cache: "no-store" })).text();
+        return /\/\/ version (\w+)\n$/.exec(text)?.[1] ?? "first";
+      });
+    const checkNow = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+    publish("two");
+    await checkNow();
     const bar = page.getByText("A new version of the app is ready.");
     // The next version installs its whole precache first.
     await expect(bar).toBeVisible({ timeout: 45_000 });
     await page.waitForTimeout(400); // the bar's entrance
     await screenshot(page, "update-waiting-en-light");
-    // Nothing changed under the running app meanwhile.
-    const waiting = () =>
-      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+    // Nothing changed under the running app meanwhile; on the sign-in screen
+    // a reload loses nothing, so the bar says nothing more.
     expect(await waiting()).toBe("installed");
+    await expect(page.getByText("Reloading returns you to the sign-in screen.")).toHaveCount(0);
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Reload" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    expect(await waiting()).toBeUndefined();
 
-    // A reload of the page itself still runs the old version, and says so again, in Persian
-    // and dark now; the narrowest phone.
+    // Persian and dark now, on the narrowest phone.
     await storeSealed(page, "app_language_code", "fa");
     await storeSealed(page, "app_theme_mode", "dark");
     await page.setViewportSize({ width: 320, height: 700 });
     await page.reload();
-    const persianBar = page.getByText("نسخهٔ تازهٔ برنامه آماده است.");
-    await expect(persianBar).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    // The app looks for a new version as it starts, and again on a return to the foreground.
+    await expect.poll(appChecks).toBe(1);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    expect(await appChecks()).toBe(2);
+    publish("three");
+    await checkNow();
+    const persianBar = page.getByText("نسخهٔ تازهٔ برنامه آماده است.");
+    await expect(persianBar).toBeVisible({ timeout: 45_000 });
     await page.waitForTimeout(400); // the bar's entrance
     await screenshot(page, "update-waiting-fa-dark-320");
     expect(await waiting()).toBe("installed");
+    // Away from sign-in (the guest's site list) the bar says that reloading returns there.
+    await page.getByRole("button", { name: "ورود مهمان" }).click();
+    await expect(page.getByRole("heading", { name: "Velmora Demo Factory" })).toBeVisible();
+    await expect(
+      page.getByText("بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند."),
+    ).toBeVisible();
+    await screenshot(page, "update-waiting-away-fa-dark-320");
 
-    const reloaded = page.waitForEvent("load");
-    await page.getByRole("button", { name: "بارگذاری دوباره" }).click();
-    await reloaded;
+    // The next start applies the waiting version by itself.
+    await page.reload();
+    // The app reloads itself once more, with the new version: asked meanwhile, the page is gone.
+    const meanwhile =
+      <T>(ask: () => Promise<T>) =>
+      () =>
+        ask().catch(() => "reloading");
+    await expect.poll(meanwhile(activeVersion), { timeout: 20_000 }).toBe("three");
+    await expect.poll(meanwhile(waiting)).toBeUndefined();
     await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
     await expect(persianBar).toHaveCount(0);
-    expect(await waiting()).toBeUndefined();
-    expect(await workerOf()).toBe(`${own.origin}/service-worker.js`);
   } finally {
     await own.stop();
   }

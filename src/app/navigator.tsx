@@ -13,7 +13,7 @@ import {
   useState,
 } from "react";
 import { stringsProvider } from "../core/app-settings";
-import { type Navigator, NavigatorContext } from "../core/navigation";
+import { backLayers, type Navigator, NavigatorContext } from "../core/navigation";
 import { ScreenBoundary } from "./screen-boundary";
 
 // The stack's contract lives with the navigation contract below the screens.
@@ -56,24 +56,31 @@ export function ScreenStack({
   const navigator = useMemo<Navigator>(() => {
     const entry = (screen: ReactElement): Entry => ({ id: nextId.current++, screen });
     const state = (id: number) => ({ [HISTORY_KEY]: id, [DEPTH_KEY]: depth.current });
+    // A dialog closed just before has its history entry taken back first.
     return {
       push(screen) {
-        const next = entry(screen);
-        depth.current++;
-        window.history.pushState(state(next.id), "");
-        setStack((s) => [...s, next]);
+        backLayers.whenSettled(() => {
+          const next = entry(screen);
+          depth.current++;
+          window.history.pushState(state(next.id), "");
+          setStack((s) => [...s, next]);
+        });
       },
       replace(screen) {
-        const next = entry(screen);
-        window.history.replaceState(state(next.id), "");
-        setStack((s) => [...s.slice(0, -1), next]);
+        backLayers.whenSettled(() => {
+          const next = entry(screen);
+          window.history.replaceState(state(next.id), "");
+          setStack((s) => [...s.slice(0, -1), next]);
+        });
       },
       resetTo(screen) {
         // A page cannot drop its history entries: those behind this one
         // belong to screens that are gone, and the first back leaves past them.
-        const next = entry(screen);
-        window.history.replaceState(state(next.id), "");
-        setStack([next]);
+        backLayers.whenSettled(() => {
+          const next = entry(screen);
+          window.history.replaceState(state(next.id), "");
+          setStack([next]);
+        });
       },
       pop() {
         if (stackRef.current.length > 1) window.history.back();
@@ -82,6 +89,8 @@ export function ScreenStack({
   }, []);
 
   const onPopState = useCallback((event: PopStateEvent) => {
+    // An open dialog, menu or picker closes first.
+    if (backLayers.onPopState()) return;
     const landed = (event.state as Record<string, unknown> | null)?.[DEPTH_KEY];
     if (stackRef.current.length > 1) {
       depth.current = typeof landed === "number" ? landed : Math.max(0, depth.current - 1);
@@ -97,7 +106,10 @@ export function ScreenStack({
     // The entry the app opened on is its first.
     window.history.replaceState({ ...window.history.state, [HISTORY_KEY]: 0, [DEPTH_KEY]: 0 }, "");
     window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      backLayers.reset();
+    };
   }, [onPopState]);
 
   // After a push or a pop the keyboard focus goes to the new screen's title

@@ -2,7 +2,13 @@
 // screen is the first screen and is prerendered, so it comes with the first
 // script; every other screen is downloaded when it is first opened.
 import type { ComponentType, ReactElement } from "react";
-import type { RouteArgs, RouteName, RouteParams, RouteTable } from "../core/navigation";
+import {
+  type RouteArgs,
+  type RouteName,
+  type RouteParams,
+  type RouteTable,
+  useSignInScreenShown,
+} from "../core/navigation";
 import { LoginPage } from "../features/auth/login-page";
 import { lazyScreen } from "./lazy-screen";
 import { loadRtlCache } from "./style-caches";
@@ -49,10 +55,16 @@ const SettingsPage = lazyScreen(() =>
   ]).then(([m]) => m.SettingsPage),
 );
 
+/** The sign-in screen, known as shown to whoever offers a reload (the update bar). */
+function SignInScreen(): ReactElement {
+  useSignInScreenShown();
+  return <LoginPage />;
+}
+
 type Screens = { [R in RouteName]: (params: RouteParams[R]) => ReactElement };
 
 const screens: Screens = {
-  login: () => <LoginPage />,
+  login: () => <SignInScreen />,
   sessionGate: () => <SessionGate />,
   plants: (params) => {
     const PlantListPage = plantList.current();

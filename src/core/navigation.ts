@@ -2,7 +2,7 @@
 // parameters, so no screen imports another screen or the app; the route table
 // in src/app turns a name into its lazily loaded screen, and the screen stack
 // in src/app keeps the screens.
-import { createContext, type ReactElement, useContext, useMemo } from "react";
+import { createContext, type ReactElement, useContext, useEffect, useMemo, useRef } from "react";
 import type { Plant } from "../models/plant";
 import type { UserProfile } from "../models/user-profile";
 
@@ -86,4 +86,105 @@ export function useNavigation(): Navigation {
     }),
     [navigator, table],
   );
+}
+
+let signInScreens = 0;
+const signInListeners = new Set<() => void>();
+
+function signInChanged(by: number): void {
+  signInScreens += by;
+  for (const listener of signInListeners) listener();
+}
+
+/** Whether the sign-in screen is shown: there a reload of the app loses nothing. */
+export const signInScreen = {
+  shown: (): boolean => signInScreens > 0,
+  subscribe(listener: () => void): () => void {
+    signInListeners.add(listener);
+    return () => signInListeners.delete(listener);
+  },
+};
+
+/** Marks the sign-in screen as shown for as long as the caller is mounted. */
+export function useSignInScreenShown(): void {
+  useEffect(() => {
+    signInChanged(1);
+    return () => signInChanged(-1);
+  }, []);
+}
+
+// Back closes what is on top before the screen: each open dialog, menu or
+// picker has a history entry of its own above its screen's, so the phone's
+// Back (the browser's popstate) lands on the screen's entry and closes it.
+// One closed another way (its own buttons, Escape) takes its entry back with
+// it; the screen stack lets those returns pass and waits for them before it
+// writes an entry of its own.
+
+const LAYER_KEY = "velmoraLayer";
+
+interface BackLayer {
+  id: number;
+  close: () => void;
+  /** Closed before its entry could be written (it waited for a return): it writes none. */
+  closed?: boolean;
+}
+
+let layerIds = 0;
+
+const layers: BackLayer[] = [];
+/** Returns of closed layers' entries asked for, whose popstate has not come yet. */
+let returning = 0;
+const whenReturned: (() => void)[] = [];
+
+export const backLayers = {
+  /** The screen stack's first look at a popstate: true when it was a layer's, so the screens stay. */
+  onPopState(): boolean {
+    if (returning > 0) {
+      returning--;
+      if (returning === 0) for (const work of whenReturned.splice(0)) work();
+      return true;
+    }
+    const top = layers.pop();
+    if (!top) return false;
+    top.close();
+    return true;
+  },
+  /** Forgets the layers and the returns on their way: the screen stack is gone. */
+  reset(): void {
+    returning = 0;
+    layers.length = 0;
+    whenReturned.length = 0;
+  },
+  /** Runs `work` once the history holds no entry of a closed layer. */
+  whenSettled(work: () => void): void {
+    if (returning === 0) work();
+    else whenReturned.push(work);
+  },
+};
+
+/** While `open`, the phone's Back calls `close` instead of closing the screen. */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const layer: BackLayer = { id: ++layerIds, close: () => latest.current() };
+    backLayers.whenSettled(() => {
+      if (layer.closed) return;
+      layers.push(layer);
+      window.history.pushState({ ...window.history.state, [LAYER_KEY]: layer.id }, "");
+    });
+    return () => {
+      layer.closed = true;
+      const at = layers.indexOf(layer);
+      // Closed by Back: its entry is gone already.
+      if (at < 0) return;
+      layers.splice(at, 1);
+      // Its entry is the current one unless a screen took its place meanwhile.
+      const current = (window.history.state as Record<string, unknown> | null)?.[LAYER_KEY];
+      if (current !== layer.id) return;
+      returning++;
+      window.history.back();
+    };
+  }, [open]);
 }

@@ -27,6 +27,7 @@ const JOINED = new Set([
   "searchSites",
   "themeSystem",
   "unbalance",
+  "updateReturnsToSignIn",
 ]);
 
 describe("AppStrings", () => {
@@ -47,7 +48,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(127);
+    expect(TEXT_NAMES).toHaveLength(128);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
@@ -106,6 +107,18 @@ describe("AppStrings", () => {
       (s: AppStrings) => s.offlineDataFrom("1405/09/28 13:45:00"),
       "آفلاین · داده\u200cهای 1405/09/28 13:45:00",
     ],
+    [
+      "en",
+      (s: AppStrings) => s.notUpdatedSince("2026/12/19 13:45:00"),
+      "Not updated since 2026/12/19 13:45:00",
+    ],
+    [
+      "fa",
+      (s: AppStrings) => s.notUpdatedSince("1405/09/28 13:45:00"),
+      "از \u20681405/09/28 13:45:00\u2069 به\u200cروز نشده است",
+    ],
+    ["en", (s: AppStrings) => s.noDataFor("3 h"), "No data for 3 h"],
+    ["fa", (s: AppStrings) => s.noDataFor("3 ساعت"), "3 ساعت بدون داده"],
     [
       "en",
       (s: AppStrings) => s.peakDemand("1284.2 kW", "19 Dec 13:45"),

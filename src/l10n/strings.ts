@@ -90,6 +90,10 @@ const TEXTS = {
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
   updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
   updateReload: ["Reload", "بارگذاری دوباره"],
+  updateReturnsToSignIn: [
+    "Reloading returns you to the sign-in screen.",
+    "بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند.",
+  ],
   notifFaultBody: [
     "One or more meter alarms are active (voltage / THD / PF…).",
     "یک یا چند آلارم کنتور فعال است (ولتاژ / THD / ضریب توان…).",
@@ -265,6 +269,19 @@ export class AppStrings {
   /** The banner over data shown from the last load while the network is gone. */
   offlineDataFrom(time: string): string {
     return this.isPersian ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
+  }
+
+  /** Under the site list's title after a silent refresh failed: when the list shown was loaded. */
+  notUpdatedSince(time: string): string {
+    // The date and time keep their own order among the Persian words.
+    return this.isPersian
+      ? `از \u2068${time}\u2069 به\u200cروز نشده است`
+      : `Not updated since ${time}`;
+  }
+
+  /** A site card's mark when the site's latest data is older than its reporting interval allows. */
+  noDataFor(age: string): string {
+    return this.isPersian ? `${age} بدون داده` : `No data for ${age}`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */

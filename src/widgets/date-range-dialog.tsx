@@ -5,6 +5,7 @@ import type { Theme } from "@mui/material/styles";
 import { type ReactNode, useId, useState } from "react";
 import { DayPicker, type Modifiers, type DateRange as PickerRange } from "react-day-picker";
 import "react-day-picker/style.css";
+import { useCloseOnBack } from "../core/navigation";
 
 /** A day's name that holds the number shown on it ("Tuesday, December 1, 2026", not "1st"). */
 function labelDayButton(date: Date, modifiers: Modifiers): string {
@@ -69,6 +70,7 @@ export function DateRangeDialog({
   onChoose,
 }: DateRangeDialogProps): ReactNode {
   const titleId = useId();
+  useCloseOnBack(open, onCancel);
   const [range, setRange] = useState<PickerRange | undefined>({
     from: initial.start,
     to: initial.end,

@@ -1,13 +1,13 @@
 // What the dashboard computes, kept apart from the screen: load limits,
 // daily energy, the bars of a range, the analyzers' aggregates, the stale
 // rule, age texts and the way every reading is written.
-import type { AppStrings } from "../../l10n/strings";
 import { numOrNull } from "../../models/json-read";
 import type { PowerAnalyzer } from "../../models/power-analyzer";
 import { DailyEnergy, type TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 
 export { staleAge } from "../../models/plant";
+export { humanAgo } from "../../widgets/figures";
 
 export interface DateRange {
   start: Date;
@@ -150,14 +150,6 @@ export function reading(value: unknown, decimals = 1, unit = ""): string {
   const number = numOrNull(value);
   if (number === null || !Number.isFinite(number)) return "-";
   return `${fixed(number, decimals)}${unit}`;
-}
-
-export function humanAgo(ageMs: number, strings: AppStrings): string {
-  const minutes = Math.trunc(ageMs / 60_000);
-  if (minutes < 60) return strings.agoMinutes(minutes);
-  const hours = Math.trunc(ageMs / 3_600_000);
-  if (hours < 48) return strings.agoHours(hours);
-  return strings.agoDays(Math.trunc(ageMs / DAY_MS));
 }
 
 /** The y axis top: 20 % above the largest value, or 10 without a positive one. */

@@ -1,5 +1,6 @@
 import Bolt from "@mui/icons-material/Bolt";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import HistoryToggleOff from "@mui/icons-material/HistoryToggleOff";
 import LocationCity from "@mui/icons-material/LocationCity";
 import Memory from "@mui/icons-material/Memory";
 import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
@@ -7,15 +8,23 @@ import SolarPower from "@mui/icons-material/SolarPower";
 import Speed from "@mui/icons-material/Speed";
 import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
+import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { type ReactElement, type ReactNode, useState } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
-import { fixed, looksLikeCoordinates } from "../../widgets/figures";
-import { type HealthStyle, healthStyle } from "../../widgets/health-style";
+import { fixed, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
+import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
 import { SiteSearchField } from "./site-filter";
 import { visibleSites } from "./site-search";
@@ -40,43 +49,163 @@ export function PlantsView({
   const [query, setQuery] = useState("");
   const [only, setOnly] = useState<PlantHealth | null>(null);
   // What is shown follows the search and the chosen pill; the counts stay those of all sites.
-  const shown = visibleSites(plants, query, only);
+  const rows = useMemo(() => siteRows(visibleSites(plants, query, only)), [plants, query, only]);
+  const counts = useMemo(() => countByHealth(plants), [plants]);
   return (
     <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
       <SummaryStrip
-        plants={plants}
+        total={plants.length}
+        counts={counts}
         selected={only}
         onSelect={(health) => setOnly((current) => (current === health ? null : health))}
       />
       <SiteSearchField value={query} onChange={setQuery} />
-      {shown.length === 0 && (
+      {rows.length === 0 ? (
         <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
           {strings.noMatchingSites}
         </Typography>
+      ) : (
+        <SiteRows rows={rows} guest={guest} />
       )}
-      {GROUP_ORDER.map((health) => {
-        const group = shown.filter((p) => p.health === health);
-        if (group.length === 0) return null;
-        const style = healthStyle(health, strings);
-        return (
-          <Stack key={health} spacing={1.25} component="section" aria-label={style.label}>
-            <CategoryHeader {...style} count={group.length} />
-            {group.map((plant) => (
-              <PlantCard key={plant.id} plant={plant} guest={guest} />
-            ))}
-          </Stack>
-        );
-      })}
     </Stack>
   );
 }
 
+/** One line of the list: a group's header, or a site's card with its place in the group. */
+type Row =
+  | { kind: "header"; health: PlantHealth; count: number }
+  | { kind: "card"; health: PlantHealth; plant: Plant; position: number; of: number };
+
+/** The groups in their fixed order, each a header and its cards; a group without sites is left out. */
+function siteRows(plants: readonly Plant[]): Row[] {
+  const groups = new Map<PlantHealth, Plant[]>(GROUP_ORDER.map((h) => [h, []]));
+  for (const plant of plants) groups.get(plant.health)?.push(plant);
+  const rows: Row[] = [];
+  for (const [health, group] of groups) {
+    if (group.length === 0) continue;
+    rows.push({ kind: "header", health, count: group.length });
+    group.forEach((plant, i) => {
+      rows.push({ kind: "card", health, plant, position: i + 1, of: group.length });
+    });
+  }
+  return rows;
+}
+
+function countByHealth(plants: readonly Plant[]): Map<PlantHealth, number> {
+  const counts = new Map<PlantHealth, number>();
+  for (const plant of plants) counts.set(plant.health, (counts.get(plant.health) ?? 0) + 1);
+  return counts;
+}
+
+const HEADER_PX = 40;
+const CARD_PX = 134;
+
+/**
+ * Only the rows in and near the window are drawn, in the page's own flow
+ * between two spacers, so that ten thousand sites cost what a screenful does.
+ * Each group's drawn rows sit in a section named after the group, and each
+ * card tells its place in its group, so screen readers still hear the groups.
+ */
+function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const list = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // Where the list starts on the page, which the lines above it move.
+  useLayoutEffect(() => {
+    const box = list.current;
+    // A hidden list (a screen on top) has no place on the page: it keeps the one it had.
+    if (!box || box.getClientRects().length === 0) return;
+    const top = Math.round(box.getBoundingClientRect().top + window.scrollY);
+    if (top !== scrollMargin) setScrollMargin(top);
+  });
+  const estimate = (index: number) => (rows[index]?.kind === "header" ? HEADER_PX : CARD_PX);
+  // A page without layout (a test's DOM) draws every row.
+  const noLayout = document.documentElement.clientWidth === 0;
+  const virtualizer = useWindowVirtualizer<HTMLDivElement>({
+    count: rows.length,
+    estimateSize: estimate,
+    overscan: noLayout ? rows.length : 6,
+    scrollMargin,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey: (index) => {
+      const row = rows[index];
+      return row?.kind === "card" ? `site:${row.plant.id}:${index}` : `group:${row?.health}`;
+    },
+    // A hidden list (a screen opened on top) measures 0: it keeps the sizes it had.
+    measureElement: (element, _entry, instance) => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimate(index);
+    },
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first ? first.start - scrollMargin : 0;
+  const after = last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0;
+
+  // The drawn rows, by group.
+  const sections: { health: PlantHealth; items: typeof items }[] = [];
+  for (const item of items) {
+    const row = rows[item.index];
+    if (!row) continue;
+    const current = sections[sections.length - 1];
+    if (current?.health === row.health) current.items.push(item);
+    else sections.push({ health: row.health, items: [item] });
+  }
+  const now = new Date();
+  const drawRow = (item: (typeof items)[number], style: HealthStyle) => {
+    const row = rows[item.index];
+    if (!row) return null;
+    return (
+      <Box
+        key={item.key}
+        data-index={item.index}
+        ref={virtualizer.measureElement}
+        sx={{ pb: 1.25 }}
+        {...(row.kind === "card"
+          ? { role: "listitem", "aria-posinset": row.position, "aria-setsize": row.of }
+          : {})}
+      >
+        {row.kind === "header" ? (
+          <CategoryHeader {...style} count={row.count} />
+        ) : (
+          <PlantCard plant={row.plant} guest={guest} now={now} />
+        )}
+      </Box>
+    );
+  };
+  return (
+    <Box ref={list} sx={{ pt: `${before}px`, pb: `${after}px` }}>
+      {sections.map(({ health, items: drawn }) => {
+        const style = healthStyle(health, strings);
+        const cards = drawn.filter((item) => rows[item.index]?.kind === "card");
+        return (
+          <Box key={health} component="section" aria-label={style.label}>
+            {drawn
+              .filter((item) => rows[item.index]?.kind === "header")
+              .map((item) => drawRow(item, style))}
+            {cards.length > 0 && (
+              <Box role="list" aria-label={style.label}>
+                {cards.map((item) => drawRow(item, style))}
+              </Box>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 function SummaryStrip({
-  plants,
+  total,
+  counts,
   selected,
   onSelect,
 }: {
-  plants: readonly Plant[];
+  total: number;
+  counts: ReadonlyMap<PlantHealth, number>;
   selected: PlantHealth | null;
   onSelect: (health: PlantHealth) => void;
 }): ReactNode {
@@ -86,7 +215,7 @@ function SummaryStrip({
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
         <SolarPower color="primary" />
         <Typography sx={{ fontWeight: 700 }}>
-          {strings.plantsTotal}: {plants.length}
+          {strings.plantsTotal}: {total}
         </Typography>
       </Stack>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
@@ -105,7 +234,7 @@ function SummaryStrip({
                 outlineOffset: 1,
               }}
             >
-              <CountPill {...style} count={plants.filter((p) => p.health === health).length} />
+              <CountPill {...style} count={counts.get(health) ?? 0} />
             </ButtonBase>
           );
         })}
@@ -158,10 +287,12 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
-function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
+function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
   const style = healthStyle(plant.health, strings);
+  // Health reads what the latest payload says; its age is told beside it.
+  const stale = plant.staleAgeAt(now);
   return (
     <Card>
       <CardActionArea
@@ -191,6 +322,15 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
               {plantLocation(plant)}
             </Typography>
           </Stack>
+          {stale !== null && (
+            <Pill
+              data-testid="no-data-mark"
+              color={HEALTH_COLORS[PlantHealth.offline]}
+              icon={<HistoryToggleOff />}
+              label={strings.noDataFor(humanAgo(stale, strings))}
+              sx={{ mt: 0.75 }}
+            />
+          )}
           {/* Three across where they fit, else wrapped onto a second line. */}
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
             <MiniMetric

@@ -48,6 +48,49 @@ describe("PlantListPage", () => {
     expect(shown()).toEqual(["Burning: alarm raised", "Dark: analyzer offline"]);
   });
 
+  it.each([
+    ["en", "No data for 3 h", "No data for 2 d"],
+    ["fa", "3 ساعت بدون داده", "2 روز بدون داده"],
+  ])(
+    "in %s marks the sites whose data stopped, in the groups they had",
+    async (language, hours, days) => {
+      const now = new Date("2026-03-08T08:30:00Z");
+      vi.useFakeTimers({ shouldAdvanceTime: true, now });
+      const at = (minutesAgo: number, extra = {}) => ({
+        timestamp_utc: new Date(now.getTime() - minutesAgo * 60_000).toISOString(),
+        sync_interval_minutes: 5,
+        analyzer_total_count: 1,
+        analyzer_online_count: 1,
+        ...extra,
+      });
+      const api = new FakeApi({
+        plants: async () => [
+          siteWith({ id: "1", name: "Fresh", latest: at(6) }),
+          siteWith({ id: "2", name: "Quiet", latest: at(180 + 7) }),
+          siteWith({
+            id: "3",
+            name: "Gone",
+            latest: at(2 * 24 * 60 + 30, { analyzer_alarms: [{}] }),
+          }),
+          siteWith({ id: "4", name: "Empty", latest: null }),
+        ],
+      });
+      await renderApp(<PlantListPage />, {
+        api: api.asClient(),
+        stored: { app_language_code: language },
+      });
+      await screen.findByText("Quiet");
+      const marks = screen.getAllByTestId("no-data-mark");
+      expect(
+        marks.map((m) => [m.closest("section")?.getAttribute("aria-label"), m.textContent]),
+      ).toEqual([
+        [language === "en" ? "Alarm" : "آلارم", days],
+        [language === "en" ? "Normal" : "عادی", hours],
+      ]);
+      expect(marks[1]?.closest("[role=button], button")).toHaveTextContent("Quiet");
+    },
+  );
+
   it("shows guest sites without requests, settings, notifications or a timer", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const api = new FakeApi();
@@ -221,6 +264,40 @@ describe("PlantListPage's silent refresh", () => {
     expect(screen.getByRole("alert").textContent).toBe(before);
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
+
+  it.each([
+    ["en", "Not updated since 2026/12/19 13:45:00"],
+    ["fa", "از \u20681405/09/28 13:45:00\u2069 به\u200cروز نشده است"],
+  ])(
+    "in %s says since when the list has not been updated, until a refresh succeeds",
+    async (language, line) => {
+      // 10:15 UTC is 13:45 in Tehran.
+      vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date("2026-12-19T10:15:00Z") });
+      const answers = [[siteWith({ name: "Mill" })], null, null, [siteWith({ name: "Mill" })]];
+      let call = 0;
+      const api = new FakeApi({
+        plants: async () => {
+          const answer = answers[call++];
+          if (!answer) throw noAnswer("connectionError", "refused");
+          return answer;
+        },
+      });
+      await renderApp(<PlantListPage />, {
+        api: api.asClient(),
+        stored: { app_language_code: language },
+      });
+      await screen.findByText("Mill");
+      expect(screen.queryByRole("status")).toBeNull();
+      // Two failures in a row: the time stays that of the last list that came.
+      for (let i = 0; i < 2; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+      expect(screen.getByRole("status")).toHaveTextContent(line);
+      expect(screen.getByText("Mill")).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
+      expect(api.names().filter((n) => n === "plants")).toHaveLength(4);
+      expect(screen.queryByRole("status")).toBeNull();
+      expect(screen.getByText("Mill")).toBeVisible();
+    },
+  );
 
   it("never lets an older answer replace the list of a newer load", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -1,9 +1,10 @@
 import Settings from "@mui/icons-material/Settings";
-import { Box, CircularProgress, IconButton, Tooltip } from "@mui/material";
+import SyncProblem from "@mui/icons-material/SyncProblem";
+import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { AppError } from "../../core/app-error";
-import { stringsProvider } from "../../core/app-settings";
+import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
@@ -52,7 +53,10 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
         </Box>
       </Box>
     ) : (
-      <PlantsView plants={view.plants} guest={guest} />
+      <>
+        {view.notUpdatedSince && <NotUpdatedLine since={view.notUpdatedSince} />}
+        <PlantsView plants={view.plants} guest={guest} />
+      </>
     );
   }
 
@@ -76,5 +80,24 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
       />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
     </>
+  );
+}
+
+/** Over a list whose latest silent refresh failed: since when it has not changed. */
+function NotUpdatedLine({ since }: { since: Date }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const appDate = useAtomValue(appDateProvider);
+  return (
+    <Stack
+      role="status"
+      direction="row"
+      spacing={1}
+      sx={{ alignItems: "center", px: 2, pt: 2, pb: 0, maxWidth: 720, mx: "auto" }}
+    >
+      <SyncProblem fontSize="small" color="warning" />
+      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 600 }}>
+        {strings.notUpdatedSince(appDate.dateTime(since))}
+      </Typography>
+    </Stack>
   );
 }

@@ -42,11 +42,26 @@ export function searchForm(text: string): string {
   return out.toLowerCase().replace(/ +/g, " ").trim();
 }
 
+// Each site's comparable text, made once: a long list is searched again at every keystroke.
+const haystacks = new WeakMap<object, string>();
+
+function haystackOf(plant: Pick<Plant, "name" | "locationName">): string {
+  let text = haystacks.get(plant);
+  if (text === undefined) {
+    text = `${searchForm(plant.name)} ${searchForm(plant.locationName)}`;
+    haystacks.set(plant, text);
+  }
+  return text;
+}
+
 /** Whether a site's name or location holds every word of the query; an empty query matches all. */
 export function siteMatches(plant: Pick<Plant, "name" | "locationName">, query: string): boolean {
-  const words = searchForm(query).split(" ").filter(Boolean);
+  return matchesWords(plant, searchForm(query).split(" ").filter(Boolean));
+}
+
+function matchesWords(plant: Pick<Plant, "name" | "locationName">, words: string[]): boolean {
   if (words.length === 0) return true;
-  const haystack = `${searchForm(plant.name)} ${searchForm(plant.locationName)}`;
+  const haystack = haystackOf(plant);
   return words.every((word) => haystack.includes(word));
 }
 
@@ -56,7 +71,8 @@ export function visibleSites<P extends Pick<Plant, "name" | "locationName" | "he
   query: string,
   health: PlantHealth | null,
 ): P[] {
+  const words = searchForm(query).split(" ").filter(Boolean);
   return plants.filter(
-    (plant) => (health === null || plant.health === health) && siteMatches(plant, query),
+    (plant) => (health === null || plant.health === health) && matchesWords(plant, words),
   );
 }

@@ -27,9 +27,13 @@ export type SitesView =
       plants: Plant[];
       /** When the kept list shown for want of a connection was loaded; null for a fresh list. */
       offlineSince: Date | null;
+      /** When the list shown was loaded, while the silent refresh after it fails; else null. */
+      notUpdatedSince: Date | null;
     };
 
-type Outcome = { plants: Plant[]; offlineSince: Date | null } | { error: unknown };
+type Outcome =
+  | { plants: Plant[]; offlineSince: Date | null; loadedAt: Date; refreshFailed: boolean }
+  | { error: unknown };
 
 export interface Sites {
   view: SitesView;
@@ -120,7 +124,13 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
               (plants) => kept().saveSites(plants),
               () => kept().sites(),
             );
-            return { plants: answer.value, offlineSince: answer.offlineSince };
+            const loadedAt = answer.offlineSince ?? new Date();
+            return {
+              plants: answer.value,
+              offlineSince: answer.offlineSince,
+              loadedAt,
+              refreshFailed: false,
+            };
           } catch (error) {
             return { error };
           }
@@ -131,9 +141,10 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
           void kept()
             .saveSites(plants)
             .catch(() => {});
-          return { plants, offlineSince: null };
+          return { plants, offlineSince: null, loadedAt: new Date(), refreshFailed: false };
         } catch {
-          return shown;
+          // The list stays, marked as not updated since it came; a failure shown stays as it is.
+          return "plants" in shown ? { ...shown, refreshFailed: true } : shown;
         }
       },
       refetchInterval: SILENT_REFRESH_MS,
@@ -167,9 +178,14 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   });
 
   let view: SitesView;
-  if (guest) view = { state: "done", plants: guestPlants, offlineSince: null };
+  if (guest)
+    view = { state: "done", plants: guestPlants, offlineSince: null, notUpdatedSince: null };
   else if (outcome === undefined) view = { state: "pending" };
-  else if ("plants" in outcome) view = { state: "done", ...outcome };
-  else view = { state: "failed", error: outcome.error };
+  else if ("plants" in outcome) {
+    const { plants, offlineSince, loadedAt, refreshFailed } = outcome;
+    // The offline banner already says since when a kept list is.
+    const notUpdatedSince = refreshFailed && offlineSince === null ? loadedAt : null;
+    view = { state: "done", plants, offlineSince, notUpdatedSince };
+  } else view = { state: "failed", error: outcome.error };
   return { view, deviceId, refresh };
 }

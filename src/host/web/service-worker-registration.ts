@@ -1,7 +1,10 @@
 // Registers the service worker and tells whether a new version waits. The
-// waiting version takes over only when the user chooses to reload, so files
-// never change under a running app.
+// waiting version takes over only when the user chooses to reload, or at the
+// next start while the sign-in screen is shown, so files never change under a
+// running app.
 import { registerSW } from "virtual:pwa-register";
+import { signInScreen } from "../../core/navigation";
+import { watchForUpdates } from "./update-checks";
 
 export { activeRegistration } from "./active-registration";
 
@@ -41,6 +44,14 @@ export function registerServiceWorker(): void {
     onNeedRefresh() {
       waiting = true;
       for (const listener of listeners) listener();
+    },
+    onRegisteredSW(_url, registration) {
+      if (!registration) return;
+      watchForUpdates(registration, {
+        document,
+        reloadLosesNothing: signInScreen.shown,
+        apply: () => void updateState.reload(),
+      });
     },
     // Without its worker (a certificate the browser does not trust, private
     // browsing) the app still runs: no offline start, no background checks.

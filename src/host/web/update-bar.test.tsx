@@ -4,11 +4,27 @@ import { createStore, Provider } from "jotai";
 import { describe, expect, it } from "vitest";
 import { VelmoraMobileApp } from "../../app/app";
 import { appSettingsProvider } from "../../core/app-settings";
+import { useSignInScreenShown } from "../../core/navigation";
 import { secureStoreProvider } from "../../core/providers";
 import { SecureStore } from "../../core/secure-store";
 import { RecordingBackend } from "../../test-support/backends";
 import type { UpdateState } from "./service-worker-registration";
 import { UpdateBar } from "./update-bar";
+
+function SignInStandIn() {
+  useSignInScreenShown();
+  return <p>sign-in</p>;
+}
+
+async function storeIn(language: string) {
+  const store = createStore();
+  store.set(
+    secureStoreProvider,
+    new SecureStore(new RecordingBackend({ app_language_code: language })),
+  );
+  await store.get(appSettingsProvider).controller.loaded;
+  return store;
+}
 
 function waitingVersion() {
   let waiting = false;
@@ -57,6 +73,38 @@ describe("UpdateBar", () => {
       expect(update.reloads()).toBe(0);
       await userEvent.click(screen.getByRole("button", { name: action }));
       expect(update.reloads()).toBe(1);
+    },
+  );
+
+  it.each([
+    ["en", "Reloading returns you to the sign-in screen."],
+    ["fa", "بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند."],
+  ])(
+    "in %s says that reloading returns to sign-in, except on the sign-in screen",
+    async (language, warning) => {
+      const update = waitingVersion();
+      update.arrive();
+      const signedIn = render(
+        <Provider store={await storeIn(language)}>
+          <VelmoraMobileApp firstScreen={<p>sites</p>} host={<UpdateBar update={update.state} />} />
+        </Provider>,
+      );
+      expect(await screen.findByText(warning)).toBeVisible();
+      signedIn.unmount();
+      render(
+        <Provider store={await storeIn(language)}>
+          <VelmoraMobileApp
+            firstScreen={<SignInStandIn />}
+            host={<UpdateBar update={update.state} />}
+          />
+        </Provider>,
+      );
+      expect(
+        await screen.findByRole("button", {
+          name: language === "en" ? "Reload" : "بارگذاری دوباره",
+        }),
+      ).toBeVisible();
+      expect(screen.queryByText(warning)).toBeNull();
     },
   );
 });
