@@ -1,0 +1,296 @@
+// Web Push from the server, received by the test itself: a loopback
+// receiver decrypts each push with the subscription's own keys (RFC 8291,
+// aes128gcm) and checks the VAPID token (RFC 8292) with node:crypto alone.
+import {
+  createDecipheriv,
+  createECDH,
+  createHmac,
+  createPublicKey,
+  randomBytes,
+  verify,
+} from "node:crypto";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
+import { loadVapidKeys, PUSH_MIN_GAP_MS } from "./push.ts";
+import { call, signedHeaders } from "./test-client.ts";
+import { registerDevice, serverForThisFile, signIn } from "./test-support.ts";
+
+const vapid = generateVAPIDKeys();
+const server = serverForThisFile("velmora-push-", {
+  testHooks: true,
+  push: { vapid, subject: "mailto:ops@example.com" },
+});
+const noPush = serverForThisFile("velmora-nopush-");
+
+interface Received {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service of the test's own: records each push; a path may be told to answer 410. */
+const received: Received[] = [];
+const waiting: ((r: Received) => void)[] = [];
+const gone = new Set<string>();
+const receiver = createServer((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on("data", (c: Buffer) => chunks.push(c));
+  request.on("end", () => {
+    const entry = {
+      path: request.url ?? "",
+      headers: request.headers,
+      body: Buffer.concat(chunks),
+    };
+    received.push(entry);
+    response.statusCode = gone.has(entry.path) ? 410 : 201;
+    response.end();
+    waiting.shift()?.(entry);
+  });
+});
+let receiverOrigin = "";
+beforeAll(async () => {
+  await new Promise<void>((resolve) => receiver.listen(0, "127.0.0.1", resolve));
+  receiverOrigin = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => receiver.close(() => resolve())));
+
+const nextPush = () => new Promise<Received>((resolve) => waiting.push(resolve));
+
+/** A browser's side of a subscription: its key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return {
+    ecdh,
+    auth,
+    json: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
+  };
+}
+
+const hmac = (key: Buffer, data: Buffer) => createHmac("sha256", key).update(data).digest();
+
+/** RFC 8291: the user agent's decryption of an aes128gcm push message. */
+function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20] as number;
+  const senderKey = body.subarray(21, 21 + idLength);
+  const cipher = body.subarray(21 + idLength);
+  const shared = keys.ecdh.computeSecret(senderKey);
+  const keyInfo = Buffer.concat([
+    Buffer.from("WebPush: info\0"),
+    keys.ecdh.getPublicKey(),
+    senderKey,
+    Buffer.from([1]),
+  ]);
+  const ikm = hmac(hmac(keys.auth, shared), keyInfo);
+  const prk = hmac(salt, ikm);
+  const cek = hmac(prk, Buffer.from("Content-Encoding: aes128gcm\0\x01")).subarray(0, 16);
+  const nonce = hmac(prk, Buffer.from("Content-Encoding: nonce\0\x01")).subarray(0, 12);
+  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
+  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
+  const plain = Buffer.concat([
+    decipher.update(cipher.subarray(0, cipher.length - 16)),
+    decipher.final(),
+  ]);
+  // The last record ends with the delimiter 2, then any padding of zeros.
+  const end = plain.lastIndexOf(2);
+  expect(plain.subarray(end + 1).every((b) => b === 0)).toBe(true);
+  return plain.subarray(0, end).toString("utf8");
+}
+
+/** RFC 8292: the token's signature under the key it names, and its claims. */
+function vapidClaims(authorization: string | undefined) {
+  const match = /^vapid t=([^,]+), k=(\S+)$/.exec(authorization ?? "");
+  expect(match).not.toBeNull();
+  const [, token, k] = match as unknown as [string, string, string];
+  expect(k).toBe(vapid.publicKey);
+  const point = Buffer.from(k, "base64url");
+  const key = createPublicKey({
+    key: {
+      kty: "EC",
+      crv: "P-256",
+      x: point.subarray(1, 33).toString("base64url"),
+      y: point.subarray(33).toString("base64url"),
+    },
+    format: "jwk",
+  });
+  const [header, payload, signature] = token.split(".") as [string, string, string];
+  const signedOk = verify(
+    "sha256",
+    Buffer.from(`${header}.${payload}`),
+    { key, dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature, "base64url"),
+  );
+  expect(signedOk).toBe(true);
+  expect(JSON.parse(Buffer.from(header, "base64url").toString())).toMatchObject({ alg: "ES256" });
+  return JSON.parse(Buffer.from(payload, "base64url").toString()) as {
+    aud: string;
+    exp: number;
+    sub: string;
+  };
+}
+
+let users = 0;
+/** A new user with the given sites on an approved phone; its signed calls. */
+async function phone(
+  base: string,
+  run: (args: string[], input?: string) => string,
+  sites: number[],
+) {
+  const username = `push${++users}`;
+  run(["add-user", username], "pass-word");
+  for (const site of sites) run(["grant", username, String(site)]);
+  const tokens = await signIn(base, username, "pass-word");
+  const { key, deviceId } = await registerDevice(base, tokens.access_token);
+  run(["approve", deviceId]);
+  const signed = (method: string, path: string, body?: unknown) =>
+    call(base, method, path, {
+      headers: signedHeaders(key, deviceId, tokens.access_token, method, path),
+      body,
+    });
+  return { username, deviceId, signed };
+}
+
+const SUBSCRIPTION = "/api/v1/mobile/push-subscription";
+const subscriptionCount = (endpoint: string) =>
+  (
+    server.db
+      .prepare("SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?")
+      .get(endpoint) as { n: number }
+  ).n;
+const watchNow = () => call(server.base, "POST", "/__test/push-watch");
+const shiftClock = (ms: number) =>
+  call(server.base, "POST", "/__test/clock", { body: { offset_ms: ms } });
+
+describe("Web Push", () => {
+  it("gives its key, then pushes an encrypted, VAPID-signed nudge at once to a new subscription", async () => {
+    const p = await phone(server.base, server.admin, [4]);
+    const key = await p.signed("GET", "/api/v1/mobile/push-key");
+    expect(key).toMatchObject({ status: 200, body: { public_key: vapid.publicKey } });
+
+    const keys = browserKeys();
+    const endpoint = `${receiverOrigin}/send/first`;
+    const pushed = nextPush();
+    const started = Math.floor(Date.now() / 1000);
+    expect((await p.signed("POST", SUBSCRIPTION, { endpoint, keys: keys.json })).status).toBe(201);
+    const push = await pushed;
+    expect(push.path).toBe("/send/first");
+    expect(push.headers).toMatchObject({
+      "content-encoding": "aes128gcm",
+      ttl: "300",
+      urgency: "high",
+    });
+    expect(JSON.parse(decrypt(push.body, keys))).toEqual({ type: "sites-changed" });
+    const claims = vapidClaims(push.headers.authorization);
+    expect(claims.aud).toBe(receiverOrigin);
+    expect(claims.sub).toBe("mailto:ops@example.com");
+    expect(claims.exp).toBeGreaterThan(started);
+    expect(claims.exp).toBeLessThanOrEqual(started + 24 * 3600 + 60);
+
+    // The same endpoint again replaces it, without another nudge.
+    const count = received.length;
+    expect((await p.signed("POST", SUBSCRIPTION, { endpoint, keys: keys.json })).status).toBe(200);
+    await watchNow();
+    expect(received.length).toBe(count);
+    expect((await p.signed("DELETE", SUBSCRIPTION, { endpoint })).status).toBe(204);
+    expect(subscriptionCount(endpoint)).toBe(0);
+  });
+
+  it("nudges when a condition is added, at most once per 30 s, and sends the one held back later", async () => {
+    const p = await phone(server.base, server.admin, [4]);
+    const keys = browserKeys();
+    const endpoint = `${receiverOrigin}/send/gap`;
+    const welcome = nextPush();
+    await p.signed("POST", SUBSCRIPTION, { endpoint, keys: keys.json });
+    await welcome;
+    const count = received.length;
+    await watchNow();
+    expect(received.length).toBe(count); // nothing changed
+
+    // A site with an analyzer offline is granted within the 30 s of the last push: held back.
+    server.admin(["grant", p.username, "2"]);
+    await watchNow();
+    expect(received.length).toBe(count);
+    try {
+      await shiftClock(PUSH_MIN_GAP_MS + 1_000);
+      await watchNow();
+      expect(received.slice(count).map((r) => r.path)).toEqual(["/send/gap"]);
+      expect(JSON.parse(decrypt(received.at(-1)?.body as Buffer, keys))).toEqual({
+        type: "sites-changed",
+      });
+      await watchNow();
+      expect(received.length).toBe(count + 1);
+    } finally {
+      await shiftClock(0);
+    }
+  });
+
+  it("drops a subscription the push service says is gone, and one of a revoked device", async () => {
+    const p = await phone(server.base, server.admin, [4]);
+    const endpoint = `${receiverOrigin}/send/gone`;
+    gone.add("/send/gone");
+    await p.signed("POST", SUBSCRIPTION, { endpoint, keys: browserKeys().json });
+    await expect.poll(() => subscriptionCount(endpoint)).toBe(0);
+
+    const revoked = await phone(server.base, server.admin, [4]);
+    const kept = `${receiverOrigin}/send/revoked`;
+    await revoked.signed("POST", SUBSCRIPTION, { endpoint: kept, keys: browserKeys().json });
+    expect(subscriptionCount(kept)).toBe(1);
+    server.admin(["revoke", revoked.deviceId]);
+    expect(subscriptionCount(kept)).toBe(0);
+
+    const deactivated = await phone(server.base, server.admin, [4]);
+    const other = `${receiverOrigin}/send/deactivated`;
+    await deactivated.signed("POST", SUBSCRIPTION, { endpoint: other, keys: browserKeys().json });
+    server.admin(["deactivate", deactivated.username]);
+    expect(subscriptionCount(other)).toBe(0);
+  });
+
+  it.each([
+    ["endpoint", { endpoint: "http://push.example/x" }],
+    ["endpoint", { endpoint: "ftp://127.0.0.1/x" }],
+    ["endpoint", { endpoint: `https://push.example/${"x".repeat(2100)}` }],
+    ["endpoint", { endpoint: "https://user:pw@push.example/x" }],
+    ["endpoint", { endpoint: 5 }],
+    ["p256dh", { p256dh: Buffer.alloc(65, 4).toString("base64url") }],
+    ["p256dh", { p256dh: "not base64!" }],
+    ["auth", { auth: "AAAAAAAAAAA" }],
+    ["auth", { auth: undefined }],
+  ])("refuses a bad %s with 422 naming it (%j)", async (field, change) => {
+    const p = await phone(server.base, server.admin, []);
+    const keys = browserKeys().json;
+    const body = {
+      endpoint: "https://push.example/ok",
+      keys: { ...keys },
+    } as { endpoint: unknown; keys: Record<string, unknown> };
+    for (const [name, value] of Object.entries(change)) {
+      if (name === "endpoint") body.endpoint = value;
+      else body.keys[name] = value;
+    }
+    const answer = await p.signed("POST", SUBSCRIPTION, body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail.map((e: { loc: string[] }) => e.loc.at(-1))).toEqual([field]);
+  });
+
+  it("refuses unsigned requests, and a server without keys has no push (404)", async () => {
+    expect((await call(server.base, "GET", "/api/v1/mobile/push-key")).status).toBe(401);
+    const p = await phone(noPush.base, noPush.admin, []);
+    expect((await p.signed("GET", "/api/v1/mobile/push-key")).status).toBe(404);
+  });
+
+  it("makes its VAPID keys once and keeps them owner-only", () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-vapid-"));
+    const made = loadVapidKeys(dir);
+    expect(Buffer.from(made.publicKey, "base64url")).toHaveLength(65);
+    expect(loadVapidKeys(dir)).toEqual(made);
+    const file = join(dir, "push-vapid-keys.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, "utf8")).privateKey).toBe(made.privateKey);
+  });
+});
