@@ -21,6 +21,13 @@ export interface ApiClientOptions {
    * service worker asks the server the monitor was started with.
    */
   baseUrl?: string;
+  /**
+   * Whether a refused session may be recovered by signing in again with the
+   * saved credentials (true unless told). The service worker and the web
+   * host's push calls only refresh: they run beside the page and must never
+   * sign a user in again behind a sign-out.
+   */
+  signInAgain?: boolean;
 }
 
 /** A browser's push subscription as the server keeps it. */
@@ -61,6 +68,7 @@ export class ApiClient {
   private failedRecovery: string | null = null;
   private readonly signingClock = new SigningClock();
   private readonly fixedBaseUrl: string | null;
+  private readonly signInAgain: boolean;
 
   constructor(
     private readonly store: SecureStore,
@@ -74,6 +82,7 @@ export class ApiClient {
       httpOptions.receiveTimeoutMs = options.receiveTimeoutMs;
     this.http = new HttpClient(httpOptions);
     this.fixedBaseUrl = options.baseUrl ? stripTrailingSlashes(options.baseUrl) : null;
+    this.signInAgain = options.signInAgain ?? true;
     this.installAuthRecovery();
   }
 
@@ -177,7 +186,7 @@ export class ApiClient {
       () => this.refreshAccessToken(session),
     );
     if (refreshed) return true;
-    if (session !== this.session) return false;
+    if (session !== this.session || !this.signInAgain) return false;
     try {
       const saved = await this.store.readBiometricCredentials();
       if (!saved) return false;
@@ -367,7 +376,8 @@ export class ApiClient {
     const forgotten = new LastKnownData(this.store).clear();
     // And the alerts shown to the user: the next user starts with none told.
     const alerts = new AlertMemory(this.store).clear();
-    return Promise.all([cleared, forgotten, alerts]).then(() => undefined);
+    const target = this.store.delete("pending_site");
+    return Promise.all([cleared, forgotten, alerts, target]).then(() => undefined);
   }
 
   // Data ------------------------------------------------------------------

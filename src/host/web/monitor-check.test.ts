@@ -212,6 +212,15 @@ describe("checkSites", () => {
     expect(shown).toEqual([]);
   });
 
+  it("never signs in again with the saved credentials: only the page does that", async () => {
+    await store.saveCredentials(server.url, "ana", "pw");
+    server.on("GET", PLANTS_PATH, () => ({ status: 401, body: { detail: "expired" } }));
+    server.on("POST", "/api/v1/auth/refresh", () => ({ status: 401, body: { detail: "spent" } }));
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A9" } }));
+    expect(await check()).toBe("failed");
+    expect(server.count("POST", "/api/v1/auth/login")).toBe(0);
+  });
+
   it("fails quietly on an answer that is not a site list", async () => {
     server.on("GET", PLANTS_PATH, () => ({ body: { detail: "no" } }));
     expect(await check()).toBe("failed");

@@ -71,7 +71,8 @@ export async function checkSites(deps: MonitorCheckDeps): Promise<CheckOutcome> 
   if (!session || !(await store.backgroundMonitoring())) return "stopped";
   if (!(await store.read("access_token"))) return "signed-out";
   const api =
-    deps.api?.(session) ?? new ApiClient(store, deps.identity, { baseUrl: session.baseUrl });
+    deps.api?.(session) ??
+    new ApiClient(store, deps.identity, { baseUrl: session.baseUrl, signInAgain: false });
   let plants: Plant[];
   try {
     plants = await api.plants();

@@ -71,7 +71,7 @@ function apiFor(session: MonitorSession): ApiClient {
   if (client?.baseUrl !== session.baseUrl)
     client = {
       baseUrl: session.baseUrl,
-      api: new ApiClient(store, identity, { baseUrl: session.baseUrl }),
+      api: new ApiClient(store, identity, { baseUrl: session.baseUrl, signInAgain: false }),
     };
   return client.api;
 }
