@@ -1,23 +1,20 @@
 // Web Push from the server, received by the test itself: a loopback
 // receiver decrypts each push with the subscription's own keys (RFC 8291,
 // aes128gcm) and checks the VAPID token (RFC 8292) with node:crypto alone.
-import {
-  createDecipheriv,
-  createECDH,
-  createHmac,
-  createPublicKey,
-  randomBytes,
-  verify,
-} from "node:crypto";
 import { mkdtempSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { loadVapidKeys, PUSH_MIN_GAP_MS } from "./push.ts";
 import { call, signedHeaders } from "./test-client.ts";
+import {
+  browserKeys,
+  decryptPush as decrypt,
+  type PushReceiver,
+  readVapid,
+  startPushReceiver,
+} from "./test-push-receiver.ts";
 import { registerDevice, serverForThisFile, signIn } from "./test-support.ts";
 
 const vapid = generateVAPIDKeys();
@@ -27,113 +24,24 @@ const server = serverForThisFile("velmora-push-", {
 });
 const noPush = serverForThisFile("velmora-nopush-");
 
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A push service of the test's own: records each push; a path may be told to answer 410. */
-const received: Received[] = [];
-const waiting: ((r: Received) => void)[] = [];
-const gone = new Set<string>();
-const receiver = createServer((request, response) => {
-  const chunks: Buffer[] = [];
-  request.on("data", (c: Buffer) => chunks.push(c));
-  request.on("end", () => {
-    const entry = {
-      path: request.url ?? "",
-      headers: request.headers,
-      body: Buffer.concat(chunks),
-    };
-    received.push(entry);
-    response.statusCode = gone.has(entry.path) ? 410 : 201;
-    response.end();
-    waiting.shift()?.(entry);
-  });
-});
+let receiver: PushReceiver;
 let receiverOrigin = "";
 beforeAll(async () => {
-  await new Promise<void>((resolve) => receiver.listen(0, "127.0.0.1", resolve));
-  receiverOrigin = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+  receiver = await startPushReceiver();
+  receiverOrigin = receiver.origin;
 });
-afterAll(() => new Promise<void>((resolve) => receiver.close(() => resolve())));
+afterAll(() => receiver.close());
+const nextPush = () => receiver.next();
 
-const nextPush = () => new Promise<Received>((resolve) => waiting.push(resolve));
-
-/** A browser's side of a subscription: its key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return {
-    ecdh,
-    auth,
-    json: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
-  };
-}
-
-const hmac = (key: Buffer, data: Buffer) => createHmac("sha256", key).update(data).digest();
-
-/** RFC 8291: the user agent's decryption of an aes128gcm push message. */
-function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20] as number;
-  const senderKey = body.subarray(21, 21 + idLength);
-  const cipher = body.subarray(21 + idLength);
-  const shared = keys.ecdh.computeSecret(senderKey);
-  const keyInfo = Buffer.concat([
-    Buffer.from("WebPush: info\0"),
-    keys.ecdh.getPublicKey(),
-    senderKey,
-    Buffer.from([1]),
-  ]);
-  const ikm = hmac(hmac(keys.auth, shared), keyInfo);
-  const prk = hmac(salt, ikm);
-  const cek = hmac(prk, Buffer.from("Content-Encoding: aes128gcm\0\x01")).subarray(0, 16);
-  const nonce = hmac(prk, Buffer.from("Content-Encoding: nonce\0\x01")).subarray(0, 12);
-  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const plain = Buffer.concat([
-    decipher.update(cipher.subarray(0, cipher.length - 16)),
-    decipher.final(),
-  ]);
-  // The last record ends with the delimiter 2, then any padding of zeros.
-  const end = plain.lastIndexOf(2);
-  expect(plain.subarray(end + 1).every((b) => b === 0)).toBe(true);
-  return plain.subarray(0, end).toString("utf8");
-}
-
-/** RFC 8292: the token's signature under the key it names, and its claims. */
+/** The token's signature under the server's key, and its claims. */
 function vapidClaims(authorization: string | undefined) {
-  const match = /^vapid t=([^,]+), k=(\S+)$/.exec(authorization ?? "");
-  expect(match).not.toBeNull();
-  const [, token, k] = match as unknown as [string, string, string];
-  expect(k).toBe(vapid.publicKey);
-  const point = Buffer.from(k, "base64url");
-  const key = createPublicKey({
-    key: {
-      kty: "EC",
-      crv: "P-256",
-      x: point.subarray(1, 33).toString("base64url"),
-      y: point.subarray(33).toString("base64url"),
-    },
-    format: "jwk",
+  const token = readVapid(authorization);
+  expect(token).toMatchObject({
+    publicKey: vapid.publicKey,
+    signatureValid: true,
+    header: { alg: "ES256" },
   });
-  const [header, payload, signature] = token.split(".") as [string, string, string];
-  const signedOk = verify(
-    "sha256",
-    Buffer.from(`${header}.${payload}`),
-    { key, dsaEncoding: "ieee-p1363" },
-    Buffer.from(signature, "base64url"),
-  );
-  expect(signedOk).toBe(true);
-  expect(JSON.parse(Buffer.from(header, "base64url").toString())).toMatchObject({ alg: "ES256" });
-  return JSON.parse(Buffer.from(payload, "base64url").toString()) as {
-    aud: string;
-    exp: number;
-    sub: string;
-  };
+  return token?.claims ?? {};
 }
 
 let users = 0;
@@ -194,10 +102,10 @@ describe("Web Push", () => {
     expect(claims.exp).toBeLessThanOrEqual(started + 24 * 3600 + 60);
 
     // The same endpoint again replaces it, without another nudge.
-    const count = received.length;
+    const count = receiver.received.length;
     expect((await p.signed("POST", SUBSCRIPTION, { endpoint, keys: keys.json })).status).toBe(200);
     await watchNow();
-    expect(received.length).toBe(count);
+    expect(receiver.received.length).toBe(count);
     expect((await p.signed("DELETE", SUBSCRIPTION, { endpoint })).status).toBe(204);
     expect(subscriptionCount(endpoint)).toBe(0);
   });
@@ -209,23 +117,23 @@ describe("Web Push", () => {
     const welcome = nextPush();
     await p.signed("POST", SUBSCRIPTION, { endpoint, keys: keys.json });
     await welcome;
-    const count = received.length;
+    const count = receiver.received.length;
     await watchNow();
-    expect(received.length).toBe(count); // nothing changed
+    expect(receiver.received.length).toBe(count); // nothing changed
 
     // A site with an analyzer offline is granted within the 30 s of the last push: held back.
     server.admin(["grant", p.username, "2"]);
     await watchNow();
-    expect(received.length).toBe(count);
+    expect(receiver.received.length).toBe(count);
     try {
       await shiftClock(PUSH_MIN_GAP_MS + 1_000);
       await watchNow();
-      expect(received.slice(count).map((r) => r.path)).toEqual(["/send/gap"]);
-      expect(JSON.parse(decrypt(received.at(-1)?.body as Buffer, keys))).toEqual({
+      expect(receiver.received.slice(count).map((r) => r.path)).toEqual(["/send/gap"]);
+      expect(JSON.parse(decrypt(receiver.received.at(-1)?.body as Buffer, keys))).toEqual({
         type: "sites-changed",
       });
       await watchNow();
-      expect(received.length).toBe(count + 1);
+      expect(receiver.received.length).toBe(count + 1);
     } finally {
       await shiftClock(0);
     }
@@ -234,7 +142,7 @@ describe("Web Push", () => {
   it("drops a subscription the push service says is gone, and one of a revoked device", async () => {
     const p = await phone(server.base, server.admin, [4]);
     const endpoint = `${receiverOrigin}/send/gone`;
-    gone.add("/send/gone");
+    receiver.gone.add("/send/gone");
     await p.signed("POST", SUBSCRIPTION, { endpoint, keys: browserKeys().json });
     await expect.poll(() => subscriptionCount(endpoint)).toBe(0);
 
