@@ -139,13 +139,15 @@ describe("Web Push", () => {
     }
   });
 
-  it("drops a subscription the push service says is gone, and one of a revoked device", async () => {
+  it.each([404, 410])("drops a subscription the push service answers %i for", async (status) => {
     const p = await phone(server.base, server.admin, [4]);
-    const endpoint = `${receiverOrigin}/send/gone`;
-    receiver.gone.add("/send/gone");
+    const endpoint = `${receiverOrigin}/send/gone-${status}`;
+    receiver.answers.set(`/send/gone-${status}`, status);
     await p.signed("POST", SUBSCRIPTION, { endpoint, keys: browserKeys().json });
     await expect.poll(() => subscriptionCount(endpoint)).toBe(0);
+  });
 
+  it("drops the subscription of a revoked device and of a deactivated user", async () => {
     const revoked = await phone(server.base, server.admin, [4]);
     const kept = `${receiverOrigin}/send/revoked`;
     await revoked.signed("POST", SUBSCRIPTION, { endpoint: kept, keys: browserKeys().json });

@@ -1,5 +1,5 @@
 // A push service of a test's own, on loopback: it records each push, can be
-// told to answer 410 for an address, and decrypts what it received as the
+// told to answer another status (404, 410) for an address, and decrypts what it received as the
 // browser would (RFC 8291, aes128gcm) and reads the VAPID token (RFC 8292),
 // with node:crypto alone. Used by the server's tests and the browser flows.
 import {
@@ -41,8 +41,8 @@ export function browserKeys(): BrowserKeys {
 export interface PushReceiver {
   origin: string;
   received: ReceivedPush[];
-  /** Paths answered 410 Gone. */
-  gone: Set<string>;
+  /** Paths answered with another status than 201 Created. */
+  answers: Map<string, number>;
   /** The next push to arrive. */
   next(): Promise<ReceivedPush>;
   close(): Promise<void>;
@@ -51,7 +51,7 @@ export interface PushReceiver {
 export async function startPushReceiver(): Promise<PushReceiver> {
   const received: ReceivedPush[] = [];
   const waiting: ((push: ReceivedPush) => void)[] = [];
-  const gone = new Set<string>();
+  const answers = new Map<string, number>();
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -62,7 +62,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
         body: Buffer.concat(chunks),
       };
       received.push(push);
-      response.statusCode = gone.has(push.path) ? 410 : 201;
+      response.statusCode = answers.get(push.path) ?? 201;
       response.end();
       waiting.shift()?.(push);
     });
@@ -71,7 +71,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     received,
-    gone,
+    answers,
     next: () => new Promise((resolve) => waiting.push(resolve)),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
