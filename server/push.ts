@@ -204,23 +204,23 @@ export class PushService {
     this.ctx
       .sql("UPDATE push_subscriptions SET pending = 0, last_push_at = ? WHERE endpoint = ?")
       .run(now, row.endpoint);
-    // web-push's own sender speaks HTTPS only; its request is sent here, to any endpoint.
-    const details = generateRequestDetails(
-      { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
-      PAYLOAD,
-      {
-        vapidDetails: {
-          subject: this.options.subject,
-          publicKey: this.options.vapid.publicKey,
-          privateKey: this.options.vapid.privateKey,
-        },
-        TTL: PUSH_TTL_SECONDS,
-        urgency: "high",
-        contentEncoding: "aes128gcm",
-      },
-    );
     const origin = new URL(row.endpoint).origin;
     try {
+      // web-push's own sender speaks HTTPS only; its request is sent here, to any endpoint.
+      const details = generateRequestDetails(
+        { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
+        PAYLOAD,
+        {
+          vapidDetails: {
+            subject: this.options.subject,
+            publicKey: this.options.vapid.publicKey,
+            privateKey: this.options.vapid.privateKey,
+          },
+          TTL: PUSH_TTL_SECONDS,
+          urgency: "high",
+          contentEncoding: "aes128gcm",
+        },
+      );
       const answer = await fetch(details.endpoint, {
         method: details.method,
         headers: details.headers as Record<string, string>,
