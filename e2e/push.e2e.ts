@@ -12,7 +12,7 @@ import {
   readVapid,
   startPushReceiver,
 } from "../server/test-push-receiver.ts";
-import { admin, expect, newUser, signIn, signInApproved, test } from "./fixtures";
+import { admin, expect, newUser, screenshot, signIn, signInApproved, test } from "./fixtures";
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
@@ -192,4 +192,5 @@ test("what the page has shown is not shown again by a push or a restart, and eac
     .toEqual([
       { tag: String(alertId("stale:5")), title: "Yazd Textile Works: no recent data", siteId: "5" },
     ]);
+  await screenshot(page, "sites-after-restart");
 });
