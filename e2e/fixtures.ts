@@ -108,9 +108,12 @@ export const test = base.extend<{ consoleErrors: string[] }>({
         // The browser reports every non-2xx answer this way, the intended ones too,
         // and a service worker it refuses from a certificate it does not trust
         // (the HTTPS flow's self-signed one); the app runs on without it.
+        // Playwright's contexts are incognito, where Chrome refuses a push
+        // subscription with an error of its own; the app keeps its periodic check.
         const expected =
           text.startsWith("Failed to load resource") ||
-          text === "An SSL certificate error occurred when fetching the script.";
+          text === "An SSL certificate error occurred when fetching the script." ||
+          text.startsWith("Chrome currently does not support the Push API in incognito mode");
         if (message.type() === "error" && !expected) errors.push(text);
       });
       page.on("pageerror", (error) => errors.push(String(error)));

@@ -49,14 +49,19 @@ test("the site list groups the seeded sites and notifies a new alarm once", asyn
   ]);
   await expect
     .poll(() => shownTitles(page))
-    .toEqual(["Arak Rolling Mill: alarm raised", "Isfahan Cement Line: analyzer offline"]);
+    .toEqual([
+      "Arak Rolling Mill: alarm raised",
+      "Isfahan Cement Line: analyzer offline",
+      // Its data stopped three hours ago: a condition of its own.
+      "Yazd Textile Works: no recent data",
+    ]);
 
   // Coming back to the foreground reloads silently; nothing new, so nothing is shown again.
   const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/v1/mobile/plants"));
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await reloaded;
   await page.waitForTimeout(300);
-  expect(await shownTitles(page)).toHaveLength(2);
+  expect(await shownTitles(page)).toHaveLength(3);
   await expect(page.getByText("Profile saved.")).toHaveCount(0, { timeout: 10_000 });
   await screenshot(page, "sites-en-light");
 });

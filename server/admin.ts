@@ -84,6 +84,8 @@ switch (command) {
   case "revoke": {
     const d = device(rest[0]);
     db.prepare("UPDATE devices SET status = 'revoked' WHERE id = ?").run(d.id);
+    // A revoked phone hears nothing more: its push subscription goes with it.
+    db.prepare("DELETE FROM push_subscriptions WHERE device_id = ?").run(d.id);
     console.log(`Revoked ${d.id}`);
     break;
   }
@@ -147,6 +149,9 @@ switch (command) {
     const id = userId(rest[0]);
     db.prepare("UPDATE users SET active = 0 WHERE id = ?").run(id);
     db.prepare("DELETE FROM tokens WHERE user_id = ?").run(id);
+    db.prepare(
+      "DELETE FROM push_subscriptions WHERE device_id IN (SELECT id FROM devices WHERE user_id = ?)",
+    ).run(id);
     console.log(`Deactivated ${rest[0]}`);
     break;
   }

@@ -26,6 +26,7 @@ import { deviceRoutes } from "./plugins/devices.ts";
 import { siteDataRoutes } from "./plugins/site-data.ts";
 import { staticFiles } from "./plugins/static-files.ts";
 import { applyFault, testHookRoutes } from "./plugins/test-hooks.ts";
+import { type PushOptions, PushService, pushRoutes } from "./push.ts";
 import type { TlsFiles } from "./tls.ts";
 
 export { acceptedEncoding } from "./compression.ts";
@@ -44,6 +45,8 @@ export interface ServerOptions {
   tls?: TlsFiles | undefined;
   /** How long a client may take to send a whole request; 30 s unless told. */
   requestTimeoutMs?: number;
+  /** Web Push: the VAPID keys and contact; without them the server sends no push. */
+  push?: PushOptions | undefined;
 }
 
 const SWEEP_MS = 60_000;
@@ -228,7 +231,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(cors, {
     origin: options.corsOrigins ?? [],
-    methods: ["GET", "POST", "OPTIONS"],
+    methods: ["GET", "POST", "DELETE", "OPTIONS"],
     allowedHeaders: [
       "Authorization",
       "Content-Type",
@@ -242,6 +245,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(authRoutes, ctx);
   app.register(deviceRoutes, ctx);
   app.register(siteDataRoutes, ctx);
+  const push = options.push ? new PushService(ctx, options.push) : null;
+  app.register(pushRoutes(push, { testHooks: options.testHooks === true }), ctx);
   if (options.staticDir) app.register(staticFiles, { root: options.staticDir });
   if (options.testHooks) app.register(testHookRoutes, ctx);
 
@@ -253,8 +258,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ctx.loginLimiter.prune(ctx.now());
     }, SWEEP_MS);
     sweeper.unref();
+    push?.start();
   });
-  app.addHook("onClose", async () => clearInterval(sweeper));
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    push?.stop();
+  });
 
   return app;
 }

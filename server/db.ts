@@ -80,6 +80,23 @@ const MIGRATIONS: (string | ((db: DatabaseSync) => void))[] = [
     db.exec("CREATE INDEX challenges_device ON challenges (device_id)");
     db.exec("CREATE INDEX devices_user ON devices (user_id)");
   },
+  // Web Push: one browser subscription per device, and per user the
+  // conditions last seen at their sites (the watcher nudges on a new one).
+  `
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL UNIQUE REFERENCES devices(id),
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_push_at INTEGER,
+    pending INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE push_seen (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    conditions TEXT NOT NULL
+  );
+  `,
 ];
 
 const FILE = "velmora.sqlite";

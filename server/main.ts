@@ -3,6 +3,7 @@
 import { buildServer } from "./app.ts";
 import { readArgs } from "./args.ts";
 import { openDatabase } from "./db.ts";
+import { loadVapidKeys } from "./push.ts";
 import { seedDemo } from "./seed.ts";
 import { lanAddresses, readTlsFiles, selfSignedTls, type TlsFiles } from "./tls.ts";
 
@@ -83,6 +84,10 @@ const app = buildServer({
   staticDir,
   tls,
   testHooks: values["test-hooks"],
+  push: {
+    vapid: loadVapidKeys(dataDir),
+    subject: process.env.VELMORA_PUSH_SUBJECT ?? "mailto:velmora-push@localhost",
+  },
   accessTokenMinutes: Number.isFinite(minutes) && minutes > 0 ? minutes : 15,
   corsOrigins: (process.env.VELMORA_CORS_ORIGINS ?? "http://localhost:5173")
     .split(",")

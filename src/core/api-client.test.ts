@@ -16,6 +16,7 @@ import {
   serverForEachTest,
   TestServer,
 } from "../test-support/test-server";
+import { AlertMemory } from "./alert-memory";
 import { ApiClient } from "./api-client";
 import { AppError } from "./app-error";
 import { DeviceIdentityService } from "./device-identity";
@@ -141,6 +142,21 @@ describe("sign-in", () => {
     expect(await new LastKnownData(store).sites()).toEqual(kept ? expect.anything() : null);
   });
 
+  it.each([
+    ["another user's", "ben", false],
+    ["the same user's", "ana", true],
+  ])(
+    "keeps the alerts told at %s sign-in only for the same user",
+    async (_case, username, kept) => {
+      await store.write("device_owner", "ana");
+      await new AlertMemory(store).claim("ana");
+      await new AlertMemory(store).scan([siteWith({ id: "1", alarms: 1 })], new AppStrings("en"));
+      server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+      await api.login(server.url, username, "pw");
+      expect([...(await new AlertMemory(store).keys())]).toEqual(kept ? ["fault:1"] : []);
+    },
+  );
+
   it("keeps another user's last-known data when that user's sign-in is refused", async () => {
     await store.write("device_owner", "ana");
     await new LastKnownData(store).saveSites([siteWith()]);
@@ -166,8 +182,10 @@ describe("sign-in", () => {
     await store.saveCredentials(server.url, "ana", "pw");
     await store.write("device_owner", "ana");
     await new LastKnownData(store).saveSites([siteWith()]);
+    await new AlertMemory(store).scan([siteWith({ id: "1", alarms: 1 })], new AppStrings("en"));
     await api.logout();
     expect([...backend.values.keys()].filter((key) => key.startsWith("offline"))).toEqual([]);
+    expect(backend.values.has("alert_memory")).toBe(false);
     expect(await api.accessToken()).toBeNull();
     expect(await store.read("refresh_token")).toBeNull();
     expect(await api.deviceId()).toBe("dev-1");

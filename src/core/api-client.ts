@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from "../models/json-read";
 import { Plant } from "../models/plant";
 import { DailyEnergy, TelemetryPoint } from "../models/telemetry-point";
 import { UserProfile } from "../models/user-profile";
+import { AlertMemory } from "./alert-memory";
 import type { DeviceIdentityService } from "./device-identity";
 import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "./http-client";
 import { LastKnownData } from "./last-known-data";
@@ -15,7 +16,28 @@ import { SigningClock } from "./signing-clock";
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * The server's address for every request, in place of the stored one: the
+   * service worker asks the server the monitor was started with.
+   */
+  baseUrl?: string;
+  /**
+   * Whether a refused session may be recovered by signing in again with the
+   * saved credentials (true unless told). The service worker and the web
+   * host's push calls only refresh: they run beside the page and must never
+   * sign a user in again behind a sign-out.
+   */
+  signInAgain?: boolean;
 }
+
+/** A browser's push subscription as the server keeps it. */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const PUSH_KEY_PATH = "/api/v1/mobile/push-key";
+const PUSH_SUBSCRIPTION_PATH = "/api/v1/mobile/push-subscription";
 
 export interface MonitorCredentials {
   baseUrl: string;
@@ -45,6 +67,8 @@ export class ApiClient {
   /** What the stored session looked like when a recovery last failed, or nothing. */
   private failedRecovery: string | null = null;
   private readonly signingClock = new SigningClock();
+  private readonly fixedBaseUrl: string | null;
+  private readonly signInAgain: boolean;
 
   constructor(
     private readonly store: SecureStore,
@@ -57,6 +81,8 @@ export class ApiClient {
     if (options.receiveTimeoutMs !== undefined)
       httpOptions.receiveTimeoutMs = options.receiveTimeoutMs;
     this.http = new HttpClient(httpOptions);
+    this.fixedBaseUrl = options.baseUrl ? stripTrailingSlashes(options.baseUrl) : null;
+    this.signInAgain = options.signInAgain ?? true;
     this.installAuthRecovery();
   }
 
@@ -67,6 +93,7 @@ export class ApiClient {
   }
 
   async apiBaseUrl(): Promise<string> {
+    if (this.fixedBaseUrl !== null) return this.fixedBaseUrl;
     return stripTrailingSlashes((await this.store.read("api_base_url")) ?? "");
   }
 
@@ -117,6 +144,8 @@ export class ApiClient {
     await this.store.write("device_owner", username);
     // Another user's last-known data goes as soon as this one is signed in.
     await new LastKnownData(this.store).claim(username);
+    // So are the alerts shown to another user.
+    await new AlertMemory(this.store).claim(username);
     await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
   }
 
@@ -157,7 +186,7 @@ export class ApiClient {
       () => this.refreshAccessToken(session),
     );
     if (refreshed) return true;
-    if (session !== this.session) return false;
+    if (session !== this.session || !this.signInAgain) return false;
     try {
       const saved = await this.store.readBiometricCredentials();
       if (!saved) return false;
@@ -345,7 +374,10 @@ export class ApiClient {
     const cleared = this.store.clearSession();
     // The last-known data is the signed-out user's; it goes with the session.
     const forgotten = new LastKnownData(this.store).clear();
-    return Promise.all([cleared, forgotten]).then(() => undefined);
+    // And the alerts shown to the user: the next user starts with none told.
+    const alerts = new AlertMemory(this.store).clear();
+    const target = this.store.delete("pending_site");
+    return Promise.all([cleared, forgotten, alerts, target]).then(() => undefined);
   }
 
   // Data ------------------------------------------------------------------
@@ -419,6 +451,49 @@ export class ApiClient {
     if (!isJsonMap(latest))
       throw new TypeError(`Expected "latest" to be an object or null in ${path}`);
     return Plant.fromLatest(plantId, latest);
+  }
+
+  // Web Push ----------------------------------------------------------------
+
+  /** The server's VAPID public key (base64url); null when the server has no push (404). */
+  async pushKey(): Promise<string | null> {
+    let answer: HttpResponse;
+    try {
+      answer = await this.signedGet(PUSH_KEY_PATH);
+    } catch (error) {
+      if (error instanceof HttpFailure && error.response?.status === 404) return null;
+      throw error;
+    }
+    const key = isJsonMap(answer.data) ? answer.data.public_key : undefined;
+    if (typeof key !== "string" || key === "") {
+      throw new TypeError(`Expected an object with a text "public_key" from ${PUSH_KEY_PATH}`);
+    }
+    return key;
+  }
+
+  /** Gives the server this phone's push subscription; the same endpoint again replaces it. */
+  async savePushSubscription(subscription: PushSubscriptionData): Promise<void> {
+    await this.post(PUSH_SUBSCRIPTION_PATH, "signed", {
+      endpoint: subscription.endpoint,
+      keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+    });
+  }
+
+  /** Withdraws a push subscription from the server. */
+  async deletePushSubscription(endpoint: string): Promise<void> {
+    const generation = this.tokenGeneration;
+    const session = this.session;
+    const path = PUSH_SUBSCRIPTION_PATH;
+    const [headers, base] = await Promise.all([
+      this.signedOptions("DELETE", path),
+      this.apiBaseUrl(),
+    ]);
+    await this.http.request(`${base}${path}`, {
+      method: "DELETE",
+      headers,
+      body: { endpoint },
+      extra: { [SIGNED_PATH]: path, [TOKEN_GENERATION]: generation, [SESSION]: session },
+    });
   }
 
   // Requests --------------------------------------------------------------

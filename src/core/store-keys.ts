@@ -17,10 +17,19 @@ export const STORE_KEYS = [
   "app_calendar_follows_language",
   "app_background_monitoring",
   // Kept by the web host: the fingerprint credential's id, the background
-  // monitor's start values, and the alert keys the monitor has notified.
+  // monitor's start values, and the alert keys an older version of its
+  // worker kept apart (only deleted now).
   "biometric_credential_id",
   "monitor_session",
   "monitor_alert_keys",
+  // The alerts shown, one key per condition, read by the site list and the
+  // service worker alike (alert-memory.ts).
+  "alert_memory",
+  // The push subscription the server was given: its endpoint, so that it can
+  // be withdrawn at sign-out.
+  "push_endpoint",
+  // A site a tapped notification asked for, opened once the user is signed in.
+  "pending_site",
 ] as const;
 
 /**

@@ -313,6 +313,18 @@ export class AppStrings {
       ? `${int(offline)} از ${int(total)} آنالایزر آفلاین هستند.`
       : `${int(offline)} of ${int(total)} analyzers are offline.`;
   }
+
+  /** A site whose latest data is older than its reporting interval allows. */
+  notifStaleTitle(name: string): string {
+    return this.isPersian
+      ? `${name}: داده\u200cی تازه\u200cای نرسیده است`
+      : `${name}: no recent data`;
+  }
+
+  /** What a still-shown notification becomes when its condition has cleared. */
+  notifBackToNormal(name: string): string {
+    return this.isPersian ? `${name}: به حالت عادی برگشت` : `${name}: back to normal`;
+  }
 }
 
 for (const name of TEXT_NAMES) {

@@ -11,7 +11,24 @@ export const Notifications = {
     );
   },
 
-  async show(id: number, title: string, body: string): Promise<void> {
-    await callOr(() => channel.invokeMethod("show", { id, title, body }), null);
+  /** `siteId`: the site a tap on the notification opens. */
+  async show(id: number, title: string, body: string, siteId?: string): Promise<void> {
+    await callOr(
+      () =>
+        channel.invokeMethod("show", siteId ? { id, title, body, siteId } : { id, title, body }),
+      null,
+    );
+  },
+
+  /** Replaces notification `id` only while it is still shown (a dismissed one stays dismissed). */
+  async replaceShown(id: number, title: string, body: string, siteId?: string): Promise<void> {
+    await callOr(
+      () =>
+        channel.invokeMethod(
+          "replaceShown",
+          siteId ? { id, title, body, siteId } : { id, title, body },
+        ),
+      null,
+    );
   },
 };

@@ -1,9 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { offerPendingSite } from "../../core/pending-site";
+import { secureStoreProvider } from "../../core/providers";
 import { UserProfile } from "../../models/user-profile";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
+import { siteWith } from "../../test-support/sites";
 import { SessionGate } from "./session-gate";
 
 const incomplete = new UserProfile("ana", "Ana", "", "", "", false);
@@ -43,6 +46,26 @@ describe("SessionGate", () => {
   it("shows the sites for an approved phone with a complete profile", async () => {
     await renderApp(<SessionGate />, { api: new FakeApi().asClient() });
     expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();
+  });
+
+  it("opens the dashboard of a site a tapped notification asked for, once ready, and of one asked for later", async () => {
+    const sites = [
+      siteWith({ id: "1", name: "Arak Mill" }),
+      siteWith({ id: "2", name: "Yazd Works" }),
+    ];
+    const { store } = await renderApp(<SessionGate />, {
+      api: new FakeApi({ plants: async () => sites }).asClient(),
+      stored: { pending_site: "2" },
+    });
+    // The dashboard's title bar: the site's name beside a back arrow.
+    const titleOf = async () =>
+      (await screen.findByRole("button", { name: "Back" })).closest("header")?.textContent;
+    expect(await titleOf()).toBe("Yazd Works");
+    const secure = store.get(secureStoreProvider);
+    expect(await secure.read("pending_site")).toBeNull();
+    await act(() => offerPendingSite(secure, "1"));
+    // Opened over the first one, which the stack hides.
+    await waitFor(async () => expect(await titleOf()).toBe("Arak Mill"));
   });
 
   it("shows a failure with retry, which checks again from the progress screen", async () => {

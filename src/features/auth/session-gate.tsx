@@ -1,8 +1,10 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { stringsProvider } from "../../core/app-settings";
-import { useNavigation } from "../../core/navigation";
+import { type Navigation, useNavigation } from "../../core/navigation";
+import { onPendingSite, takePendingSite } from "../../core/pending-site";
+import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
@@ -14,6 +16,7 @@ export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
+  useOpenPendingSite(current.stage === "ready", navigator);
 
   switch (current.stage) {
     case "checking":
@@ -64,4 +67,30 @@ export function SessionGate(): ReactNode {
     case "ready":
       return navigator.screen("plants");
   }
+}
+
+/**
+ * Once the user may see the sites: the site a tapped notification asked for
+ * (kept while the app was closed or signed out, or just now from an open
+ * window) opens its dashboard over the list, when it is one of the user's.
+ */
+function useOpenPendingSite(ready: boolean, navigator: Navigation): void {
+  const store = useAtomValue(secureStoreProvider);
+  const api = useAtomValue(apiClientProvider);
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    const open = async () => {
+      const siteId = await takePendingSite(store);
+      if (!siteId || !live) return;
+      const plant = (await api.plants().catch(() => [])).find((p) => p.id === siteId);
+      if (plant && live) navigator.push("dashboard", { plant });
+    };
+    void open().catch(() => {});
+    const off = onPendingSite(() => void open().catch(() => {}));
+    return () => {
+      live = false;
+      off();
+    };
+  }, [ready, store, api, navigator]);
 }

@@ -4,6 +4,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AlertMemory } from "../../core/alert-memory";
+import { sitesNeedingAttention } from "../../core/alert-scan";
 import { appSettingsProvider } from "../../core/app-settings";
 import { demoPlants } from "../../core/demo-data";
 import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
@@ -15,7 +17,6 @@ import { siteAttention } from "../../core/site-attention";
 import { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
-import { scanForAlerts, sitesNeedingAttention } from "./alert-scan";
 
 export const SILENT_REFRESH_MS = 60_000;
 
@@ -44,7 +45,8 @@ export interface Sites {
 }
 
 // Each page has its own list: a page opened after signing in again starts
-// with a visible load and an empty set of notified alerts.
+// with a visible load. The alerts already shown are the phone's own memory,
+// shared with the service worker (core/alert-memory.ts).
 let pages = 0;
 
 export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
@@ -54,7 +56,6 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   const [queryKey] = useState(() => ["sites", ++pages] as const);
   const [guestPlants] = useState(() => (guest ? demoPlants() : []));
   const [deviceId, setDeviceId] = useState(guest ? "guest-preview" : "");
-  const notified = useRef(new Set<string>());
   const permissionAsked = useRef(false);
 
   /** Texts for work done between redraws: the language in force right now. */
@@ -70,13 +71,26 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
 
   const scan = useCallback(
     (plants: Plant[]) => {
-      for (const n of scanForAlerts(plants, notified.current, currentStrings())) {
-        // One the phone could not show is raised again by the next scan.
-        void Notifications.show(n.id, n.title, n.body).catch(() => notified.current.delete(n.key));
-      }
-      siteAttention.publish(sitesNeedingAttention(plants));
+      const now = new Date();
+      siteAttention.publish(sitesNeedingAttention(plants, now));
+      const memory = new AlertMemory(container.get(secureStoreProvider));
+      void memory
+        .scan(plants, currentStrings(), now)
+        .then(async ({ raised, cleared }) => {
+          const unshown: string[] = [];
+          for (const n of raised) {
+            // One the phone could not show is raised again by the next scan.
+            await Notifications.show(n.id, n.title, n.body, n.siteId).catch(() =>
+              unshown.push(n.key),
+            );
+          }
+          await memory.forget(unshown);
+          for (const n of cleared)
+            await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
+        })
+        .catch(() => {});
     },
-    [currentStrings],
+    [container, currentStrings],
   );
 
   const pushMonitorCredentials = useCallback(async () => {

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AlertMemory } from "../../core/alert-memory";
+import { alertId } from "../../core/alert-scan";
 import { DeviceIdentityService } from "../../core/device-identity";
 import { SecureStore } from "../../core/secure-store";
-import { alertId } from "../../features/plants/alert-scan";
+import { AppStrings } from "../../l10n/strings";
+import { Plant } from "../../models/plant";
 import { RecordingBackend } from "../../test-support/backends";
 import { deviceKeysForFile, expectDeviceSigned } from "../../test-support/device-keys";
 import { type RecordedRequest, serverForEachTest } from "../../test-support/test-server";
@@ -12,6 +15,7 @@ const server = serverForEachTest();
 let backend: RecordingBackend;
 let store: SecureStore;
 let shown: { id: number; title: string; body: string }[];
+let replaced: { id: number; title: string; siteId: string }[];
 let badges: number[];
 
 const site = (id: string, name: string, alarms: number, online = 2) => ({
@@ -46,6 +50,7 @@ beforeEach(() => {
   });
   store = new SecureStore(backend);
   shown = [];
+  replaced = [];
   badges = [];
   refusals = 0;
 });
@@ -59,6 +64,7 @@ const check = () =>
       if (refusals-- > 0) throw new Error("no permission");
       shown.push({ id, title, body });
     },
+    replaceShown: async ({ id, title, siteId }) => void replaced.push({ id, title, siteId }),
     setBadge: async (n) => void badges.push(n),
   });
 
@@ -170,6 +176,49 @@ describe("checkSites", () => {
     expect(server.count("GET", PLANTS_PATH)).toBe(1);
     expect(backend.values.get("access_token")).toBe("A1");
     expect(shown).toEqual([]);
+  });
+
+  it("shows nothing the page has told, but a second offline analyzer and a returning alarm, and says what cleared", async () => {
+    let sites = [site("1", "Arak", 1), site("2", "Yazd", 0, 1)];
+    server.on("GET", PLANTS_PATH, () => ({ body: sites }));
+    // The site list scanned the same answer first.
+    const listed = sites.map((s) => Plant.fromJson(s));
+    await new AlertMemory(store).scan(listed, new AppStrings("en"));
+    expect(await check()).toBe("checked");
+    expect(shown).toEqual([]);
+
+    sites = [site("1", "Arak", 0), site("2", "Yazd", 0, 0)];
+    await check();
+    expect(shown).toEqual([
+      {
+        id: alertId("offline:2"),
+        title: "Yazd: analyzer offline",
+        body: "2 of 2 analyzers are offline.",
+      },
+    ]);
+    expect(replaced).toEqual([
+      { id: alertId("fault:1"), title: "Arak: back to normal", siteId: "1" },
+    ]);
+
+    sites = [site("1", "Arak", 1), site("2", "Yazd", 0, 0)];
+    shown = [];
+    await check();
+    expect(shown.map((n) => n.title)).toEqual(["Arak: alarm raised"]);
+  });
+
+  it("refuses a site list with an entry that is not an object, as the page does", async () => {
+    server.on("GET", PLANTS_PATH, () => ({ body: [site("1", "Arak", 1), "junk"] }));
+    expect(await check()).toBe("failed");
+    expect(shown).toEqual([]);
+  });
+
+  it("never signs in again with the saved credentials: only the page does that", async () => {
+    await store.saveCredentials(server.url, "ana", "pw");
+    server.on("GET", PLANTS_PATH, () => ({ status: 401, body: { detail: "expired" } }));
+    server.on("POST", "/api/v1/auth/refresh", () => ({ status: 401, body: { detail: "spent" } }));
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A9" } }));
+    expect(await check()).toBe("failed");
+    expect(server.count("POST", "/api/v1/auth/login")).toBe(0);
   });
 
   it("fails quietly on an answer that is not a site list", async () => {

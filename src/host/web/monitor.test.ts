@@ -5,6 +5,7 @@ import { SecureStore } from "../../core/secure-store";
 import { RecordingBackend } from "../../test-support/backends";
 import { type MonitorHost, monitorHandler } from "./monitor";
 import { readMonitorSession } from "./monitor-check";
+import type { PushHost } from "./push";
 import { CHECK_MESSAGE, MONITOR_SYNC_TAG } from "./worker-protocol";
 
 function fakeHost(granted: boolean) {
@@ -95,5 +96,48 @@ describe("monitorHandler", () => {
     });
     expect(fake.syncs).toEqual([]);
     expect(fake.timers.size).toBe(1);
+  });
+
+  it("subscribes to push on start without waiting, and withdraws it on stop before forgetting", async () => {
+    const backend = new RecordingBackend({ device_owner: "ana" });
+    const store = new SecureStore(backend);
+    const calls: string[] = [];
+    const subscription = {
+      options: { applicationServerKey: new Uint8Array([4, 1]).buffer },
+      toJSON: () => ({ endpoint: "https://push.example/1", keys: { p256dh: "p", auth: "a" } }),
+      unsubscribe: async () => {
+        calls.push("browser unsubscribe");
+        return true;
+      },
+    } as unknown as PushSubscription;
+    let current: PushSubscription | null = null;
+    const push: PushHost = {
+      permissionGranted: () => true,
+      manager: async () =>
+        ({
+          getSubscription: async () => current,
+          subscribe: async () => {
+            calls.push("browser subscribe");
+            current = subscription;
+            return subscription;
+          },
+        }) as unknown as PushManager,
+      server: {
+        pushKey: async () => "BAE",
+        savePushSubscription: async ({ endpoint }) => void calls.push(`save ${endpoint}`),
+        deletePushSubscription: async (endpoint) => void calls.push(`delete ${endpoint}`),
+      },
+    };
+    const handler = monitorHandler(store, fakeHost(true).host, push);
+    await handler("start", { baseUrl: "https://srv", deviceId: "d", interval: 300 });
+    await expect.poll(() => backend.values.has("push_endpoint")).toBe(true);
+    await handler("stop", undefined);
+    expect(calls).toEqual([
+      "browser subscribe",
+      "save https://push.example/1",
+      "delete https://push.example/1",
+      "browser unsubscribe",
+    ]);
+    expect(backend.values.has("push_endpoint")).toBe(false);
   });
 });

@@ -2,12 +2,15 @@
 // sealed in the secure store, where the service worker reads them, and asks
 // the browser to wake the worker periodically (Periodic Background Sync,
 // granted to installed apps); while the open app is hidden it asks the worker
-// for a check every interval itself. A stop forgets everything.
+// for a check every interval itself. Where the server sends Web Push, a start
+// also subscribes (push.ts), so that the server wakes the worker within
+// seconds. A stop withdraws the subscription and forgets everything.
 import type { ChannelArguments, MethodHandler } from "../../core/native/channel";
 import type { SecureStore } from "../../core/secure-store";
 import { type BadgingNavigator, showBadge } from "./badge";
 import type { MonitorSession } from "./monitor-check";
 import { refusingOnFailure, unknownMethod } from "./platform-failure";
+import { type PushHost, subscribeToPush, unsubscribeFromPush } from "./push";
 import { CHECK_MESSAGE, MONITOR_SYNC_TAG } from "./worker-protocol";
 
 interface PeriodicSyncManager {
@@ -62,9 +65,15 @@ export function sessionFrom(args: ChannelArguments): MonitorSession {
   };
 }
 
-export function monitorHandler(store: SecureStore, host: MonitorHost): MethodHandler {
+export function monitorHandler(
+  store: SecureStore,
+  host: MonitorHost,
+  push?: PushHost,
+): MethodHandler {
   let timer: unknown = null;
   let everyMs = 0;
+  /** Counts stops: a subscription begun before one is neither sent nor kept. */
+  let stops = 0;
 
   const askWorker = async () => {
     if (host.document.visibilityState !== "hidden") return;
@@ -87,12 +96,20 @@ export function monitorHandler(store: SecureStore, host: MonitorHost): MethodHan
     if (sync?.periodicSync && (await host.periodicSyncGranted())) {
       await sync.periodicSync.register(MONITOR_SYNC_TAG, { minInterval: ms }).catch(() => {});
     }
+    if (push) {
+      const started = stops;
+      // Not waited for: the browser may take long, or never answer.
+      void subscribeToPush(store, push, () => started === stops).catch(() => {});
+    }
     return null;
   };
 
   const stop = async () => {
+    stops++;
     if (timer !== null) host.clearInterval(timer);
     timer = null;
+    // Before the tokens go (a sign-out stops the monitor first): the server is told too.
+    if (push) await unsubscribeFromPush(store, push).catch(() => {});
     await store.delete("monitor_session");
     await store.delete("monitor_alert_keys");
     // Signed out or switched off: no count stands until the site list scans again.

@@ -3,13 +3,16 @@
 // that the page was given on window.velmoraNativeHandlers (tests, other
 // hosts) wins over the one registered here.
 import { type MethodHandler, platformMessenger } from "../../core/native/channel";
+import { pendingSiteChanged } from "../../core/pending-site";
 import type { KeyValueBackend, SecureStore } from "../../core/secure-store";
 import { type BadgingNavigator, followSiteAttention } from "./badge";
 import { biometricHandler, browserWebAuthn } from "./biometric";
 import { deepLinkHandler } from "./deep-link";
 import { browserMonitorHost, monitorHandler } from "./monitor";
 import { notificationsHandler } from "./notifications";
+import { browserPushHost } from "./push";
 import { activeRegistration, registerServiceWorker } from "./service-worker-registration";
+import { OPEN_SITE_MESSAGE } from "./worker-protocol";
 
 /** `backend` is the store's own backend, read directly for the fingerprint credential's id. */
 export function installWebHost(window: Window, store: SecureStore, backend: KeyValueBackend): void {
@@ -25,6 +28,20 @@ export function installWebHost(window: Window, store: SecureStore, backend: KeyV
   register("velmora/deeplink", () => deepLinkHandler(window.location, window.history));
   register("velmora/biometric", () => biometricHandler(browserWebAuthn(window), backend));
   register("velmora/monitor", () =>
-    monitorHandler(store, browserMonitorHost(window, registration)),
+    monitorHandler(
+      store,
+      browserMonitorHost(window, registration),
+      browserPushHost(store, registration),
+    ),
   );
+  // A tapped notification's site, for a window that is open already.
+  window.navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (
+      typeof data === "object" &&
+      data !== null &&
+      (data as { type?: unknown }).type === OPEN_SITE_MESSAGE
+    )
+      pendingSiteChanged();
+  });
 }
