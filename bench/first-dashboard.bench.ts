@@ -145,7 +145,7 @@ it("draws the first dashboard quickly on a slow phone", async () => {
       name: `First dashboard, tap to both charts drawn, ${SLOW_PHONE} (median of ${RUNS})`,
       value: median(times) / 1000,
       unit: "s",
-      budget: 3,
+      budget: 1,
     }),
   ).toBe(true);
 });

@@ -6,10 +6,12 @@ import { join } from "node:path";
 import { expect, it } from "vitest";
 import { builtAppForThisFile, median, ROOT } from "./browser";
 import { report } from "./harness";
+import { type ReferenceStart, referenceForThisFile, referenceStart } from "./reference";
 import { freshPage, SLOW_PHONE, throttle } from "./slow-phone";
 
 const RUNS = 5;
 const built = builtAppForThisFile();
+const reference = referenceForThisFile();
 
 interface Probe {
   /** When the app took the form over from the page's inline script: a tap on Login now signs in. */
@@ -72,9 +74,18 @@ function packed(url: string, suffix: ".br" | ".gz"): number {
   return existsSync(file + suffix) ? statSync(file + suffix).size : statSync(file).size;
 }
 
-it("makes the sign-in screen usable quickly on a slow phone, with little JavaScript and an early paint", async () => {
+it("makes the sign-in screen usable nearly as soon as a one-button page, with little JavaScript and an early paint", async () => {
   const runs: Probe[] = [];
+  const referenceRuns: ReferenceStart[] = [];
+  const timeReference = async () => {
+    const { page, cdp } = await freshPage(built.browser);
+    await throttle(cdp);
+    referenceRuns.push(await referenceStart(page, reference.url));
+    await page.context().close();
+  };
   for (let run = 0; run < RUNS; run++) {
+    // The reference and the app take turns, each going first in every other run.
+    if (run % 2) await timeReference();
     const { page, cdp } = await freshPage(built.browser);
     await throttle(cdp);
     await page.addInitScript(watchPage);
@@ -95,11 +106,14 @@ it("makes the sign-in screen usable quickly on a slow phone, with little JavaScr
     }
     runs.push(probe);
     await page.context().close();
+    if (run % 2 === 0) await timeReference();
   }
   const scripts = runs[0]?.scripts ?? [];
   console.log(
     "sign-in usable (ms):",
     runs.map((r) => r.usable.toFixed(0)).join(" "),
+    "· reference usable (ms):",
+    referenceRuns.map((r) => r.usable.toFixed(0)).join(" "),
     "· LCP (ms):",
     runs.map((r) => r.lcp.toFixed(0)).join(" "),
     "· LCP element:",
@@ -112,10 +126,20 @@ it("makes the sign-in screen usable quickly on a slow phone, with little JavaScr
   const gzip = kb(scripts.reduce((sum, s) => sum + packed(s.url, ".gz"), 0));
   const results = [
     report({
-      name: `Sign-in screen usable, ${SLOW_PHONE} (median of ${RUNS})`,
+      name: `Cold start, sign-in usable, ${SLOW_PHONE} (median of ${RUNS})`,
       value: median(runs.map((r) => r.usable)) / 1000,
       unit: "s",
-      budget: 1.2,
+    }),
+    report({
+      name: `Cold start, one-button reference page usable (median of ${RUNS})`,
+      value: median(referenceRuns.map((r) => r.usable)) / 1000,
+      unit: "s",
+    }),
+    report({
+      name: "Cold start, sign-in usable against the reference page",
+      value: median(runs.map((r) => r.usable)) / median(referenceRuns.map((r) => r.usable)),
+      unit: "×",
+      budget: 1.1,
     }),
     report({
       name: "JavaScript before sign-in is usable, Brotli",
@@ -133,7 +157,12 @@ it("makes the sign-in screen usable quickly on a slow phone, with little JavaScr
       name: `Sign-in LCP, ${SLOW_PHONE} (median of ${RUNS})`,
       value: median(runs.map((r) => r.lcp)) / 1000,
       unit: "s",
-      budget: 0.8,
+    }),
+    report({
+      name: "Sign-in LCP against the reference page's",
+      value: median(runs.map((r) => r.lcp)) / median(referenceRuns.map((r) => r.lcp)),
+      unit: "×",
+      budget: 1,
     }),
   ];
   expect(results).toEqual(results.map(() => true));

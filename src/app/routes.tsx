@@ -83,7 +83,9 @@ export const routeElement: RouteTable = <R extends RouteName>(
   ...[params]: RouteArgs<R>
 ): ReactElement => (screens[route] as (params: RouteParams[R] | undefined) => ReactElement)(params);
 
-// The dashboard is what the site list opens: its code (with the charts') can come early.
+// The dashboard is what the site list opens, the session gate what a sign-in
+// opens: their code (with the charts', with the site list's) can come early.
 routeElement.preload = (route) => {
   if (route === "dashboard") DashboardPage.preload();
+  if (route === "sessionGate") SessionGate.preload();
 };

@@ -70,7 +70,10 @@ export function useSignIn() {
     setError(null);
     try {
       const api = await loadApi();
-      await api.login(serverText, user, pass);
+      const login = api.login(serverText, user, pass);
+      // What a sign-in opens downloads while its request is on its way.
+      navigator.preload("sessionGate");
+      await login;
       const deviceId = await api.deviceId();
       if (!deviceId) await api.registerDevice("android");
       if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
