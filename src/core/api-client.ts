@@ -447,8 +447,8 @@ export class ApiClient {
     const path = `/api/v1/mobile/plants/${plantId}/daily-energy`;
     const { data } = await this.signedGet(path, { days: Math.trunc(days) });
     return listMember(data, "daily", path)
-      .map((item) => DailyEnergy.fromJson(item))
-      .filter((entry): entry is DailyEnergy & { date: Date } => entry.date !== null)
+      .map((item) => DailyEnergy.day(item))
+      .filter((entry) => entry !== null)
       .sort((a, b) => a.date.getTime() - b.date.getTime());
   }
 
@@ -460,8 +460,8 @@ export class ApiClient {
       to_utc: utcTimestamp(to),
     });
     return listMember(data, "records", path)
-      .map((item) => TelemetryPoint.fromPayload(item))
-      .filter((point): point is TelemetryPoint & { timestamp: Date } => point.timestamp !== null)
+      .map((item) => TelemetryPoint.sample(item))
+      .filter((point) => point !== null)
       .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
