@@ -7,6 +7,7 @@ import {
   expectDeviceSigned,
   storedPublicKey,
 } from "../test-support/device-keys";
+import { dripFeed } from "../test-support/drip";
 import { failureOf } from "../test-support/failure-of";
 import { siteWith } from "../test-support/sites";
 import {
@@ -46,6 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Checks a request's device headers as the monitoring server does. */
@@ -488,6 +490,25 @@ describe("data requests", () => {
       } finally {
         await moved.stop();
       }
+    },
+  );
+
+  it.each([
+    ["a sign-in", "POST", "/api/v1/auth/login", () => api.login(server.url, "ana", "pw"), 30_000],
+    ["the site list", "GET", "/api/v1/mobile/plants", () => api.plants(), 60_000],
+  ])(
+    "ends %s drip-fed a byte every 5 s after %i ms, as a time-out",
+    async (_case, method, path, call, limit) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const drip = dripFeed();
+      server.on(method, path, drip.route);
+      let settled = false;
+      const pending = failureOf(call()).finally(() => {
+        settled = true;
+      });
+      expect(await drip.run(5_000, () => settled)).toBe(limit);
+      const error = AppError.from(await pending, new AppStrings("en"));
+      expect(error.message).toBe(new AppStrings("en").errTimeout);
     },
   );
 

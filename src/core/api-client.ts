@@ -48,6 +48,9 @@ type Auth = "none" | "bearer" | "signed";
  */
 type RecoveryStep = "recovered" | "refused" | "unanswered";
 
+/** A sign-in that has not been answered in full by then fails as a time-out; the user is waiting on it. */
+export const SIGN_IN_DEADLINE_MS = 30_000;
+
 /** A recovery that found no answer is tried again no sooner than this. */
 export const RECOVERY_PAUSE_MS = 30_000;
 
@@ -138,7 +141,7 @@ export class ApiClient {
     const deviceId = otherUser ? null : await this.store.read("device_id");
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
-    const answer = await this.post("/api/v1/auth/login", "none", body);
+    const answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS);
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
     if (typeof access !== "string") {
@@ -518,6 +521,7 @@ export class ApiClient {
     path: string,
     auth: Auth,
     body?: Record<string, unknown>,
+    deadlineMs?: number,
   ): Promise<HttpResponse> {
     // Taken before the token is read: a replacement in between only costs a repeat.
     const generation = this.tokenGeneration;
@@ -532,6 +536,7 @@ export class ApiClient {
     if (auth === "signed") extra[SIGNED_PATH] = path;
     const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
     if (body !== undefined) options.body = body;
+    if (deadlineMs !== undefined) options.deadlineMs = deadlineMs;
     return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
   }
 }
