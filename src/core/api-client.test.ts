@@ -494,11 +494,11 @@ describe("data requests", () => {
   );
 
   it.each([
-    ["a sign-in", "POST", "/api/v1/auth/login", () => api.login(server.url, "ana", "pw"), 30_000],
-    ["the site list", "GET", "/api/v1/mobile/plants", () => api.plants(), 60_000],
-  ])(
+    ["a sign-in", 30_000, "POST", "/api/v1/auth/login", () => api.login(server.url, "ana", "pw")],
+    ["the site list", 60_000, "GET", "/api/v1/mobile/plants", () => api.plants()],
+  ] as const)(
     "ends %s drip-fed a byte every 5 s after %i ms, as a time-out",
-    async (_case, method, path, call, limit) => {
+    async (_case, limit, method, path, call) => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const drip = dripFeed();
       server.on(method, path, drip.route);
