@@ -13,6 +13,7 @@ const TEXTS = {
   enableFingerprint: ["Enable fingerprint login next time", "فعال\u200cسازی ورود با اثر انگشت"],
   continueAsGuest: ["Continue as guest", "ورود مهمان"],
   pairedFromQr: ["Server address filled from pairing link.", "آدرس سرور از لینک اتصال پر شد."],
+  pairingLinkRefused: ["This link does not hold a server address.", "این لینک آدرس سروری ندارد."],
   biometricPromptTitle: ["Sign in to Velmora", "ورود به Velmora"],
   biometricPromptSubtitle: ["Place your finger to sign in", "برای ورود اثر انگشت خود را قرار دهید"],
   usePasswordInstead: ["Use password instead", "ورود با گذرواژه"],

@@ -156,6 +156,24 @@ describe("LoginPage", () => {
     expect(screen.getByText("Server address filled from pairing link.")).toBeVisible();
   });
 
+  it.each([
+    ["a script", "javascript:alert(1)"],
+    ["plain http to another host", "http://plant.example"],
+    ["a user name and password", "https://ana:pw@plant.example"],
+    ["text", "not a url <b>x</b>"],
+  ])("fills nothing from a pairing link that holds %s, and says so", async (_case, address) => {
+    platformMessenger.setHandler(
+      "velmora/deeplink",
+      () => `velmora://pair?url=${encodeURIComponent(address)}`,
+    );
+    await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
+    expect(await screen.findByText("This link does not hold a server address.")).toBeVisible();
+    const field = screen.getByRole("textbox", { name: "Server URL" });
+    expect(field).not.toHaveValue(address);
+    expect(field).toHaveValue(window.location.origin);
+    expect(screen.queryByText("Server address filled from pairing link.")).toBeNull();
+  });
+
   it("continues as a guest without any request", async () => {
     const api = new FakeApi();
     await renderApp(<LoginPage />, { api: api.asClient() });

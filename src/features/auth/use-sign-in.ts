@@ -10,7 +10,7 @@ import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
-import { DeepLink } from "../../core/native/deep-link";
+import { DeepLink, type Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
 import type { ScreenApi } from "../../core/providers";
 import { secureContextAvailable } from "../../core/secure-context";
@@ -44,6 +44,8 @@ export function useSignIn() {
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
   const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
   const [paired, setPaired] = useState(false);
+  // Opened with a link that holds no usable server address: said under the field, nothing filled in.
+  const [pairingRefused, setPairingRefused] = useState(false);
   const [error, setError] = useState<unknown>(null);
   // Known only in the browser: the build prerenders the page without the notice.
   const [insecure, setInsecure] = useState(false);
@@ -157,15 +159,17 @@ export function useSignIn() {
       if (on) void biometricLogin();
     };
     const initPairingLink = async () => {
-      let address: string | null = null;
+      let pairing: Pairing = { kind: "none" };
       try {
-        address = DeepLink.serverFromLink(await DeepLink.initialLink());
+        pairing = DeepLink.pairing(await DeepLink.initialLink());
       } catch {
-        address = null;
+        pairing = { kind: "none" };
       }
-      if (address) {
-        setServer(address);
+      if (pairing.kind === "server") {
+        setServer(pairing.server);
         setPaired(true);
+      } else if (pairing.kind === "refused") {
+        setPairingRefused(true);
       }
     };
     void initBiometric();
@@ -189,6 +193,7 @@ export function useSignIn() {
     error,
     insecure,
     paired,
+    pairingRefused,
     fingerprintAvailable,
     fingerprintEnabled,
     submit,
