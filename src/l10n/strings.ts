@@ -18,6 +18,10 @@ const TEXTS = {
   biometricPromptSubtitle: ["Place your finger to sign in", "برای ورود اثر انگشت خود را قرار دهید"],
   usePasswordInstead: ["Use password instead", "ورود با گذرواژه"],
   errBiometric: ["Fingerprint sign-in did not work.", "ورود با اثر انگشت انجام نشد."],
+  fingerprintNotTurnedOn: [
+    "Fingerprint sign-in was not turned on: this phone did not confirm that it was you.",
+    "ورود با اثر انگشت فعال نشد: این گوشی تأیید نکرد که خود شما هستید.",
+  ],
   errInsecureContext: [
     "This page is not on a secure address, so sign-in cannot work here.",
     "این صفحه از یک نشانی ناامن باز شده است و ورود در اینجا ممکن نیست.",
