@@ -7,6 +7,7 @@ import {
   expectDeviceSigned,
   storedPublicKey,
 } from "../test-support/device-keys";
+import { dripFeed } from "../test-support/drip";
 import { failureOf } from "../test-support/failure-of";
 import { siteWith } from "../test-support/sites";
 import {
@@ -47,6 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Checks a request's device headers as the monitoring server does. */
@@ -509,6 +511,25 @@ describe("data requests", () => {
     },
   );
 
+  it.each([
+    ["a sign-in", 30_000, "POST", "/api/v1/auth/login", () => api.login(server.url, "ana", "pw")],
+    ["the site list", 60_000, "GET", "/api/v1/mobile/plants", () => api.plants()],
+  ] as const)(
+    "ends %s drip-fed a byte every 5 s after %i ms, as a time-out",
+    async (_case, limit, method, path, call) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const drip = dripFeed();
+      server.on(method, path, drip.route);
+      let settled = false;
+      const pending = failureOf(call()).finally(() => {
+        settled = true;
+      });
+      expect(await drip.run(5_000, () => settled)).toBe(limit);
+      const error = AppError.from(await pending, new AppStrings("en"));
+      expect(error.message).toBe(new AppStrings("en").errTimeout);
+    },
+  );
+
   it("fails when no server address is stored", async () => {
     await store.write("api_base_url", "");
     expect((await failureOf(api.plants())).request.url).toBe("/api/v1/mobile/plants");
@@ -747,6 +768,145 @@ describe("session recovery", () => {
     expect(await patient.plants()).toEqual([]);
     expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
     expect(server.count("POST", "/api/v1/auth/login")).toBe(3);
+  });
+
+  /**
+   * A refresh and a sign-in that fail with the given answers ("drop" closes the
+   * connection unanswered) until `heal` is called; then both work.
+   */
+  async function outage(refresh: number | "drop", signIn: number | "drop") {
+    await store.write("refresh_token", "R1");
+    await store.saveCredentials(server.url, "ana", "pw");
+    await store.write("device_owner", "ana");
+    let down = true;
+    const tokens = tokenServer();
+    const failing =
+      (answer: number | "drop"): Route =>
+      (_req, { req }) => {
+        if (!down) return undefined;
+        if (answer === "drop") {
+          req.socket.destroy();
+          return "handled";
+        }
+        return { status: answer, body: { detail: "Failing" } };
+      };
+    signInGivesA9(tokens);
+    server.on("POST", "/api/v1/auth/refresh", failing(refresh));
+    server.on("POST", "/api/v1/auth/login", failing(signIn));
+    return {
+      heal: () => {
+        down = false;
+      },
+    };
+  }
+
+  /** A client on a clock of the test's own. */
+  function clientAt(now: { ms: number }) {
+    return new ApiClient(store, new DeviceIdentityService(store), {
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
+      clock: () => now.ms,
+    });
+  }
+
+  const recoveryRequests = () =>
+    server.count("POST", "/api/v1/auth/refresh") + server.count("POST", "/api/v1/auth/login");
+
+  it.each([
+    ["503 from both", 503, 503],
+    ["429 from both", 429, 429],
+    ["no connection for either", "drop", "drop"],
+    ["a refused refresh and a sign-in answered 500", 401, 500],
+    ["a refresh answered 502 and a refused sign-in", 502, 401],
+  ] as const)(
+    "recovers again 30 s after a recovery that met %s, and not sooner",
+    async (_case, refresh, signIn) => {
+      const now = { ms: 1_000 };
+      const patient = clientAt(now);
+      const server503 = await outage(refresh, signIn);
+      const en = new AppStrings("en");
+      const first = AppError.from(await failureOf(patient.plants()), en);
+      expect(first.message).toBe(en.errSessionExpired);
+      expect(recoveryRequests()).toBe(2);
+
+      server503.heal();
+      // Within the pause a 401 fails at once, without asking the server.
+      now.ms += 29_999;
+      expect((await failureOf(patient.plants())).response?.status).toBe(401);
+      expect(recoveryRequests()).toBe(2);
+
+      now.ms += 1;
+      expect(await patient.plants()).toEqual([]);
+      expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
+      expect(await patient.accessToken()).toBe("A2");
+    },
+  );
+
+  it.each([
+    ["401 from both", 401, 401],
+    ["400 from the refresh and 403 from the sign-in", 400, 403],
+    ["403 from the refresh and 400 from the sign-in", 403, 400],
+  ] as const)(
+    "asks no more, however long after, once a recovery met %s",
+    async (_case, refresh, signIn) => {
+      const now = { ms: 0 };
+      const patient = clientAt(now);
+      const tokens = await outage(refresh, signIn);
+      await failureOf(patient.plants());
+      tokens.heal();
+      now.ms += 24 * 3_600_000;
+      expect((await failureOf(patient.plants())).response?.status).toBe(401);
+      expect(recoveryRequests()).toBe(2);
+    },
+  );
+
+  it("asks no more without a refresh token or saved credentials, whatever the time", async () => {
+    const now = { ms: 0 };
+    const patient = clientAt(now);
+    server.on("GET", "/api/v1/mobile/plants", () => ({ status: 401, body: { detail: "Expired" } }));
+    await failureOf(patient.plants());
+    now.ms += 3_600_000;
+    await failureOf(patient.plants());
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/api/v1/mobile/plants",
+      "/api/v1/mobile/plants",
+    ]);
+  });
+
+  it("keeps one recovery for many 401s after an outage, and spends each refresh token once", async () => {
+    const now = { ms: 0 };
+    const patient = clientAt(now);
+    const tokens = await outage(503, 503);
+    await failureOf(patient.plants());
+    tokens.heal();
+    now.ms += 30_000;
+    await Promise.all(Array.from({ length: 20 }, () => patient.plants()));
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
+    expect(
+      server.requests
+        .filter((r) => r.path === "/api/v1/auth/refresh")
+        .map((r) => (r.json as { refresh_token: string }).refresh_token),
+    ).toEqual(["R1", "R1"]);
+    expect(await store.read("refresh_token")).toBe("R2");
+  });
+
+  it("times its pause on a clock that a change of the phone's date does not move", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
+    const start = Date.UTC(2025, 2, 21, 20, 0, 0);
+    vi.setSystemTime(start);
+    const tokens = await outage(503, 503);
+    await failureOf(api.plants());
+    tokens.heal();
+    // The phone's date jumps a day ahead (a clock put right, a time-zone trip):
+    // the pause has not passed.
+    vi.setSystemTime(start + 24 * 3_600_000);
+    await failureOf(api.plants());
+    expect(recoveryRequests()).toBe(2);
+    // And thirty seconds on, with the date set back an hour, it has.
+    vi.advanceTimersByTime(30_000);
+    vi.setSystemTime(start - 3_600_000);
+    expect(await api.plants()).toEqual([]);
+    expect(server.count("POST", "/api/v1/auth/refresh")).toBe(2);
   });
 
   it("signs in again with the saved credentials when the refresh is refused", async () => {

@@ -28,6 +28,12 @@ export interface ApiClientOptions {
    * sign a user in again behind a sign-out.
    */
   signInAgain?: boolean;
+  /**
+   * Milliseconds on a clock that only moves forward, for the pause after a
+   * recovery that failed for want of an answer; the page's monotonic clock by
+   * default, which a change of the phone's date and time does not move.
+   */
+  clock?: () => number;
 }
 
 /** A browser's push subscription as the server keeps it. */
@@ -57,6 +63,36 @@ const SESSION = "__session__";
 
 type Auth = "none" | "bearer" | "signed";
 
+/**
+ * How one step of a recovery ended: the session is back, the server turned
+ * the tokens or credentials down (or there was nothing to send), or there was
+ * no usable answer (no connection, a time-out, a server error, too many requests).
+ */
+type RecoveryStep = "recovered" | "refused" | "unanswered";
+
+/** A sign-in that has not been answered in full by then fails as a time-out; the user is waiting on it. */
+export const SIGN_IN_DEADLINE_MS = 30_000;
+
+/** A recovery that found no answer is tried again no sooner than this. */
+export const RECOVERY_PAUSE_MS = 30_000;
+
+/** The statuses with which a server turns a refresh token or a password down for good. */
+const REFUSALS = new Set([400, 401, 403]);
+
+function stepOf(error: unknown): RecoveryStep {
+  if (error instanceof HttpFailure && REFUSALS.has(error.response?.status ?? 0)) return "refused";
+  return "unanswered";
+}
+
+interface FailedRecovery {
+  /** What the stored session looked like when it failed. */
+  fingerprint: string;
+  /** Both the refresh and the sign-in were turned down: nothing is tried again until the session changes. */
+  refused: boolean;
+  /** When it failed, on the client's clock. */
+  at: number;
+}
+
 export class ApiClient {
   private readonly http: HttpClient;
   private recoveryInFlight: Promise<boolean> | null = null;
@@ -64,11 +100,12 @@ export class ApiClient {
   private tokenGeneration = 0;
   /** Counts sign-outs: a request or recovery begun before one must not bring the session back. */
   private session = 0;
-  /** What the stored session looked like when a recovery last failed, or nothing. */
-  private failedRecovery: string | null = null;
+  /** The last recovery, when it failed and the stored session has not changed since. */
+  private failedRecovery: FailedRecovery | null = null;
   private readonly signingClock = new SigningClock();
   private readonly fixedBaseUrl: string | null;
   private readonly signInAgain: boolean;
+  private readonly clock: () => number;
 
   constructor(
     private readonly store: SecureStore,
@@ -83,6 +120,7 @@ export class ApiClient {
     this.http = new HttpClient(httpOptions);
     this.fixedBaseUrl = options.baseUrl ? stripTrailingSlashes(options.baseUrl) : null;
     this.signInAgain = options.signInAgain ?? true;
+    this.clock = options.clock ?? (() => performance.now());
     this.installAuthRecovery();
   }
 
@@ -130,7 +168,7 @@ export class ApiClient {
     const deviceId = otherUser ? null : await this.store.read("device_id");
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
-    const answer = await this.post("/api/v1/auth/login", "none", body);
+    const answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS);
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
     if (typeof access !== "string") {
@@ -149,22 +187,22 @@ export class ApiClient {
     await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
   }
 
-  private async refreshAccessToken(session: number): Promise<boolean> {
+  private async refreshAccessToken(session: number): Promise<RecoveryStep> {
     try {
       const refreshToken = await this.store.read("refresh_token");
-      if (!refreshToken) return false;
+      if (!refreshToken) return "refused";
       const deviceId = await this.store.read("device_id");
       const body: Record<string, string> = { refresh_token: refreshToken };
       if (deviceId) body.device_id = deviceId;
       const { data } = await this.post("/api/v1/auth/refresh", "none", body);
-      if (!isJsonMap(data)) return false;
+      if (!isJsonMap(data)) return "unanswered";
       const access = data.access_token;
-      if (typeof access !== "string" || access === "") return false;
-      if (session !== this.session) return false;
+      if (typeof access !== "string" || access === "") return "unanswered";
+      if (session !== this.session) return "refused";
       await this.storeTokens(access, data.refresh_token);
-      return true;
-    } catch {
-      return false;
+      return "recovered";
+    } catch (error) {
+      return stepOf(error);
     }
   }
 
@@ -178,34 +216,48 @@ export class ApiClient {
     await Promise.all(writes);
   }
 
-  private async doRecoverSession(session: number, rejected: string | null): Promise<boolean> {
+  /** A refresh, else a sign-in with the saved credentials; "refused" only when both were turned down. */
+  private async doRecoverSession(session: number, rejected: string | null): Promise<RecoveryStep> {
     // The service worker refreshes the same stored session: one refresh at a time across both.
+    let refresh: RecoveryStep = "refused";
     const refreshed = await refreshUnderLock(
       rejected,
       () => this.accessToken(),
-      () => this.refreshAccessToken(session),
+      async () => {
+        refresh = await this.refreshAccessToken(session);
+        return refresh === "recovered";
+      },
     );
-    if (refreshed) return true;
-    if (session !== this.session || !this.signInAgain) return false;
+    if (refreshed) return "recovered";
+    if (session !== this.session) return "refused";
+    if (!this.signInAgain) return refresh;
+    let signIn: RecoveryStep;
     try {
       const saved = await this.store.readBiometricCredentials();
-      if (!saved) return false;
-      await this.signIn(saved.server, saved.username, saved.password, session);
-      return true;
-    } catch {
-      return false;
+      if (!saved) {
+        signIn = "refused";
+      } else {
+        await this.signIn(saved.server, saved.username, saved.password, session);
+        return "recovered";
+      }
+    } catch (error) {
+      signIn = stepOf(error);
     }
+    return refresh === "refused" && signIn === "refused" ? "refused" : "unanswered";
   }
 
   /** One recovery at a time: every 401 that arrives meanwhile waits on the same one. */
   private recoverSession(rejected: string | null): Promise<boolean> {
     if (this.recoveryInFlight) return this.recoveryInFlight;
     const recovery = this.doRecoverSession(this.session, rejected)
-      .then(async (recovered) => {
+      .then(async (outcome) => {
+        if (outcome === "recovered") return true;
         // Remembered, so that later 401s do not ask again with what has just been
-        // refused (a wrong saved password would lock the user out).
-        if (!recovered) this.failedRecovery = await this.sessionFingerprint();
-        return recovered;
+        // refused (a wrong saved password would lock the user out), and ask a
+        // server that did not answer no more than once a pause.
+        const fingerprint = await this.sessionFingerprint();
+        this.failedRecovery = { fingerprint, refused: outcome === "refused", at: this.clock() };
+        return false;
       })
       .finally(() => {
         if (this.recoveryInFlight === recovery) this.recoveryInFlight = null;
@@ -232,12 +284,19 @@ export class ApiClient {
     return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
   }
 
-  /** Whether nothing has changed since the last recovery failed. */
+  /**
+   * Whether a new recovery must not be tried: the stored session is as it was
+   * when the last one failed, and that one was refused, or found no answer
+   * less than a pause ago.
+   */
   private async recoveryRefused(): Promise<boolean> {
-    if (this.failedRecovery === null) return false;
-    if ((await this.sessionFingerprint()) === this.failedRecovery) return true;
-    this.failedRecovery = null;
-    return false;
+    const failed = this.failedRecovery;
+    if (failed === null) return false;
+    if ((await this.sessionFingerprint()) !== failed.fingerprint) {
+      if (this.failedRecovery === failed) this.failedRecovery = null;
+      return false;
+    }
+    return failed.refused || this.clock() - failed.at < RECOVERY_PAUSE_MS;
   }
 
   private installAuthRecovery(): void {
@@ -424,8 +483,8 @@ export class ApiClient {
     const path = `/api/v1/mobile/plants/${plantId}/daily-energy`;
     const { data } = await this.signedGet(path, { days: Math.trunc(days) });
     return listMember(data, "daily", path)
-      .map((item) => DailyEnergy.fromJson(item))
-      .filter((entry): entry is DailyEnergy & { date: Date } => entry.date !== null)
+      .map((item) => DailyEnergy.day(item))
+      .filter((entry) => entry !== null)
       .sort((a, b) => a.date.getTime() - b.date.getTime());
   }
 
@@ -437,8 +496,8 @@ export class ApiClient {
       to_utc: utcTimestamp(to),
     });
     return listMember(data, "records", path)
-      .map((item) => TelemetryPoint.fromPayload(item))
-      .filter((point): point is TelemetryPoint & { timestamp: Date } => point.timestamp !== null)
+      .map((item) => TelemetryPoint.sample(item))
+      .filter((point) => point !== null)
       .sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
@@ -538,6 +597,7 @@ export class ApiClient {
     path: string,
     auth: Auth,
     body?: Record<string, unknown>,
+    deadlineMs?: number,
   ): Promise<HttpResponse> {
     // Taken before the token is read: a replacement in between only costs a repeat.
     const generation = this.tokenGeneration;
@@ -552,6 +612,7 @@ export class ApiClient {
     if (auth === "signed") extra[SIGNED_PATH] = path;
     const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
     if (body !== undefined) options.body = body;
+    if (deadlineMs !== undefined) options.deadlineMs = deadlineMs;
     return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
   }
 }

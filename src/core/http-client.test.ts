@@ -1,5 +1,6 @@
 import { createServer } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { dripFeed } from "../test-support/drip";
 import { failureOf } from "../test-support/failure-of";
 import { serverForEachTest, TestServer } from "../test-support/test-server";
 import { HttpClient, type HttpFailureKind } from "./http-client";
@@ -294,6 +295,46 @@ describe("HttpClient", () => {
     expect(failure.message).toMatch(message);
     expect(failure.response).toBeUndefined();
     expect(failure.request.url).toBe(url);
+  });
+
+  describe("an answer drip-fed a byte every 5 s", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ["the client's 60 s", undefined, {}, 60_000],
+      ["a deadline of the client's own", 45_000, {}, 45_000],
+      ["a deadline of the request's own", undefined, { deadlineMs: 30_000 }, 30_000],
+    ])("ends at %s, as a time-out", async (_case, deadlineMs, options, limit) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const drip = dripFeed();
+      server.on("GET", "/drip", drip.route);
+      const client = new HttpClient(deadlineMs === undefined ? {} : { deadlineMs });
+      let settled = false;
+      const pending = failureOf(client.request(`${server.url}/drip`, options)).finally(() => {
+        settled = true;
+      });
+      // The per-piece receive time-out (20 s) never passes between two bytes.
+      const elapsed = await drip.run(5_000, () => settled);
+      const failure = await pending;
+      expect(failure.kind).toBe("receiveTimeout");
+      expect(failure.message).toBe(`No complete answer within ${limit} ms`);
+      expect(elapsed).toBe(limit);
+    });
+
+    it("is read in full when it ends within the deadline", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const drip = dripFeed();
+      server.on("GET", "/drip", drip.route);
+      let settled = false;
+      const pending = new HttpClient().request(`${server.url}/drip`).finally(() => {
+        settled = true;
+      });
+      expect(await drip.run(5_000, () => settled, 11)).toBe(55_000);
+      expect((await pending).data).toEqual(Array(11).fill(0));
+    });
   });
 
   it("fails as cancelled when the caller aborts", async () => {

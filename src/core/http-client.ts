@@ -22,6 +22,8 @@ export interface HttpRequest {
   /** Values that travel with the request inside the app and are never sent. */
   extra: Record<string, unknown>;
   signal?: AbortSignal;
+  /** The whole exchange's time limit in ms, when it is not the client's own. */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {
@@ -56,6 +58,12 @@ export type ErrorHook = (
 export interface HttpClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * The longest an exchange may take in all, redirects and the whole body
+   * included: an answer that keeps trickling in never trips the per-piece
+   * receive time-out, and must still end.
+   */
+  deadlineMs?: number;
 }
 
 export interface RequestOptions {
@@ -65,6 +73,8 @@ export interface RequestOptions {
   body?: unknown;
   extra?: Record<string, unknown>;
   signal?: AbortSignal;
+  /** The whole exchange's time limit in ms, instead of the client's. */
+  deadlineMs?: number;
 }
 
 const CERTIFICATE_CODES =
@@ -73,11 +83,13 @@ const CERTIFICATE_CODES =
 export class HttpClient {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly deadlineMs: number;
   private readonly hooks: ErrorHook[] = [];
 
   constructor(options: HttpClientOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 20_000;
+    this.deadlineMs = options.deadlineMs ?? 60_000;
   }
 
   /** Hooks run in the order they were added. */
@@ -94,6 +106,7 @@ export class HttpClient {
     };
     if (options.body !== undefined) request.body = options.body;
     if (options.signal) request.signal = options.signal;
+    if (options.deadlineMs !== undefined) request.deadlineMs = options.deadlineMs;
     return this.fetch(request);
   }
 
@@ -146,11 +159,25 @@ export class HttpClient {
     const redirect: RequestRedirect = isGet && !REDIRECTS_VISIBLE ? "follow" : "manual";
 
     const controller = new AbortController();
-    let timedOut: HttpFailureKind | null = null;
+    let timedOut: "connectionTimeout" | "receiveTimeout" | "deadline" | null = null;
     const onCancel = () => controller.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadlineMs = request.deadlineMs ?? this.deadlineMs;
+    const deadline = setTimeout(() => {
+      timedOut = "deadline";
+      controller.abort();
+    }, deadlineMs);
     const failed = (cause: unknown, stage: "open" | "body"): HttpFailure => {
+      if (timedOut === "deadline") {
+        return new HttpFailure(
+          "receiveTimeout",
+          request,
+          `No complete answer within ${deadlineMs} ms`,
+          undefined,
+          { cause },
+        );
+      }
       if (timedOut === "connectionTimeout") {
         return new HttpFailure(
           timedOut,
@@ -284,6 +311,7 @@ export class HttpClient {
       return response;
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
       request.signal?.removeEventListener("abort", onCancel);
     }
   }

@@ -157,6 +157,20 @@ export class SecureStore {
     return (await this.read("biometric_enabled")) === "1";
   }
 
+  /**
+   * Fingerprint sign-in was switched on but could not be set up: it is off,
+   * and stays unticked until the user ticks it again. The saved sign-in
+   * stays, for the session's recovery.
+   */
+  turnBiometricOff(): Promise<void> {
+    return this.write("biometric_enabled", "0");
+  }
+
+  /** Whether fingerprint sign-in was turned off because it could not be set up. */
+  async biometricTurnedOff(): Promise<boolean> {
+    return (await this.read("biometric_enabled")) === "0";
+  }
+
   async clearSession(): Promise<void> {
     await this.delete("access_token");
     await this.delete("refresh_token");

@@ -13,10 +13,15 @@ const TEXTS = {
   enableFingerprint: ["Enable fingerprint login next time", "فعال\u200cسازی ورود با اثر انگشت"],
   continueAsGuest: ["Continue as guest", "ورود مهمان"],
   pairedFromQr: ["Server address filled from pairing link.", "آدرس سرور از لینک اتصال پر شد."],
+  pairingLinkRefused: ["This link does not hold a server address.", "این لینک آدرس سروری ندارد."],
   biometricPromptTitle: ["Sign in to Velmora", "ورود به Velmora"],
   biometricPromptSubtitle: ["Place your finger to sign in", "برای ورود اثر انگشت خود را قرار دهید"],
   usePasswordInstead: ["Use password instead", "ورود با گذرواژه"],
   errBiometric: ["Fingerprint sign-in did not work.", "ورود با اثر انگشت انجام نشد."],
+  fingerprintNotTurnedOn: [
+    "Fingerprint sign-in was not turned on: this phone did not confirm that it was you.",
+    "ورود با اثر انگشت فعال نشد: این گوشی تأیید نکرد که خود شما هستید.",
+  ],
   errInsecureContext: [
     "This page is not on a secure address, so sign-in cannot work here.",
     "این صفحه از یک نشانی ناامن باز شده است و ورود در اینجا ممکن نیست.",

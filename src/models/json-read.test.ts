@@ -1,5 +1,16 @@
+import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { int, num, numOrNull, parseInstant, parseWallClock, textOr } from "./json-read";
+import {
+  int,
+  MAX_JSON_DEPTH,
+  num,
+  numOrNull,
+  parseInstant,
+  parseWallClock,
+  textOf,
+  textOr,
+  withinDepth,
+} from "./json-read";
 
 describe("number readers", () => {
   it.each([
@@ -43,6 +54,34 @@ describe("number readers", () => {
     [false, 0],
   ])("int(%j) is %d", (value, expected) => {
     expect(int(value)).toBe(expected);
+  });
+
+  it("gives only finite numbers, whatever the value", () => {
+    const anything = fc.oneof(
+      fc.jsonValue(),
+      fc.double(),
+      fc.constantFrom("NaN", "+Infinity", "-Infinity", "1e309", "-1e309"),
+      fc.double().map(String),
+    );
+    fc.assert(
+      fc.property(anything, (value) => {
+        expect(Number.isFinite(num(value))).toBe(true);
+        const reading = numOrNull(value);
+        expect(reading === null || Number.isFinite(reading)).toBe(true);
+        expect(Number.isFinite(int(value))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("writes a value nested too deep to its text form without running out of stack", () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    const text = textOf(deep);
+    expect(text.startsWith("[".repeat(MAX_JSON_DEPTH))).toBe(true);
+    expect(text).toContain("null");
+    expect(JSON.stringify(withinDepth({ a: deep }))).toMatch(/^\{"a":\[\[/);
+    expect(textOf({ a: [1, { b: 2 }] })).toBe('{"a":[1,{"b":2}]}');
   });
 
   it("takes text forms with a default only for missing members", () => {

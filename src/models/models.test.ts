@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AlarmItem } from "./alarm-item";
-import { isJsonMap, type JsonMap, num, textOr } from "./json-read";
+import { isJsonMap, type JsonMap, num, numOrNull, textOr } from "./json-read";
 import { Plant, PlantHealth } from "./plant";
 import { PowerAnalyzer } from "./power-analyzer";
 import { DailyEnergy, TelemetryPoint } from "./telemetry-point";
@@ -53,7 +53,13 @@ const KEYS = [
 ];
 const jsonObject: fc.Arbitrary<JsonMap> = fc.dictionary(
   fc.oneof(fc.constantFrom(...KEYS), fc.string()),
-  fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue())),
+  fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue()),
+    // What JSON.parse makes of 1e999, and the words a careless server writes.
+    fc.double(),
+    fc.constantFrom("NaN", "Infinity", "-Infinity", "1e999"),
+  ),
   { maxKeys: 12 },
 );
 const RUNS = { numRuns: 1000 };
@@ -65,6 +71,11 @@ describe("readers never fail on content", () => {
         const plant = Plant.fromJson(map);
         expect(Object.values(PlantHealth)).toContain(plant.health);
         expect(plant.analyzerOffline).toBeGreaterThanOrEqual(0);
+        expect(plant.analyzerOffline).toBeLessThanOrEqual(Math.max(0, plant.analyzerTotal));
+        for (const figure of [plant.currentPowerKw, plant.energyTodayKwh, plant.latitude])
+          expect(Number.isFinite(figure)).toBe(true);
+        for (const figure of [plant.currentPowerReading, plant.energyTodayReading])
+          expect(figure === null || Number.isFinite(figure)).toBe(true);
         expect(Array.isArray(plant.analyzers)).toBe(true);
         expect(typeof plant.id).toBe("string");
       }),
@@ -124,6 +135,151 @@ describe("readers never fail on content", () => {
       }),
       RUNS,
     );
+  });
+});
+
+/** A list nested `depth` deep around a number, as a hostile server may send it. */
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+describe("hostile values", () => {
+  const site = (latest: JsonMap | null) => new Plant("1", "S", "", 0, 0, "", latest);
+
+  // Values no meter reports, as they come out of JSON.parse or a careless server.
+  const notFigures: [string, unknown][] = [
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["-Infinity", Number.NEGATIVE_INFINITY],
+    ["1e999 parsed from JSON", JSON.parse("1e999")],
+    ["the text NaN", "NaN"],
+    ["the text Infinity", " Infinity "],
+    ["the text -Infinity", "-Infinity"],
+    ["the text 1e999", "1e999"],
+    ["the text -1e400", "-1e400"],
+  ];
+
+  it.each(notFigures)("reads %s as no figure anywhere", (_name, value) => {
+    expect(numOrNull(value)).toBeNull();
+    expect(num(value)).toBe(0);
+    const plant = site({
+      current_power_kw: value,
+      energy_today_kwh: value,
+      sync_interval_minutes: value,
+      power_analyzers: [
+        { online: true, frequency_hz: value, voltage: { L1: value }, power: { p_total_kw: value } },
+      ],
+    });
+    expect([plant.currentPowerReading, plant.energyTodayReading]).toEqual([null, null]);
+    expect([plant.currentPowerKw, plant.energyTodayKwh]).toEqual([0, 0]);
+    const [analyzer] = plant.powerAnalyzers;
+    expect([analyzer?.frequencyHz, analyzer?.voltage.l1, analyzer?.power.pTotalKw]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    // An interval that is no figure is the default 15 minutes, not one that never ends.
+    const stamp = "2025-03-20T20:00:00Z";
+    expect(
+      site({ timestamp_utc: stamp, sync_interval_minutes: value }).staleAgeAt(
+        new Date(Date.parse(stamp) + 17 * 60_000),
+      ),
+    ).not.toBeNull();
+    // The charts leave such a sample or day out.
+    expect(
+      TelemetryPoint.sample({ timestamp_utc: stamp, current_power_kw: value, energy_today_kwh: 1 }),
+    ).toBeNull();
+    expect(DailyEnergy.day({ date: "2025-03-20", energy_kwh: value })).toBeNull();
+  });
+
+  it("keeps real figures, a missing one and a word as the number rule reads them", () => {
+    const plant = site({ current_power_kw: "-2.5", energy_today_kwh: "n/a" });
+    expect([plant.currentPowerReading, plant.energyTodayReading]).toEqual([-2.5, 0]);
+    expect(site({}).currentPowerReading).toBe(0);
+    expect(
+      TelemetryPoint.sample({ timestamp_utc: "2025-03-20T20:00:00Z", current_power_kw: "-2.5" }),
+    ).toEqual(new TelemetryPoint(new Date(Date.UTC(2025, 2, 20, 20)), 0, -2.5));
+    expect(TelemetryPoint.sample({ current_power_kw: 1 })).toBeNull();
+    expect(DailyEnergy.day({ date: "2025-03-20" })).toEqual(
+      new DailyEnergy(new Date(2025, 2, 20), 0),
+    );
+  });
+
+  it.each<[string, JsonMap, boolean, number, PlantHealth]>([
+    [
+      "5 of 3 online",
+      { analyzer_total_count: 3, analyzer_online_count: 5 },
+      false,
+      0,
+      PlantHealth.ok,
+    ],
+    [
+      "-5 of 3 online",
+      { analyzer_total_count: 3, analyzer_online_count: -5 },
+      false,
+      0,
+      PlantHealth.ok,
+    ],
+    ["-1 of none online", { analyzer_online_count: -1 }, false, 0, PlantHealth.ok],
+    ["1 of none online", { analyzer_online_count: 1 }, false, 0, PlantHealth.ok],
+    [
+      "0 of 3 online",
+      { analyzer_total_count: 3, analyzer_online_count: 0 },
+      true,
+      3,
+      PlantHealth.offline,
+    ],
+    [
+      "3 of 3 online",
+      { analyzer_total_count: 3, analyzer_online_count: 3 },
+      true,
+      0,
+      PlantHealth.ok,
+    ],
+    ["none at all", { current_power_kw: 1 }, true, 0, PlantHealth.ok],
+  ])(
+    "takes %s as possible: %s, offline %i, health %s",
+    (_name, latest, possible, offline, health) => {
+      const plant = site(latest);
+      expect([plant.analyzerCountsPossible, plant.analyzerOffline, plant.health]).toEqual([
+        possible,
+        offline,
+        health,
+      ]);
+    },
+  );
+
+  it.each([
+    ["a number field", { current_power_kw: nested(5000) }],
+    ["a text field", { plant_name: nested(5000), location_name: nested(5000) }],
+    [
+      "an analyzer's reading",
+      { power_analyzers: [{ name: nested(5000), voltage: { L1: nested(5000) } }] },
+    ],
+    ["an alarm list", { analyzer_alarms: nested(5000) }],
+  ])("reads a 5,000-deep list in %s without running out of stack", (_name, latest) => {
+    const plant = Plant.fromLatest("1", latest);
+    expect(plant.currentPowerReading).toBe(0);
+    expect(typeof plant.name).toBe("string");
+    void plant.health;
+    void plant.powerAnalyzers.map((a) => a.title);
+    // What is kept can be saved as the last-known data and read again.
+    expect(() => JSON.parse(JSON.stringify(plant.latest))).not.toThrow();
+    expect(Plant.fromJson({ id: nested(5000), name: nested(5000), latest }).name).toEqual(
+      expect.any(String),
+    );
+    expect(TelemetryPoint.fromPayload(latest).currentPowerKw).toBe(0);
+    expect(AlarmItem.fromJson({ message: nested(5000), code: nested(5000) }).message).toEqual(
+      expect.any(String),
+    );
+    expect(UserProfile.fromJson({ username: nested(5000) }).username).toEqual(expect.any(String));
+  });
+
+  it("keeps a payload of a usual depth as it came", () => {
+    const latest = { power_analyzers: [{ voltage: { L1: nested(20) } }] };
+    expect(Plant.fromLatest("1", latest).latest).toBe(latest);
   });
 });
 

@@ -1,4 +1,13 @@
-import { int, isJsonMap, type JsonMap, num, parseInstant, textOr } from "./json-read";
+import {
+  figureOrNull,
+  int,
+  isJsonMap,
+  type JsonMap,
+  num,
+  parseInstant,
+  textOr,
+  withinDepth,
+} from "./json-read";
 import { PowerAnalyzer } from "./power-analyzer";
 
 /**
@@ -43,7 +52,7 @@ export class Plant {
     readonly latitude: number,
     readonly longitude: number,
     readonly status: string,
-    /** The latest payload as decoded; shared, never changed. */
+    /** The latest payload as decoded (cut off where it nests too deep); shared, never changed. */
     readonly latest: JsonMap | null,
   ) {}
 
@@ -56,7 +65,7 @@ export class Plant {
       num(map.latitude),
       num(map.longitude),
       textOr(map.status, ""),
-      isJsonMap(map.latest) ? map.latest : null,
+      isJsonMap(map.latest) ? withinDepth(map.latest) : null,
     );
   }
 
@@ -69,7 +78,7 @@ export class Plant {
       num(latest.latitude),
       num(latest.longitude),
       "active",
-      latest,
+      withinDepth(latest),
     );
   }
 
@@ -99,6 +108,16 @@ export class Plant {
     return num(this.payload.energy_today_kwh);
   }
 
+  /** The reported active power (kW) as a figure to show: as `currentPowerKw`, but null when it is NaN or infinite. */
+  get currentPowerReading(): number | null {
+    return figureOrNull(this.payload.current_power_kw);
+  }
+
+  /** The energy of the day (kWh) as a figure to show: as `energyTodayKwh`, but null when it is NaN or infinite. */
+  get energyTodayReading(): number | null {
+    return figureOrNull(this.payload.energy_today_kwh);
+  }
+
   get analyzerTotal(): number {
     const total = int(this.payload.analyzer_total_count);
     return total > 0 ? total : int(this.payload.inverter_total_count);
@@ -112,10 +131,20 @@ export class Plant {
       : int(this.payload.inverter_online_count);
   }
 
+  /**
+   * Whether the two counts can both be true: no fewer than 0 and no more than
+   * the total online. Counts that cannot tell nothing of the site: no figure
+   * is shown and no analyzer counts as offline.
+   */
+  get analyzerCountsPossible(): boolean {
+    const online = this.analyzerOnline;
+    return online >= 0 && online <= Math.max(0, this.analyzerTotal);
+  }
+
   get analyzerOffline(): number {
     const total = this.analyzerTotal;
-    if (total <= 0) return 0;
-    return Math.min(total, Math.max(0, total - this.analyzerOnline));
+    if (total <= 0 || !this.analyzerCountsPossible) return 0;
+    return total - this.analyzerOnline;
   }
 
   get hasFault(): boolean {
@@ -134,8 +163,7 @@ export class Plant {
   get health(): PlantHealth {
     if (!this.latest || Object.keys(this.latest).length === 0) return PlantHealth.unknown;
     if (this.hasFault) return PlantHealth.fault;
-    const total = this.analyzerTotal;
-    if (total > 0 && this.analyzerOnline < total) return PlantHealth.offline;
+    if (this.analyzerOffline > 0) return PlantHealth.offline;
     if (this.hasAi) return PlantHealth.ai;
     return PlantHealth.ok;
   }

@@ -1,4 +1,4 @@
-import { type JsonMap, num, parseInstant, parseWallClock } from "./json-read";
+import { type JsonMap, notFinite, num, parseInstant, parseWallClock } from "./json-read";
 
 /** One sample of a site's history. */
 export class TelemetryPoint {
@@ -16,6 +16,16 @@ export class TelemetryPoint {
       num(map.current_power_kw),
     );
   }
+
+  /**
+   * A sample for the history: null without a readable time, or when its power
+   * is NaN or infinite, which no meter reports (a chart leaves such a sample out).
+   */
+  static sample(map: JsonMap): (TelemetryPoint & { timestamp: Date }) | null {
+    if (notFinite(map.current_power_kw)) return null;
+    const point = TelemetryPoint.fromPayload(map);
+    return point.timestamp === null ? null : (point as TelemetryPoint & { timestamp: Date });
+  }
 }
 
 /** One day's energy. */
@@ -28,5 +38,12 @@ export class DailyEnergy {
 
   static fromJson(map: JsonMap): DailyEnergy {
     return new DailyEnergy(parseWallClock(map.date), num(map.energy_kwh));
+  }
+
+  /** A day for the energy chart: null without a readable date, or when its energy is NaN or infinite. */
+  static day(map: JsonMap): (DailyEnergy & { date: Date }) | null {
+    if (notFinite(map.energy_kwh)) return null;
+    const entry = DailyEnergy.fromJson(map);
+    return entry.date === null ? null : (entry as DailyEnergy & { date: Date });
   }
 }

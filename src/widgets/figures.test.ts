@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fixed, looksLikeCoordinates } from "./figures";
+import { Plant } from "../models/plant";
+import { analyzerCounts, figure, fixed, looksLikeCoordinates } from "./figures";
 
 describe("figures", () => {
   it.each([
@@ -18,5 +19,24 @@ describe("figures", () => {
     [Number.NaN, 2, "NaN"],
   ])("writes %d with %i decimals as %j, Latin digits without grouping", (value, dp, text) => {
     expect(fixed(value, dp)).toBe(text);
+  });
+
+  it.each([
+    [12.345, "12.3 kW"],
+    [0, "0.0 kW"],
+    [null, "-"],
+    [Number.NaN, "-"],
+    [Number.POSITIVE_INFINITY, "-"],
+  ])("writes the figure %d as %j", (value, text) => {
+    expect(figure(value, 1, " kW")).toBe(text);
+  });
+
+  it.each([
+    [{ analyzer_total_count: 3, analyzer_online_count: 2 }, "2/3"],
+    [{ analyzer_total_count: 3, analyzer_online_count: -5 }, "-"],
+    [{ analyzer_total_count: 3, analyzer_online_count: 5 }, "-"],
+    [{}, "0/0"],
+  ])("writes the analyzer counts of %j as %j", (latest, text) => {
+    expect(analyzerCounts(new Plant("1", "S", "", 0, 0, "", latest))).toBe(text);
   });
 });

@@ -36,7 +36,7 @@ describe("LoginPage at start", () => {
     const prompts: ChannelArguments[] = [];
     platformMessenger.setHandler("velmora/biometric", (method, args) => {
       if (method === "authenticate") prompts.push(args);
-      return method === "isAvailable";
+      return method === "isAvailable" || method === "isEnrolled";
     });
     const backend = new SlowLanguageBackend({ app_language_code: "fa", biometric_enabled: "1" });
     const store = createStore();

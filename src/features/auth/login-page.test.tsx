@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HttpFailure } from "../../core/http-client";
 import { platformMessenger } from "../../core/native/channel";
 import { FakeApi } from "../../test-support/fake-api";
+import { fingerprintPhone, type PromptAnswer } from "../../test-support/phone-channels";
 import { renderApp } from "../../test-support/render";
 import { LoginPage } from "./login-page";
 
@@ -12,11 +13,12 @@ afterEach(() => {
   platformMessenger.setHandler("velmora/deeplink", null);
 });
 
+/** A fingerprint reader that accepts or declines every prompt, on a phone where fingerprint sign-in was set up. */
 function fingerprintReader(accept: boolean) {
   const calls: string[] = [];
   platformMessenger.setHandler("velmora/biometric", (method) => {
     calls.push(method);
-    return method === "isAvailable" ? true : accept;
+    return method === "isAvailable" || method === "isEnrolled" ? true : accept;
   });
   return calls;
 }
@@ -142,6 +144,88 @@ describe("LoginPage", () => {
     expect(api.calls).toEqual([]);
   });
 
+  it("turns fingerprint sign-in off when the phone made no credential, says why once, and unticks it", async () => {
+    fingerprintPhone(false, ["decline"]);
+    const api = new FakeApi({ deviceApproved: async () => false });
+    const first = await renderApp(<LoginPage />, { api: api.asClient() });
+    expect(
+      await screen.findByRole("checkbox", { name: "Enable fingerprint login next time" }),
+    ).toBeChecked();
+    await fillAndSubmit("https://srv", "ana", "pw");
+    await screen.findByText("Device pending approval");
+    const why =
+      "Fingerprint sign-in was not turned on: this phone did not confirm that it was you.";
+    expect(await screen.findByText(why)).toBeVisible();
+    // Off, but the saved sign-in stays for the session's recovery.
+    expect(Object.fromEntries(first.backend.values)).toMatchObject({
+      biometric_enabled: "0",
+      saved_password: "pw",
+    });
+    first.unmount();
+
+    const calls = fingerprintPhone(false, ["decline"]);
+    await renderApp(<LoginPage />, {
+      api: new FakeApi().asClient(),
+      stored: Object.fromEntries(first.backend.values),
+    });
+    expect(
+      await screen.findByRole("checkbox", { name: "Enable fingerprint login next time" }),
+    ).not.toBeChecked();
+    expect(screen.queryByRole("button", { name: "Login with fingerprint" })).toBeNull();
+    expect(screen.queryByText(why)).toBeNull();
+    expect(calls).toEqual(["isAvailable"]);
+  });
+
+  it.each<[string, PromptAnswer, boolean, string | null, boolean]>([
+    ["declined again ends in the prompt", "decline", true, null, true],
+    [
+      "that cannot be shown, without a credential, says why",
+      "unavailable",
+      false,
+      "Fingerprint sign-in was not turned on: this phone did not confirm that it was you.",
+      false,
+    ],
+    [
+      "that cannot be shown, with a credential, says it did not work",
+      "unavailable",
+      true,
+      "Fingerprint sign-in did not work.",
+      false,
+    ],
+  ])("on a tap, a prompt %s", async (_case, answer, enrolled, message, buttonStays) => {
+    const calls = fingerprintPhone(enrolled, ["decline", answer]);
+    const api = new FakeApi();
+    await renderApp(<LoginPage />, {
+      api: api.asClient(),
+      stored: { biometric_enabled: "1", saved_username: "ana", saved_password: "pw" },
+    });
+    // The prompt at start is declined; then the user taps.
+    const button = await screen.findByRole("button", { name: "Login with fingerprint" });
+    await waitFor(() => expect(calls).toContain("authenticate"));
+    await userEvent.setup().click(button);
+    await waitFor(() => expect(calls.filter((m) => m === "authenticate")).toHaveLength(2));
+    if (message) expect(await screen.findByText(message)).toBeVisible();
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Login with fingerprint" }) !== null).toBe(
+        buttonStays,
+      ),
+    );
+    expect(api.calls).toEqual([]);
+  });
+
+  it("says that fingerprint sign-in did not work when it was accepted with no saved sign-in", async () => {
+    fingerprintPhone(true, ["accept"]);
+    const api = new FakeApi();
+    await renderApp(<LoginPage />, {
+      api: api.asClient(),
+      stored: { biometric_enabled: "1" },
+    });
+    expect(await screen.findByText("Fingerprint sign-in did not work.")).toBeVisible();
+    expect(screen.getByText("Use password instead")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Login with fingerprint" })).toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+
   it("fills the server address from a pairing link", async () => {
     platformMessenger.setHandler(
       "velmora/deeplink",
@@ -154,6 +238,24 @@ describe("LoginPage", () => {
       ),
     );
     expect(screen.getByText("Server address filled from pairing link.")).toBeVisible();
+  });
+
+  it.each([
+    ["a script", "javascript:alert(1)"],
+    ["plain http to another host", "http://plant.example"],
+    ["a user name and password", "https://ana:pw@plant.example"],
+    ["text", "not a url <b>x</b>"],
+  ])("fills nothing from a pairing link that holds %s, and says so", async (_case, address) => {
+    platformMessenger.setHandler(
+      "velmora/deeplink",
+      () => `velmora://pair?url=${encodeURIComponent(address)}`,
+    );
+    await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
+    expect(await screen.findByText("This link does not hold a server address.")).toBeVisible();
+    const field = screen.getByRole("textbox", { name: "Server URL" });
+    expect(field).not.toHaveValue(address);
+    expect(field).toHaveValue(window.location.origin);
+    expect(screen.queryByText("Server address filled from pairing link.")).toBeNull();
   });
 
   it("continues as a guest without any request", async () => {

@@ -40,6 +40,7 @@ export function LoginPage(): ReactNode {
     error,
     insecure,
     paired,
+    pairingRefused,
     fingerprintAvailable,
     fingerprintEnabled,
     submit,
@@ -148,6 +149,16 @@ export function LoginPage(): ReactNode {
               sx={{ display: "block", mt: 0.5, px: 1.5 }}
             >
               {strings.pairedFromQr}
+            </Typography>
+          )}
+          {pairingRefused && (
+            <Typography
+              role="status"
+              variant="caption"
+              color="error"
+              sx={{ display: "block", mt: 0.5, px: 1.5 }}
+            >
+              {strings.pairingLinkRefused}
             </Typography>
           )}
         </Box>

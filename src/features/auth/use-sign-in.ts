@@ -8,13 +8,14 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { loadScreenApi } from "../../core/api-loader";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
-import { BiometricAuth } from "../../core/biometric-auth";
+import { BiometricAuth, type FingerprintOutcome } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
-import { DeepLink } from "../../core/native/deep-link";
+import { DeepLink, type Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
 import type { ScreenApi } from "../../core/providers";
 import { secureContextAvailable } from "../../core/secure-context";
 import { secureStoreProvider } from "../../core/store-provider";
+import { useMessageBar } from "../../widgets/message-bar";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
 
@@ -33,6 +34,7 @@ export function useSignIn() {
   const navigator = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;
+  const messageBar = useMessageBar();
 
   // Filled after the first frame, which the build prerenders without knowing the origin.
   const [server, setServer] = useState("");
@@ -44,6 +46,8 @@ export function useSignIn() {
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
   const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
   const [paired, setPaired] = useState(false);
+  // Opened with a link that holds no usable server address: said under the field, nothing filled in.
+  const [pairingRefused, setPairingRefused] = useState(false);
   const [error, setError] = useState<unknown>(null);
   // Known only in the browser: the build prerenders the page without the notice.
   const [insecure, setInsecure] = useState(false);
@@ -78,6 +82,9 @@ export function useSignIn() {
       if (!deviceId) await api.registerDevice("android");
       if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
         await store.saveBiometricCredentials(serverText, user, pass);
+        // Declined, or made without the user verified: no fingerprint sign-in
+        // that could never work. Said once; the message outlives this screen.
+        if (!(await biometric.isEnrolled())) await turnFingerprintOff();
       }
       if (!mounted.current) return;
       navigator.replace("sessionGate");
@@ -89,22 +96,44 @@ export function useSignIn() {
     }
   };
 
+  /** Fingerprint sign-in could not be set up: off, unticked, and the user told why. */
+  const turnFingerprintOff = async () => {
+    await store.turnBiometricOff();
+    messageBar.show(container.get(stringsProvider).fingerprintNotTurnedOn);
+    if (!mounted.current) return;
+    setFingerprintEnabled(false);
+    setEnableNextTime(false);
+    latest.current.enableNextTime = false;
+  };
+
+  // Every tap ends in the prompt, a sign-in or a message.
   const biometricLogin = async () => {
     const s = container.get(stringsProvider);
-    let accepted: boolean;
+    const failed = (detail: string) => {
+      if (!mounted.current) return;
+      setFingerprintEnabled(false);
+      setError(new AppError(s.errBiometric, s.usePasswordInstead, `biometric · ${detail}`));
+    };
+    let outcome: FingerprintOutcome;
     try {
-      accepted = await biometric.authenticate(s.biometricPromptTitle, s.biometricPromptSubtitle);
+      outcome = await biometric.prompt(s.biometricPromptTitle, s.biometricPromptSubtitle);
     } catch (failure) {
       setError(
         new AppError(s.errBiometric, s.usePasswordInstead, `biometric · ${String(failure)}`),
       );
       return;
     }
-    if (!accepted) return;
+    if (outcome === "declined") return;
+    if (outcome === "unavailable") {
+      // Switched on without a credential made (declined, or by an earlier version
+      // of the app): it could never work.
+      if (!(await biometric.isEnrolled())) return turnFingerprintOff();
+      return failed("no prompt could be shown");
+    }
     const saved = await store.readBiometricCredentials();
     if (!saved) {
-      setFingerprintEnabled(false);
-      return;
+      await store.clearBiometric();
+      return failed("no saved sign-in");
     }
     const address = saved.server || latest.current.server.trim();
     await doLogin(address, saved.username, saved.password, false);
@@ -149,26 +178,33 @@ export function useSignIn() {
         available = false;
       }
       const enabled = await store.biometricEnabled().catch(() => false);
+      const turnedOff = await store.biometricTurnedOff().catch(() => false);
       // The prompt speaks the saved language: wait until the settings are read.
       if (available && enabled) await container.get(appSettingsProvider).controller.loaded;
       // Gone meanwhile: no fingerprint prompt over another screen.
       if (!mounted.current) return;
       setFingerprintAvailable(available);
+      if (turnedOff) {
+        setEnableNextTime(false);
+        latest.current.enableNextTime = false;
+      }
       const on = available && enabled;
       setFingerprintEnabled(on);
       latest.current.fingerprintAvailable = available;
       if (on) void biometricLogin();
     };
     const initPairingLink = async () => {
-      let address: string | null = null;
+      let pairing: Pairing = { kind: "none" };
       try {
-        address = DeepLink.serverFromLink(await DeepLink.initialLink());
+        pairing = DeepLink.pairing(await DeepLink.initialLink());
       } catch {
-        address = null;
+        pairing = { kind: "none" };
       }
-      if (address) {
-        setServer(address);
+      if (pairing.kind === "server") {
+        setServer(pairing.server);
         setPaired(true);
+      } else if (pairing.kind === "refused") {
+        setPairingRefused(true);
       }
     };
     void initBiometric();
@@ -192,6 +228,7 @@ export function useSignIn() {
     error,
     insecure,
     paired,
+    pairingRefused,
     fingerprintAvailable,
     fingerprintEnabled,
     submit,

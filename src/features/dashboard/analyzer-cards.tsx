@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from "react";
 import type { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
-import { fixed } from "../../widgets/figures";
+import { analyzerCounts, figure, fixed } from "../../widgets/figures";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
@@ -38,7 +38,7 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     },
     {
       label: strings.today,
-      value: `${fixed(plant.energyTodayKwh, 1)} kWh`,
+      value: figure(plant.energyTodayReading, 1, " kWh"),
       icon: <PlainIcon name="BatteryChargingFull" />,
       color: "#10B981",
     },
@@ -50,7 +50,7 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     },
     {
       label: strings.analyzersLabel,
-      value: `${plant.analyzerOnline}/${plant.analyzerTotal}`,
+      value: analyzerCounts(plant),
       icon: <PlainIcon name="ElectricMeterOutlined" />,
       color: "#0EA5E9",
     },

@@ -5,7 +5,7 @@ import { appDateProvider } from "../../core/app-settings";
 import type { AppStrings } from "../../l10n/strings";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
-import { fixed, looksLikeCoordinates } from "../../widgets/figures";
+import { analyzerCounts, fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { healthStyle } from "../../widgets/health-style";
 import { humanAgo, staleAge } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
@@ -115,10 +115,7 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
         <p className="hb-label">{label}</p>
         <div className="hb-gap" />
         <span className="hb-count">
-          <bdi dir="ltr">
-            {plant.analyzerOnline}/{plant.analyzerTotal}
-          </bdi>{" "}
-          · {strings.analyzersLabel}
+          <bdi dir="ltr">{analyzerCounts(plant)}</bdi> · {strings.analyzersLabel}
         </span>
       </div>
     </HealthRoot>
@@ -215,10 +212,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           color="#6366F1"
           text={
             <>
-              <bdi dir="ltr">
-                {plant.analyzerOnline}/{plant.analyzerTotal}
-              </bdi>{" "}
-              {strings.analyzersLabel}
+              <bdi dir="ltr">{analyzerCounts(plant)}</bdi> {strings.analyzersLabel}
             </>
           }
         />

@@ -23,7 +23,7 @@ import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
-import { fixed, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
+import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
 import { SiteSearchField } from "./site-filter";
@@ -335,19 +335,19 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
             <MiniMetric
               icon={<Speed />}
-              value={`${fixed(plant.currentPowerKw, 1)} kW`}
+              value={figure(plant.currentPowerReading, 1, " kW")}
               label={strings.power}
               color="#3B82F6"
             />
             <MiniMetric
               icon={<Bolt />}
-              value={`${fixed(plant.energyTodayKwh, 1)} kWh`}
+              value={figure(plant.energyTodayReading, 1, " kWh")}
               label={strings.today}
               color="#F59E0B"
             />
             <MiniMetric
               icon={<Memory />}
-              value={`${plant.analyzerOnline}/${plant.analyzerTotal}`}
+              value={analyzerCounts(plant)}
               label={strings.analyzersLabel}
               color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
             />

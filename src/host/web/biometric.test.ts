@@ -138,6 +138,34 @@ describe("fingerprint through WebAuthn", () => {
     expect(inner.values.has(CREDENTIAL_KEY)).toBe(false);
   });
 
+  it.each<[string, Answer | null, boolean, string]>([
+    ["a credential made with the user verified", {}, true, "accepted"],
+    ["a declined registration", { fail: "NotAllowedError" }, false, "unavailable"],
+    ["a registration without the user verified", { flags: 0x41 }, false, "unavailable"],
+    ["no registration at all", null, false, "unavailable"],
+  ])(
+    "tells the sign-in screen, after %s, whether fingerprint sign-in was set up",
+    async (_name, registration, enrolled, outcome) => {
+      const inner = new MemoryBackend();
+      if (registration)
+        await enrollingBackend(inner, () => authenticator(registration).host).write(
+          "biometric_enabled",
+          "1",
+        );
+      const { host, asked } = authenticator({});
+      platformMessenger.setHandler("velmora/biometric", biometricHandler(host, inner));
+      try {
+        const bridge = new BiometricAuth();
+        expect(await bridge.isEnrolled()).toBe(enrolled);
+        expect(await bridge.prompt("t", "s")).toBe(outcome);
+        // No prompt is shown without a credential.
+        expect(asked).toHaveLength(enrolled ? 1 : 0);
+      } finally {
+        platformMessenger.setHandler("velmora/biometric", null);
+      }
+    },
+  );
+
   it("answers the bridge through the channel", async () => {
     const { host } = authenticator({});
     platformMessenger.setHandler("velmora/biometric", biometricHandler(host, stored()));

@@ -4,7 +4,7 @@
 // credentials saved on this phone: no server takes part, so the answer rests
 // on the authenticator data the browser hands back: this credential, our
 // relying party, the user verified.
-import type { MethodHandler } from "../../core/native/channel";
+import { type MethodHandler, PlatformError } from "../../core/native/channel";
 import type { KeyValueBackend } from "../../core/secure-store";
 import { unknownMethod } from "./platform-failure";
 
@@ -39,9 +39,20 @@ export function browserWebAuthn(window: Window): WebAuthnHost {
 export function biometricHandler(host: WebAuthnHost, backend: KeyValueBackend): MethodHandler {
   return async (method) => {
     if (method === "isAvailable") return host.platformAvailable().catch(() => false);
-    if (method === "authenticate") return authenticate(host, backend);
+    if (method === "isEnrolled") return enrolled(backend);
+    if (method === "authenticate") {
+      // Without a credential there is nothing to ask for: no prompt can be shown.
+      if (!(await enrolled(backend)))
+        throw new PlatformError("NOT_ENROLLED", "No fingerprint credential was made on this phone");
+      return authenticate(host, backend);
+    }
     throw unknownMethod("velmora/biometric", method);
   };
+}
+
+/** Whether a credential was made (only a registration with the user verified keeps one). */
+async function enrolled(backend: KeyValueBackend): Promise<boolean> {
+  return Boolean(await backend.read(CREDENTIAL_KEY).catch(() => null));
 }
 
 /** True only for a verified assertion of the stored credential; a cancel or any failure is false. */
