@@ -114,6 +114,7 @@ const TEXTS = {
   powerAndPf: ["Power & PF", "توان و ضریب توان"],
   peakCurrentA: ["Interval peak current (A)", "پیک جریان بازه (A)"],
   currentA: ["Current (A)", "جریان (A)"],
+  peakDemandCurrent: ["Peak demand", "دیماند پیک"],
   voltageLl: ["Voltage L-L (V)", "ولتاژ خط-خط (V)"],
   voltageLn: ["Voltage L-N (V)", "ولتاژ فاز-نول (V)"],
   unbalance: ["V unbalance", "عدم\u200cتعادل ولتاژ"],
