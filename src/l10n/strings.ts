@@ -87,6 +87,7 @@ const TEXTS = {
   searchSites: ["Search sites", "جستجوی سایت\u200cها"],
   clearSearch: ["Clear search", "پاک کردن جستجو"],
   noMatchingSites: ["No site matches the search.", "هیچ سایتی با این جستجو پیدا نشد."],
+  portfolioTitle: ["Sites at a glance", "نمای کلی سایت\u200cها"],
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
   updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
   updateReload: ["Reload", "بارگذاری دوباره"],
@@ -266,6 +267,13 @@ export class AppStrings {
   /** The banner over data shown from the last load while the network is gone. */
   offlineDataFrom(time: string): string {
     return this.isPersian ? `آفلاین · داده\u200cهای ${time}` : `Offline · data from ${time}`;
+  }
+
+  /** How many of the sites summed up report a reading: "4 of 6 sites reporting". */
+  sitesReporting(reporting: number, total: number): string {
+    return this.isPersian
+      ? `${int(reporting)} از ${int(total)} سایت گزارش می\u200cدهند`
+      : `${int(reporting)} of ${int(total)} sites reporting`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */

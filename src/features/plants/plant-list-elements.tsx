@@ -17,6 +17,7 @@ import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
 import { visibleSites } from "./site-search";
 
@@ -49,6 +50,7 @@ export function PlantsView({
         onSelect={(health) => setOnly((current) => (current === health ? null : health))}
       />
       <SiteSearchField value={query} onChange={setQuery} />
+      <PortfolioSummary plants={shown} />
       {shown.length === 0 && (
         <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
           {strings.noMatchingSites}
