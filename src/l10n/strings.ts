@@ -101,6 +101,7 @@ const TEXTS = {
   dailyProduction: ["Daily energy", "انرژی روزانه"],
   exportCsv: ["Export CSV", "خروجی CSV"],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
+  newAlarm: ["New", "جدید"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
   locationNotSet: ["Location not set", "مکان تنظیم نشده"],
   dataStaleTitle: ["Connection interrupted", "ارتباط قطع شده است"],
@@ -274,6 +275,12 @@ export class AppStrings {
     return this.isPersian
       ? `${int(reporting)} از ${int(total)} سایت گزارش می\u200cدهند`
       : `${int(reporting)} of ${int(total)} sites reporting`;
+  }
+
+  /** The site card's count of alarms not shown yet: "3 new alarms". */
+  newAlarms(count: number): string {
+    if (this.isPersian) return `${int(count)} هشدار جدید`;
+    return count === 1 ? "1 new alarm" : `${int(count)} new alarms`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */

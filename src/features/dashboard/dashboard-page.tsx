@@ -3,6 +3,7 @@ import { styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
+import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
@@ -21,6 +22,7 @@ import {
   pickedRange,
 } from "./dashboard-data";
 import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners";
+import { useNewAlarms } from "./new-alarms";
 import { useDashboard } from "./use-dashboard";
 
 export type { DashboardData } from "./use-dashboard";
@@ -60,6 +62,8 @@ const Body = styled("div")(({ theme }) => ({
   "& > .db-offline": OFFLINE_DATA_SX,
 }));
 
+const NO_ALARMS: readonly AlarmItem[] = [];
+
 /** One site: banners, header, key figures, charts, analyzers and alarms. */
 export function DashboardPage({
   plant,
@@ -72,6 +76,12 @@ export function DashboardPage({
   const [ranges, setRanges] = useState(() => initialRanges(new Date()));
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
   const { view: load, refresh } = useDashboard(plant, ranges, { guest });
+  const done = load.state === "done" ? load : null;
+  const alarmMarking = useNewAlarms(
+    plant.id,
+    done?.data.alarms ?? NO_ALARMS,
+    !guest && done !== null && done.offlineSince === null,
+  );
 
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);
@@ -120,7 +130,7 @@ export function DashboardPage({
           />
           <BelowTheCharts>
             <PowerAnalyzerSection plant={data.plant} strings={strings} />
-            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} marking={alarmMarking} />
           </BelowTheCharts>
         </div>
       </Body>

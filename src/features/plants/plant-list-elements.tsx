@@ -17,6 +17,7 @@ import { ErrorView } from "../../widgets/error-view";
 import { fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
 import { visibleSites } from "./site-search";
@@ -187,6 +188,7 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
             </Typography>
             <StatusPill {...style} />
           </Stack>
+          {!guest && <NewAlarmsBadge siteId={plant.id} />}
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
             <LocationCity color="primary" sx={{ fontSize: 16 }} />
             <Typography variant="caption" color="text.secondary">
