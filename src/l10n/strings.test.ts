@@ -22,6 +22,7 @@ const JOINED = new Set([
   "plantsGuest",
   "plantsTotal",
   "portfolioTitle",
+  "previousPeriodFailed",
   "profileRequired",
   "refresh",
   "reportsErrors",
@@ -48,7 +49,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(130);
+    expect(TEXT_NAMES).toHaveLength(132);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
@@ -91,6 +92,11 @@ describe("AppStrings", () => {
     ["fa", (s: AppStrings) => s.notifOfflineBody(2, 5), "2 از 5 آنالایزر آفلاین هستند."],
     ["en", (s: AppStrings) => s.sitesReporting(4, 6), "4 of 6 sites reporting"],
     ["fa", (s: AppStrings) => s.sitesReporting(4, 6), "4 از 6 سایت گزارش می\u200cدهند"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(5.2), "+5.2 % vs previous period"],
+    ["fa", (s: AppStrings) => s.vsPreviousPeriod(5.2), "\u2066+5.2\u066a\u2069 نسبت به دوره قبل"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(-12.345), "-12.3 % vs previous period"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(-0.04), "0.0 % vs previous period"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(0.04), "0.0 % vs previous period"],
     ["en", (s: AppStrings) => s.newAlarms(3), "3 new alarms"],
     ["en", (s: AppStrings) => s.newAlarms(1), "1 new alarm"],
     ["fa", (s: AppStrings) => s.newAlarms(12), "12 هشدار جدید"],

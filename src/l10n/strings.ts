@@ -100,6 +100,11 @@ const TEXTS = {
   plantOutputPower: ["Site active power", "توان اکتیو سایت"],
   dailyProduction: ["Daily energy", "انرژی روزانه"],
   exportCsv: ["Export CSV", "خروجی CSV"],
+  compareWithPrevious: ["Compare with previous period", "مقایسه با دوره قبل"],
+  previousPeriodFailed: [
+    "The previous period could not be loaded.",
+    "داده\u200cهای دوره قبل بارگیری نشد.",
+  ],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
   newAlarm: ["New", "جدید"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
@@ -281,6 +286,20 @@ export class AppStrings {
   newAlarms(count: number): string {
     if (this.isPersian) return `${int(count)} هشدار جدید`;
     return count === 1 ? "1 new alarm" : `${int(count)} new alarms`;
+  }
+
+  /**
+   * A chart's change of total energy from the previous period, in percent
+   * with one decimal and its sign: "+5.2 % vs previous period".
+   */
+  vsPreviousPeriod(percent: number): string {
+    const rounded = percent.toFixed(1);
+    const change =
+      rounded === "-0.0" ? "0.0" : percent > 0 && rounded !== "0.0" ? `+${rounded}` : rounded;
+    // Isolated left to right in Persian, so that the sign stays before its figure.
+    return this.isPersian
+      ? `\u2066${change}\u066a\u2069 نسبت به دوره قبل`
+      : `${change} % vs previous period`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */

@@ -14,6 +14,7 @@ import { TitleBar } from "../../widgets/title-bar";
 import { AlarmTable } from "./alarm-table";
 import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
+import { useDailyComparison, usePowerComparison } from "./comparison-view";
 import {
   DAILY_PICKER_BACK_MS,
   DAY_MS,
@@ -77,6 +78,19 @@ export function DashboardPage({
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
   const { view: load, refresh } = useDashboard(plant, ranges, { guest });
   const done = load.state === "done" ? load : null;
+  // Each chart's previous period is asked for once the dashboard's own load is done.
+  const powerComparison = usePowerComparison(
+    plant,
+    done?.ranges.power ?? ranges.power,
+    done !== null,
+    guest,
+  );
+  const dailyComparison = useDailyComparison(
+    plant,
+    done?.ranges.daily ?? ranges.daily,
+    done !== null,
+    guest,
+  );
   const alarmMarking = useNewAlarms(
     plant.id,
     done?.data.alarms ?? NO_ALARMS,
@@ -120,6 +134,7 @@ export function DashboardPage({
             points={data.points}
             range={shownRanges.power}
             onPickRange={() => setPicking("power")}
+            comparison={powerComparison}
           />
           <DailyEnergyChart
             title={strings.dailyProduction}
@@ -127,6 +142,7 @@ export function DashboardPage({
             days={data.daily}
             range={shownRanges.daily}
             onPickRange={() => setPicking("daily")}
+            comparison={dailyComparison}
           />
           <BelowTheCharts>
             <PowerAnalyzerSection plant={data.plant} strings={strings} />
