@@ -29,10 +29,16 @@ class ScreenWatch {
     this.watched.clear();
     ScreenWatch.current = ScreenWatch.current.filter((w) => w !== this);
   }
-  static bringOnScreen(row: Element) {
+  /** Shows `height` of a row 33 high: a row wider than its sideways scroller is never whole. */
+  static bringOnScreen(row: Element, height = 33) {
     for (const watch of ScreenWatch.current) {
       if (!watch.watched.has(row)) continue;
-      const entry = { target: row, isIntersecting: true } as IntersectionObserverEntry;
+      const entry = {
+        target: row,
+        isIntersecting: true,
+        boundingClientRect: { height: 33 },
+        intersectionRect: { height },
+      } as IntersectionObserverEntry;
       watch.report([entry], watch as unknown as IntersectionObserver);
     }
   }
@@ -71,6 +77,9 @@ describe("new alarms", () => {
     await waitFor(() => expect(marked(first.rows)).toEqual([true, true, true]));
     expect(await counts(first.backend)).toEqual(new Map([["7", 3]]));
 
+    // An edge of a row peeking in is not enough.
+    act(() => ScreenWatch.bringOnScreen(first.rows[0] as HTMLElement, 10));
+    expect(await counts(first.backend)).toEqual(new Map([["7", 3]]));
     act(() => ScreenWatch.bringOnScreen(first.rows[0] as HTMLElement));
     // The newest has been seen: the older ones count as seen with it.
     await waitFor(async () => expect(await counts(first.backend)).toEqual(new Map()));

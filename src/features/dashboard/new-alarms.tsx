@@ -16,8 +16,13 @@ export interface AlarmMarking {
   watch(index: number): (row: Element | null) => void;
 }
 
-/** Rows count as seen once this share of them is on screen. */
+/**
+ * Rows count as seen once this share of their height is on screen. Only the
+ * height counts: a row wider than the table's sideways scroller is never
+ * wholly on screen.
+ */
 const SEEN_SHARE = 0.6;
+const STEPS = Array.from({ length: 11 }, (_, i) => i / 10);
 
 /**
  * The marks of a site's freshly loaded alarm list; none (undefined) while they
@@ -61,7 +66,11 @@ export function useNewAlarms(
         const shown: AlarmItem[] = [];
         for (const entry of entries) {
           const index = rows.current.get(entry.target);
-          if (!entry.isIntersecting || index === undefined) continue;
+          const tall = entry.boundingClientRect.height;
+          const shownHeight = entry.intersectionRect.height;
+          if (!entry.isIntersecting || index === undefined || shownHeight < tall * SEEN_SHARE) {
+            continue;
+          }
           seen.unobserve(entry.target);
           done.current.add(index);
           const alarm = list.list[index];
@@ -73,7 +82,7 @@ export function useNewAlarms(
           .then(changed)
           .catch(() => {});
       },
-      { threshold: SEEN_SHARE },
+      { threshold: STEPS },
     );
     observer.current = seen;
     for (const row of rows.current.keys()) seen.observe(row);
