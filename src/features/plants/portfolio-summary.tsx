@@ -58,7 +58,8 @@ function Figure({
     <Stack
       direction="row"
       spacing={1}
-      sx={{ flex: "1 1 120px", minWidth: 0, alignItems: "center" }}
+      // Side by side where both fit, else one under the other: a figure is never broken.
+      sx={{ flex: "1 0 auto", alignItems: "center" }}
     >
       <Box
         sx={{
@@ -76,7 +77,7 @@ function Figure({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }}>
           <bdi dir="ltr">{value}</bdi>
         </Typography>
         <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
