@@ -2,7 +2,7 @@
 // glance, new alarms marked, the previous period beside each chart, and the
 // analyzers' peak demand and phase power factors; in English and Persian.
 import type { Page } from "@playwright/test";
-import { expect, screenshot, signedInUser, test } from "./fixtures";
+import { expect, newUser, screenshot, signedInUser, signInApproved, test } from "./fixtures";
 
 test.use({ timezoneId: "Asia/Tehran" });
 
@@ -113,6 +113,26 @@ test("alarms not shown yet are marked in the table and counted on the site card"
   await pictures(page, "alarms-new-fa", () => firstRow.scrollIntoViewIfNeeded());
   await page.getByRole("button", { name: "Back" }).click();
   await expect(card.getByTestId("new-alarms")).toHaveCount(0);
+});
+
+test("another user signing in on the phone finds none of the alarms marked for the last", async ({
+  page,
+}) => {
+  await signedInUser(page);
+  const site = page.getByRole("heading", { name: "Arak Rolling Mill" });
+  const card = page.getByRole("button").filter({ has: site });
+  // Loaded for the dashboard and never shown: every timed alarm counts.
+  await site.click();
+  await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(card.getByTestId("new-alarms")).toHaveText(/^\d+ new alarms$/);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await signInApproved(page, newUser());
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId("new-alarms")).toHaveCount(0);
 });
 
 test("each chart compares with the previous period on request, and says when it cannot", async ({
