@@ -293,7 +293,7 @@ describe("the charts as Chart.js builds them", () => {
         }[],
     );
     expect(own?.map((b) => b.options.backgroundColor)).toEqual(["#10B981", "#10B981", "#10B981"]);
-    expect(earlier?.[0]?.options.backgroundColor).toBe("rgba(16, 185, 129, 0.4)");
+    expect(earlier?.[0]?.options.backgroundColor).toBe("#6EE7B7");
     for (const i of [0, 2]) {
       const [a, b] = [earlier?.[i], own?.[i]] as [
         { x: number; width: number },

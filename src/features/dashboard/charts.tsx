@@ -26,6 +26,8 @@ import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand"
 
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
+/** The previous period's bars: a lighter emerald, on the light card and the dark alike. */
+const LIGHT_EMERALD = "#6EE7B7";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
 
 // The card of a chart is drawn again with every new range: one style for its frame, title row,
@@ -458,9 +460,7 @@ export function dailyChartConfig(
     data: {
       labels: values.map((_, i) => i),
       datasets: [
-        ...(previous
-          ? [{ data: previousValues, backgroundColor: alpha(EMERALD, 0.4), ...width }]
-          : []),
+        ...(previous ? [{ data: previousValues, backgroundColor: LIGHT_EMERALD, ...width }] : []),
         { data: values.map((v) => v.value), backgroundColor: EMERALD, ...width },
       ],
     },
