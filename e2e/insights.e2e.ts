@@ -163,6 +163,8 @@ test("each chart compares with the previous period on request, and says when it 
   await dailyChip.click();
   await expect(page.getByText("The previous period could not be loaded.")).toBeVisible();
   await expect(page.getByRole("img", { name: "Daily energy" })).toBeVisible();
+  await dailyChip.scrollIntoViewIfNeeded();
+  await screenshot(page, "compare-failed-en-412-light");
   expect(requests.slice(own)).toEqual(["history", "daily-energy"]);
   await page.unroute("**/api/v1/mobile/plants/*/daily-energy?*");
   await dailyChip.click();
