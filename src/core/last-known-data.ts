@@ -70,6 +70,8 @@ export class LastKnownData {
     await this.store.delete("offline_dashboards");
     await this.store.delete("offline_sites");
     await this.store.delete("offline_owner");
+    // The marks of the alarms shown are the same user's, and go with the rest.
+    await this.store.delete("alarm_marks");
   }
 
   /** Makes the kept data the given user's: another user's is dropped first. */

@@ -8,7 +8,13 @@ import type { StoreKey } from "./store-keys";
 export { IndexedDbBackend } from "./indexeddb-backend";
 export type { KeyValueBackend } from "./key-value-backend";
 export { MemoryBackend } from "./memory-backend";
-export { LAST_KNOWN_KEYS, type LastKnownKey, STORE_KEYS, type StoreKey } from "./store-keys";
+export {
+  ALARM_MARK_KEYS,
+  LAST_KNOWN_KEYS,
+  type LastKnownKey,
+  STORE_KEYS,
+  type StoreKey,
+} from "./store-keys";
 
 /** The settings the app reads before it draws its first screen. */
 export const SETTINGS_KEYS = [

@@ -40,4 +40,11 @@ export const STORE_KEYS = [
 export const LAST_KNOWN_KEYS = ["offline_owner", "offline_sites", "offline_dashboards"] as const;
 export type LastKnownKey = (typeof LAST_KNOWN_KEYS)[number] | `offline_dashboard:${string}`;
 
-export type StoreKey = (typeof STORE_KEYS)[number] | LastKnownKey;
+/**
+ * The signed-in user's marks of the alarms already shown, per site
+ * (see alarm-marks.ts): deleted with the last-known data.
+ */
+export const ALARM_MARK_KEYS = ["alarm_marks"] as const;
+
+export type StoreKey =
+  (typeof STORE_KEYS)[number] | LastKnownKey | (typeof ALARM_MARK_KEYS)[number];

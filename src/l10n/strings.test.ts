@@ -21,6 +21,8 @@ const JOINED = new Set([
   "plants",
   "plantsGuest",
   "plantsTotal",
+  "portfolioTitle",
+  "previousPeriodFailed",
   "profileRequired",
   "refresh",
   "reportsErrors",
@@ -48,7 +50,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(130);
+    expect(TEXT_NAMES).toHaveLength(135);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
@@ -89,6 +91,16 @@ describe("AppStrings", () => {
     ],
     ["en", (s: AppStrings) => s.notifOfflineBody(2, 5), "2 of 5 analyzers are offline."],
     ["fa", (s: AppStrings) => s.notifOfflineBody(2, 5), "2 از 5 آنالایزر آفلاین هستند."],
+    ["en", (s: AppStrings) => s.sitesReporting(4, 6), "4 of 6 sites reporting"],
+    ["fa", (s: AppStrings) => s.sitesReporting(4, 6), "4 از 6 سایت گزارش می\u200cدهند"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(5.2), "+5.2 % vs previous period"],
+    ["fa", (s: AppStrings) => s.vsPreviousPeriod(5.2), "\u2066+5.2\u066a\u2069 نسبت به دوره قبل"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(-12.345), "-12.3 % vs previous period"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(-0.04), "0.0 % vs previous period"],
+    ["en", (s: AppStrings) => s.vsPreviousPeriod(0.04), "0.0 % vs previous period"],
+    ["en", (s: AppStrings) => s.newAlarms(3), "3 new alarms"],
+    ["en", (s: AppStrings) => s.newAlarms(1), "1 new alarm"],
+    ["fa", (s: AppStrings) => s.newAlarms(12), "12 هشدار جدید"],
     ["en", (s: AppStrings) => s.notifFaultTitle("Plant A"), "Plant A: alarm raised"],
     ["fa", (s: AppStrings) => s.notifOfflineTitle("Plant A"), "Plant A: قطع آنالایزر"],
     ["en", (s: AppStrings) => s.agoMinutes(1234567), "1234567 min"],

@@ -92,6 +92,7 @@ const TEXTS = {
   searchSites: ["Search sites", "جستجوی سایت\u200cها"],
   clearSearch: ["Clear search", "پاک کردن جستجو"],
   noMatchingSites: ["No site matches the search.", "هیچ سایتی با این جستجو پیدا نشد."],
+  portfolioTitle: ["Sites at a glance", "نمای کلی سایت\u200cها"],
   monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
   updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
   updateReload: ["Reload", "بارگذاری دوباره"],
@@ -108,7 +109,13 @@ const TEXTS = {
   plantOutputPower: ["Site active power", "توان اکتیو سایت"],
   dailyProduction: ["Daily energy", "انرژی روزانه"],
   exportCsv: ["Export CSV", "خروجی CSV"],
+  compareWithPrevious: ["Compare with previous period", "مقایسه با دوره قبل"],
+  previousPeriodFailed: [
+    "The previous period could not be loaded.",
+    "داده\u200cهای دوره قبل بارگیری نشد.",
+  ],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
+  newAlarm: ["New", "جدید"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
   locationNotSet: ["Location not set", "مکان تنظیم نشده"],
   dataStaleTitle: ["Connection interrupted", "ارتباط قطع شده است"],
@@ -123,6 +130,7 @@ const TEXTS = {
   powerAndPf: ["Power & PF", "توان و ضریب توان"],
   peakCurrentA: ["Interval peak current (A)", "پیک جریان بازه (A)"],
   currentA: ["Current (A)", "جریان (A)"],
+  peakDemandCurrent: ["Peak demand", "دیماند پیک"],
   voltageLl: ["Voltage L-L (V)", "ولتاژ خط-خط (V)"],
   voltageLn: ["Voltage L-N (V)", "ولتاژ فاز-نول (V)"],
   unbalance: ["V unbalance", "عدم\u200cتعادل ولتاژ"],
@@ -287,6 +295,33 @@ export class AppStrings {
   /** A site card's mark when the site's latest data is older than its reporting interval allows. */
   noDataFor(age: string): string {
     return this.isPersian ? `${age} بدون داده` : `No data for ${age}`;
+  }
+
+  /** How many of the sites summed up report a reading: "4 of 6 sites reporting". */
+  sitesReporting(reporting: number, total: number): string {
+    return this.isPersian
+      ? `${int(reporting)} از ${int(total)} سایت گزارش می\u200cدهند`
+      : `${int(reporting)} of ${int(total)} sites reporting`;
+  }
+
+  /** The site card's count of alarms not shown yet: "3 new alarms". */
+  newAlarms(count: number): string {
+    if (this.isPersian) return `${int(count)} هشدار جدید`;
+    return count === 1 ? "1 new alarm" : `${int(count)} new alarms`;
+  }
+
+  /**
+   * A chart's change of total energy from the previous period, in percent
+   * with one decimal and its sign: "+5.2 % vs previous period".
+   */
+  vsPreviousPeriod(percent: number): string {
+    const rounded = percent.toFixed(1);
+    const change =
+      rounded === "-0.0" ? "0.0" : percent > 0 && rounded !== "0.0" ? `+${rounded}` : rounded;
+    // Isolated left to right in Persian, so that the sign stays before its figure.
+    return this.isPersian
+      ? `\u2066${change}\u066a\u2069 نسبت به دوره قبل`
+      : `${change} % vs previous period`;
   }
 
   /** The power chart's peak: its power text and when it occurred. */

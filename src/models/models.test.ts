@@ -121,6 +121,9 @@ describe("readers never fail on content", () => {
         const voltage = isJsonMap(map.voltage) ? map.voltage : {};
         expect(analyzer.voltage.l1 ?? 0).toBe(num(voltage.L1));
         expect(typeof analyzer.power.pfSign).toBe("string");
+        expect(analyzer.power.pfL2 ?? 0).toBe(num(power.pf_L2));
+        const current = isJsonMap(map.current) ? map.current : {};
+        expect(analyzer.peakDemandA ?? 0).toBe(num(current.peak_demand));
       }),
       RUNS,
     );

@@ -28,6 +28,10 @@ export interface PowerReadings {
   qTotalKvar: Reading;
   sTotalKva: Reading;
   pfTotal: Reading;
+  /** Each phase's power factor, its sign kept as the analyzer gives it (as the total's). */
+  pfL1: Reading;
+  pfL2: Reading;
+  pfL3: Reading;
   /** The text the analyzer gives the power factor's sign ("Lag", "Lead"), or "". */
   pfSign: string;
 }
@@ -69,6 +73,8 @@ export class PowerAnalyzer {
     readonly power: Readonly<PowerReadings>,
     readonly thd: Readonly<Distortion>,
     readonly energy: Readonly<EnergyCounters>,
+    /** The peak demand current (A), the "current" member's "peak_demand". */
+    readonly peakDemandA: Reading = null,
   ) {}
 
   static fromJson(map: JsonMap): PowerAnalyzer {
@@ -106,6 +112,9 @@ export class PowerAnalyzer {
         qTotalKvar: numOrNull(power.q_total_kvar),
         sTotalKva: numOrNull(power.s_total_kva),
         pfTotal: numOrNull(power.pf_total),
+        pfL1: numOrNull(power.pf_L1),
+        pfL2: numOrNull(power.pf_L2),
+        pfL3: numOrNull(power.pf_L3),
         pfSign: textOf(power.pf_sign),
       },
       {
@@ -122,6 +131,7 @@ export class PowerAnalyzer {
         reactiveImportKvarh: numOrNull(energy.reactive_import_kvarh),
         apparentKvah: numOrNull(energy.apparent_kvah),
       },
+      numOrNull(current.peak_demand),
     );
   }
 

@@ -3,6 +3,7 @@ import { useAtomValue } from "jotai";
 import { type ReactNode, useId } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AlarmItem } from "../../models/alarm-item";
+import { type AlarmMarking, NewAlarmMark } from "./new-alarms";
 
 // Column headers are the same English words in both languages.
 const COLUMNS = ["Time", "Severity", "Code", "Source", "Message"];
@@ -17,9 +18,12 @@ const ALARM_ROW_PX = 33;
 export function AlarmTable({
   alarms,
   title,
+  marking,
 }: {
   alarms: readonly AlarmItem[];
   title: string;
+  /** Which alarms this phone has not shown yet, and the watch that tells it they were. */
+  marking?: AlarmMarking | undefined;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
   const titleId = useId();
@@ -74,8 +78,9 @@ export function AlarmTable({
           <tbody>
             {alarms.map((alarm, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: alarms carry no identifier; their order is fixed
-              <tr key={index}>
+              <tr key={index} ref={marking?.watch(index)}>
                 <td>
+                  {marking?.isNew(index) && <NewAlarmMark />}
                   <bdi dir="ltr">
                     {alarm.timestamp
                       ? `${appDate.date(alarm.timestamp)} ${appDate.time(alarm.timestamp)}`

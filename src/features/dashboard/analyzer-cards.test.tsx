@@ -105,6 +105,49 @@ describe("analyzer cards", () => {
     ]);
   });
 
+  // Peak demand and the phase power factors, read by the same tolerant rules as every reading.
+  it.each<[string, JsonMap, string[], string[]]>([
+    [
+      "numbers and texts, a leading phase's sign kept",
+      {
+        current: { L1: 1, L2: 2, L3: 3, N: 0, peak_demand: "429.64" },
+        power: { pf_total: -0.93, pf_L1: -0.931, pf_L2: "0.9254", pf_L3: 1 },
+      },
+      ["L1: 1.0", "L2: 2.0", "L3: 3.0", "N: 0.0", "Peak demand: 429.6"],
+      ["P: -", "Q: -", "S: -", "PF: -0.930", "PF L1: -0.931", "PF L2: 0.925", "PF L3: 1.000"],
+    ],
+    [
+      "one phase reported: the others read as dashes",
+      { current: { peak_demand: 0 }, power: { pf_L2: 0.5, pf_L3: "n/a" } },
+      ["L1: -", "L2: -", "L3: -", "N: -", "Peak demand: 0.0"],
+      ["P: -", "Q: -", "S: -", "PF: -", "PF L1: -", "PF L2: 0.500", "PF L3: -"],
+    ],
+    [
+      "none reported, or members of the wrong type: left out",
+      { current: [429], power: { pf_L1: null, pf_L2: true, pf_L3: "" } },
+      ["L1: -", "L2: -", "L3: -", "N: -"],
+      ["P: -", "Q: -", "S: -", "PF: -"],
+    ],
+  ])("peak demand and phase power factors: %s", (_case, analyzer, currents, power) => {
+    const byTitle = Object.fromEntries(
+      analyzerGroups(PowerAnalyzer.fromJson(analyzer), en).map((g) => [
+        g.title,
+        g.metrics.map((m) => `${m.label}: ${m.value}`),
+      ]),
+    );
+    expect(byTitle["Current (A)"]).toEqual(currents);
+    expect(byTitle["Power & PF"]).toEqual(power);
+  });
+
+  it("names peak demand in Persian and keeps its figure left to right", async () => {
+    const fa = new AppStrings("fa");
+    const plant = site({ power_analyzers: [{ current: { peak_demand: 12.5 } }] });
+    await renderApp(<PowerAnalyzerSection plant={plant} strings={fa} />);
+    const chip = screen.getByText("دیماند پیک").closest(".chip") as HTMLElement;
+    expect(chip).toHaveTextContent("دیماند پیک: 12.5");
+    expect(within(chip).getByText("12.5")).toHaveAttribute("dir", "ltr");
+  });
+
   it("shows one card per analyzer with its badge, and nothing without analyzers", async () => {
     const plant = site({
       power_analyzers: [

@@ -164,6 +164,12 @@ export function analyzerGroups(
     m("S", power.sTotalKva, 1, " kVA"),
     m("PF", power.pfTotal, 3),
   ];
+  // Each phase's power factor, written as the total's (its sign kept, 3 decimals); left out,
+  // like the phase sign and the frequency, by an analyzer that reports none of the three.
+  const phasePf = [power.pfL1, power.pfL2, power.pfL3];
+  if (phasePf.some((pf) => pf !== null)) {
+    powerMetrics.push(...phasePf.map((pf, i) => m(`PF L${i + 1}`, pf, 3)));
+  }
   if (power.pfSign !== "") powerMetrics.push({ label: "φ", value: power.pfSign });
   if ((analyzer.frequencyHz ?? 0) > 0) {
     powerMetrics.push(m("f", analyzer.frequencyHz, 2, " Hz"));
@@ -183,7 +189,13 @@ export function analyzerGroups(
       title: strings.voltageLl,
       metrics: [m("L12", voltage.l12), m("L23", voltage.l23), m("L31", voltage.l31)],
     },
-    { title: strings.currentA, metrics: currents(current) },
+    {
+      title: strings.currentA,
+      metrics:
+        analyzer.peakDemandA === null
+          ? currents(current)
+          : [...currents(current), m(strings.peakDemandCurrent, analyzer.peakDemandA)],
+    },
     { title: strings.peakCurrentA, metrics: currents(peak) },
     { title: strings.powerAndPf, metrics: powerMetrics },
     {

@@ -264,6 +264,49 @@ describe("the charts as Chart.js builds them", () => {
     expect(body).toEqual(["7.0 kWh"]);
   });
 
+  it("draws the previous period as a dashed line on the same axis, told apart in no tooltip", () => {
+    const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
+    const previous = {
+      line: [
+        { x: 0, y: 900 },
+        { x: 47.5, y: 10 },
+      ],
+      largest: 900,
+    };
+    const chart = draw(powerChartConfig(points, range, look, () => "t", previous));
+    const dashed = chart.getDatasetMeta(1).dataset?.options as { borderDash: number[] };
+    expect(dashed.borderDash).toEqual([6, 4]);
+    expect(chart.scales.y?.max).toBeCloseTo(1080, 6);
+    expect(tapAbove(chart, 50).body).toEqual([`${points[50]?.currentPowerKw.toFixed(1)} kW`]);
+  });
+
+  it("puts each day's previous-period bar beside it, lighter, and names its day", () => {
+    const days = [5, 40, 7].map((kwh, i) => new DailyEnergy(day(i + 1), kwh));
+    const before = [{ date: day(-2), value: 50 }, null, { date: day(0), value: 6 }];
+    const chart = draw(dailyChartConfig(days, range, (d) => `day ${d.getDate()}`, look, before));
+    const [earlier, own] = [0, 1].map(
+      (i) =>
+        chart.getDatasetMeta(i).data as unknown as {
+          x: number;
+          width: number;
+          options: { backgroundColor: string };
+        }[],
+    );
+    expect(own?.map((b) => b.options.backgroundColor)).toEqual(["#10B981", "#10B981", "#10B981"]);
+    expect(earlier?.[0]?.options.backgroundColor).toBe("#6EE7B7");
+    for (const i of [0, 2]) {
+      const [a, b] = [earlier?.[i], own?.[i]] as [
+        { x: number; width: number },
+        { x: number; width: number },
+      ];
+      // Side by side, the earlier first, neither wider than a bar alone.
+      expect(a.x + a.width / 2).toBeLessThanOrEqual(b.x - b.width / 2 + 0.001);
+      expect(Math.max(a.width, b.width)).toBeLessThanOrEqual(10);
+    }
+    expect(chart.scales.y?.max).toBe(60);
+    expect(tapAbove(chart, 2).body).toEqual(["day 28: 6.0 kWh", "7.0 kWh"]);
+  });
+
   // Relative luminance contrast of two #RRGGBB colours.
   const contrast = (a: string, b: string) => {
     const lum = (hex: string) => {

@@ -8,6 +8,8 @@ import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
+import { dailyComparison, powerComparison } from "./comparison";
+import { type ChartComparison, CompareControl } from "./comparison-view";
 import {
   compactValue,
   DAY_MS,
@@ -24,6 +26,8 @@ import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand"
 
 const VIOLET = "#7C3AED";
 const EMERALD = "#10B981";
+/** The previous period's bars: a lighter emerald, on the light card and the dark alike. */
+const LIGHT_EMERALD = "#6EE7B7";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
 
 // The card of a chart is drawn again with every new range: one style for its frame, title row,
@@ -45,6 +49,8 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
   },
   "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
   "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
+  "& .cc-compare": { marginTop: theme.spacing(1) },
+  "& .cc-compare-note": { ...text(theme, "caption"), marginTop: theme.spacing(0.5) },
 }));
 
 /**
@@ -59,6 +65,7 @@ function ChartCard({
   title,
   subtitle,
   headline,
+  rangeNote,
   onPickRange,
   onExport,
   children,
@@ -67,6 +74,8 @@ function ChartCard({
   subtitle: string;
   /** A line under the range, such as the power chart's peak. */
   headline?: ReactNode;
+  /** Written after the range, such as the change from the previous period. */
+  rangeNote?: string | null | undefined;
   onPickRange: () => void;
   onExport: () => void;
   children: ReactNode;
@@ -98,6 +107,7 @@ function ChartCard({
             <bdi dir={/[\u0600-\u06FF]/.test(end) ? "rtl" : "ltr"}>{end}</bdi>
           </span>
         ))}
+        {rangeNote && <span data-testid="range-change"> · {rangeNote}</span>}
       </p>
       {headline}
       <div className="cc-plot" dir="ltr">
@@ -348,8 +358,12 @@ export function powerChartConfig(
   range: DateRange,
   look: ChartLook,
   timeLabel: (time: Date) => string = (time) => time.toISOString(),
+  /** The previous period, placed on this chart's axis: drawn as a dashed line. */
+  previous?: { line: { x: number; y: number }[]; largest: number } | null,
 ): ChartConfiguration<"line", { x: number; y: number }[]> {
-  const { data, times, max } = powerChartSeries(points, range);
+  const series = powerChartSeries(points, range);
+  const { data, times } = series;
+  const max = previous ? Math.max(series.max, previous.largest * 1.2) : series.max;
   const { interaction, tooltip } = touchAndTooltip(look);
   return {
     type: "line",
@@ -364,6 +378,19 @@ export function powerChartConfig(
           fill: "origin",
           backgroundColor: "rgba(124, 58, 237, 0.1)",
         },
+        ...(previous
+          ? [
+              {
+                data: previous.line,
+                borderColor: alpha(VIOLET, 0.6),
+                borderWidth: 1.8,
+                borderDash: [6, 4],
+                tension: 0.35,
+                pointRadius: 0,
+                fill: false,
+              },
+            ]
+          : []),
       ],
     },
     options: {
@@ -384,6 +411,8 @@ export function powerChartConfig(
         },
         tooltip: {
           ...tooltip,
+          // The previous period's points lie between the ranks: only the range's own are told.
+          filter: (item) => item.datasetIndex === 0,
           callbacks: {
             title: (items) => {
               const rank = (items[0]?.raw as { x: number } | undefined)?.x;
@@ -415,15 +444,25 @@ export function dailyChartConfig(
   range: DateRange,
   dayLabel: (date: Date) => string,
   look: ChartLook,
-): ChartConfiguration<"bar", number[], number> {
+  /** Beside each bar, its day of the previous period: drawn as a lighter bar. */
+  previous?: readonly ({ date: Date; value: number } | null)[] | null,
+): ChartConfiguration<"bar", (number | null)[], number> {
   const values = dailyValuesInRange(days, range);
+  // Two bars a day share the day's width, each at most as wide as a bar alone.
+  const width = previous
+    ? { maxBarThickness: 10, barPercentage: 0.9, categoryPercentage: 0.8 }
+    : { barThickness: 10 };
+  const previousValues = previous?.map((bar) => bar?.value ?? null) ?? [];
   const interval = dailyLabelInterval(values.length);
   const { interaction, tooltip } = touchAndTooltip(look);
   return {
     type: "bar",
     data: {
       labels: values.map((_, i) => i),
-      datasets: [{ data: values.map((v) => v.value), backgroundColor: EMERALD, barThickness: 10 }],
+      datasets: [
+        ...(previous ? [{ data: previousValues, backgroundColor: LIGHT_EMERALD, ...width }] : []),
+        { data: values.map((v) => v.value), backgroundColor: EMERALD, ...width },
+      ],
     },
     options: {
       responsive: true,
@@ -439,7 +478,12 @@ export function dailyChartConfig(
               const value = values[items[0]?.dataIndex ?? -1];
               return value ? dayLabel(value.date) : "";
             },
-            label: (item) => `${fixed(item.parsed.y ?? 0, 1)} kWh`,
+            label: (item) => {
+              const energy = `${fixed(item.parsed.y ?? 0, 1)} kWh`;
+              // The lighter bar is told by its own day.
+              const before = previous && item.datasetIndex === 0 ? previous[item.dataIndex] : null;
+              return before ? `${dayLabel(before.date)}: ${energy}` : energy;
+            },
           },
         },
       },
@@ -464,7 +508,10 @@ export function dailyChartConfig(
             },
           },
         },
-        y: valueAxis(upperBound(values.map((v) => v.value)), look),
+        y: valueAxis(
+          upperBound([...values.map((v) => v.value), ...previousValues.map((v) => v ?? 0)]),
+          look,
+        ),
       },
     },
   };
@@ -487,23 +534,35 @@ export function PowerChart({
   points,
   range,
   onPickRange,
+  comparison,
 }: {
   title: string;
   siteName: string;
   points: readonly TelemetryPoint[];
   range: DateRange;
   onPickRange: () => void;
+  comparison?: ChartComparison<TelemetryPoint> | undefined;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
+  const strings = useAtomValue(stringsProvider);
   const theme = useTheme();
   const [focus, setFocus] = useState<{ x: number } | null>(null);
+  const before = comparison?.previous;
+  const compared = useMemo(
+    () => (before ? powerComparison(points, before, range) : null),
+    [points, before, range],
+  );
   // A new configuration redraws the chart: only new data, range, colours or calendar make one.
   const config = useMemo(
     () =>
-      powerChartConfig(points, range, chartLook(theme), (t) =>
-        appDate.dateTime(t),
+      powerChartConfig(
+        points,
+        range,
+        chartLook(theme),
+        (t) => appDate.dateTime(t),
+        compared,
       ) as unknown as ChartConfiguration,
-    [points, range, theme, appDate],
+    [points, range, theme, appDate, compared],
   );
   const peak = useMemo(() => peakDemand(points, range), [points, range]);
   const exportRange = () =>
@@ -515,7 +574,13 @@ export function PowerChart({
     <ChartCard
       title={title}
       subtitle={`${appDate.dateTime(range.start)} - ${appDate.dateTime(range.end)}`}
-      headline={peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.index })} />}
+      headline={
+        <>
+          {peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.index })} />}
+          {comparison && <CompareControl comparison={comparison} chart={title} />}
+        </>
+      }
+      rangeNote={compared?.change != null ? strings.vsPreviousPeriod(compared.change) : null}
       onPickRange={onPickRange}
       onExport={exportRange}
     >
@@ -530,15 +595,23 @@ export function DailyEnergyChart({
   days,
   range,
   onPickRange,
+  comparison,
 }: {
   title: string;
   siteName: string;
   days: readonly DailyEnergy[];
   range: DateRange;
   onPickRange: () => void;
+  comparison?: ChartComparison<DailyEnergy> | undefined;
 }): ReactNode {
   const appDate = useAtomValue(appDateProvider);
+  const strings = useAtomValue(stringsProvider);
   const theme = useTheme();
+  const before = comparison?.previous;
+  const compared = useMemo(
+    () => (before ? dailyComparison(days, before, range) : null),
+    [days, before, range],
+  );
   const config = useMemo(
     () =>
       dailyChartConfig(
@@ -546,8 +619,9 @@ export function DailyEnergyChart({
         range,
         (d) => appDate.dayMonth(d),
         chartLook(theme),
+        compared?.bars,
       ) as unknown as ChartConfiguration,
-    [days, range, theme, appDate],
+    [days, range, theme, appDate, compared],
   );
   const exportRange = () =>
     void shareOrDownload(
@@ -558,6 +632,8 @@ export function DailyEnergyChart({
     <ChartCard
       title={title}
       subtitle={`${appDate.dayMonthYear(range.start)} - ${appDate.dayMonthYear(range.end)}`}
+      headline={comparison && <CompareControl comparison={comparison} chart={title} />}
+      rangeNote={compared?.change != null ? strings.vsPreviousPeriod(compared.change) : null}
       onPickRange={onPickRange}
       onExport={exportRange}
     >

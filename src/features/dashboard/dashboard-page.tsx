@@ -3,6 +3,7 @@ import { styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
+import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
 import { DateRangeDialog } from "../../widgets/date-range-dialog";
@@ -13,6 +14,7 @@ import { TitleBar } from "../../widgets/title-bar";
 import { AlarmTable } from "./alarm-table";
 import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
+import { useDailyComparison, usePowerComparison } from "./comparison-view";
 import {
   DAILY_PICKER_BACK_MS,
   DAY_MS,
@@ -21,6 +23,7 @@ import {
   pickedRange,
 } from "./dashboard-data";
 import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners";
+import { useNewAlarms } from "./new-alarms";
 import { useDashboard } from "./use-dashboard";
 
 export type { DashboardData } from "./use-dashboard";
@@ -60,6 +63,8 @@ const Body = styled("div")(({ theme }) => ({
   "& > .db-offline": OFFLINE_DATA_SX,
 }));
 
+const NO_ALARMS: readonly AlarmItem[] = [];
+
 /** One site: banners, header, key figures, charts, analyzers and alarms. */
 export function DashboardPage({
   plant,
@@ -72,6 +77,25 @@ export function DashboardPage({
   const [ranges, setRanges] = useState(() => initialRanges(new Date()));
   const [picking, setPicking] = useState<"power" | "daily" | null>(null);
   const { view: load, refresh } = useDashboard(plant, ranges, { guest });
+  const done = load.state === "done" ? load : null;
+  // Each chart's previous period is asked for once the dashboard's own load is done.
+  const powerComparison = usePowerComparison(
+    plant,
+    done?.ranges.power ?? ranges.power,
+    done !== null,
+    guest,
+  );
+  const dailyComparison = useDailyComparison(
+    plant,
+    done?.ranges.daily ?? ranges.daily,
+    done !== null,
+    guest,
+  );
+  const alarmMarking = useNewAlarms(
+    plant.id,
+    done?.data.alarms ?? NO_ALARMS,
+    !guest && done !== null && done.offlineSince === null,
+  );
 
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);
@@ -110,6 +134,7 @@ export function DashboardPage({
             points={data.points}
             range={shownRanges.power}
             onPickRange={() => setPicking("power")}
+            comparison={powerComparison}
           />
           <DailyEnergyChart
             title={strings.dailyProduction}
@@ -117,10 +142,11 @@ export function DashboardPage({
             days={data.daily}
             range={shownRanges.daily}
             onPickRange={() => setPicking("daily")}
+            comparison={dailyComparison}
           />
           <BelowTheCharts>
             <PowerAnalyzerSection plant={data.plant} strings={strings} />
-            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} />
+            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} marking={alarmMarking} />
           </BelowTheCharts>
         </div>
       </Body>

@@ -26,6 +26,8 @@ import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { NewAlarmsBadge } from "./new-alarms-badge";
+import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
 import { visibleSites } from "./site-search";
 
@@ -49,7 +51,8 @@ export function PlantsView({
   const [query, setQuery] = useState("");
   const [only, setOnly] = useState<PlantHealth | null>(null);
   // What is shown follows the search and the chosen pill; the counts stay those of all sites.
-  const rows = useMemo(() => siteRows(visibleSites(plants, query, only)), [plants, query, only]);
+  const shown = useMemo(() => visibleSites(plants, query, only), [plants, query, only]);
+  const rows = useMemo(() => siteRows(shown), [shown]);
   const counts = useMemo(() => countByHealth(plants), [plants]);
   return (
     <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
@@ -60,6 +63,7 @@ export function PlantsView({
         onSelect={(health) => setOnly((current) => (current === health ? null : health))}
       />
       <SiteSearchField value={query} onChange={setQuery} />
+      <PortfolioSummary plants={shown} />
       {rows.length === 0 ? (
         <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
           {strings.noMatchingSites}
@@ -316,6 +320,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
             </Typography>
             <StatusPill {...style} />
           </Stack>
+          {!guest && <NewAlarmsBadge siteId={plant.id} />}
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
             <LocationCity color="primary" sx={{ fontSize: 16 }} />
             <Typography variant="caption" color="text.secondary">
