@@ -10,6 +10,7 @@ import { atom } from "jotai";
 import type { AlarmItem } from "../models/alarm-item";
 import { isJsonMap, type JsonMap } from "../models/json-read";
 import type { SecureStore } from "./secure-store";
+import { exclusive } from "./store-lock";
 
 /** The newest alarm shown: its time (ms) and the alarms of that time. */
 export interface SeenMark {
@@ -66,20 +67,16 @@ interface Stored {
 /** Bumped after every change of the marks, so that what shows them reads them again. */
 export const alarmMarksChanged = atom(0);
 
-// Read-modify-write of the one key must not interleave, whichever instance runs it.
-const locks = new WeakMap<SecureStore, Promise<unknown>>();
-
-function exclusive<T>(store: SecureStore, work: () => Promise<T>): Promise<T> {
-  const result = (locks.get(store) ?? Promise.resolve()).then(work, work);
-  locks.set(
-    store,
-    result.catch(() => undefined),
-  );
-  return result;
-}
+/** The Web Lock the page and the worker take around a change of the marks. */
+export const ALARM_MARKS_LOCK = "velmora-alarm-marks";
 
 export class AlarmMarks {
   constructor(private readonly store: SecureStore) {}
+
+  /** Whether marks are kept now: someone is signed in. */
+  async kept(): Promise<boolean> {
+    return (await this.store.read("device_owner")) !== null;
+  }
 
   /** The marks of the signed-in user, or null when no one is signed in. */
   private async read(): Promise<Stored | null> {
@@ -90,7 +87,7 @@ export class AlarmMarks {
   }
 
   private async change(siteId: string, update: (record: SiteRecord) => SiteRecord) {
-    return exclusive(this.store, async () => {
+    return exclusive(ALARM_MARKS_LOCK, async () => {
       const stored = await this.read();
       if (!stored) return null;
       const before = stored.sites[siteId] ?? { mark: null, unseen: 0 };

@@ -9,6 +9,7 @@ import { isJsonMap } from "../models/json-read";
 import type { Plant } from "../models/plant";
 import { type ScanResult, scanSites } from "./alert-scan";
 import type { SecureStore } from "./secure-store";
+import { exclusive } from "./store-lock";
 
 /** The Web Lock the page and the worker take around a read, scan and write of the memory. */
 export const ALERT_MEMORY_LOCK = "velmora-alert-memory";
@@ -16,25 +17,6 @@ export const ALERT_MEMORY_LOCK = "velmora-alert-memory";
 interface Record {
   owner: string | null;
   keys: string[];
-}
-
-interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
-
-// Within one context the turns are kept in order even without Web Locks;
-// across the page and the worker the lock orders them.
-let turns: Promise<unknown> = Promise.resolve();
-
-function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-  const run =
-    locks && typeof locks.request === "function"
-      ? () => locks.request(ALERT_MEMORY_LOCK, work)
-      : work;
-  const result = turns.then(run, run);
-  turns = result.catch(() => undefined);
-  return result;
 }
 
 export class AlertMemory {
@@ -67,7 +49,7 @@ export class AlertMemory {
    * cleared, in one turn: a scan of the other context waits for it.
    */
   scan(plants: readonly Plant[], strings: AppStrings, now: Date = new Date()): Promise<ScanResult> {
-    return exclusive(async () => {
+    return exclusive(ALERT_MEMORY_LOCK, async () => {
       const record = await this.read();
       const notified = new Set(record.keys);
       const result = scanSites(plants, notified, strings, now);
@@ -80,7 +62,7 @@ export class AlertMemory {
   /** Forgets keys whose notification could not be shown: the next scan raises them again. */
   forget(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
-    return exclusive(async () => {
+    return exclusive(ALERT_MEMORY_LOCK, async () => {
       const record = await this.read();
       const gone = new Set(keys);
       await this.write({ owner: record.owner, keys: record.keys.filter((k) => !gone.has(k)) });
@@ -89,12 +71,12 @@ export class AlertMemory {
 
   /** Forgets everything (sign-out). */
   clear(): Promise<void> {
-    return exclusive(() => this.store.delete("alert_memory"));
+    return exclusive(ALERT_MEMORY_LOCK, () => this.store.delete("alert_memory"));
   }
 
   /** Makes the memory the given user's: another user's is forgotten first. */
   claim(user: string): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(ALERT_MEMORY_LOCK, async () => {
       const record = await this.read();
       if (record.owner === user) return;
       await this.write({ owner: user, keys: [] });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AlarmMarks } from "../../core/alarm-marks";
 import { AlertMemory } from "../../core/alert-memory";
 import { alertId } from "../../core/alert-scan";
 import { DeviceIdentityService } from "../../core/device-identity";
@@ -106,6 +107,27 @@ describe("checkSites", () => {
     expect(shown[0]?.title).toContain("Arak");
     expect(shown[0]?.title).not.toContain("alarm raised");
     expect(badges).toEqual([2, 2, 0, 1]);
+  });
+
+  it("counts the alarms not shown yet of the sites in alarm, for their cards", async () => {
+    backend.values.set("device_owner", "demo");
+    server.on("GET", PLANTS_PATH, () => ({
+      body: [site("1", "Arak", 1), site("2", "Yazd", 0), site("3", "Tabriz", 2)],
+    }));
+    const alarm = (minute: number) => ({
+      timestamp_utc: `2026-12-21T08:${minute}:00Z`,
+      severity: "major",
+      code: "PF",
+      message: `Low power factor ${minute}`,
+    });
+    server.on("GET", "/api/v1/mobile/plants/1/alarms", () => ({
+      body: { alarms: [alarm(10), alarm(20)] },
+    }));
+    server.on("GET", "/api/v1/mobile/plants/3/alarms", () => ({ status: 503, body: {} }));
+    expect(await check()).toBe("checked");
+    // A list that did not come leaves its card as it was; a site without an alarm is not asked.
+    expect(await new AlarmMarks(store).unseenCounts()).toEqual(new Map([["1", 2]]));
+    expect(server.count("GET", "/api/v1/mobile/plants/2/alarms")).toBe(0);
   });
 
   it("raises an alert the phone could not show again at the next check", async () => {

@@ -4,6 +4,7 @@
 // store, the same alert scan and the same memory of shown alerts. Off,
 // stopped or signed out, it makes no request at all.
 
+import { AlarmMarks } from "../../core/alarm-marks";
 import { AlertMemory } from "../../core/alert-memory";
 import type { AlertNotification } from "../../core/alert-scan";
 import { sitesNeedingAttention } from "../../core/alert-scan";
@@ -59,7 +60,7 @@ export interface MonitorCheckDeps {
   /** The installed app's badge: the number of sites needing attention. */
   setBadge?(count: number): Promise<void>;
   /** The client for the session's server; one of the page's kind is made when absent. */
-  api?(session: MonitorSession): Pick<ApiClient, "plants">;
+  api?(session: MonitorSession): Pick<ApiClient, "plants"> & Partial<Pick<ApiClient, "alarms">>;
   now?(): Date;
 }
 
@@ -80,7 +81,32 @@ export async function checkSites(deps: MonitorCheckDeps): Promise<CheckOutcome> 
     return "failed";
   }
   await showScan(deps, plants);
+  await noteAlarmLists(deps.store, api, plants);
   return "checked";
+}
+
+/** The alarm lists a check reads at most: those of the first sites in alarm. */
+export const ALARM_LISTS_PER_CHECK = 10;
+
+/**
+ * Reads the alarm lists of the sites in alarm, so that their cards count the
+ * alarms this phone has not shown yet before anyone opens them. A list that
+ * does not come is counted at the next check or when its dashboard opens.
+ */
+async function noteAlarmLists(
+  store: SecureStore,
+  api: Partial<Pick<ApiClient, "alarms">>,
+  plants: readonly Plant[],
+): Promise<void> {
+  const marks = new AlarmMarks(store);
+  if (!api.alarms || !(await marks.kept())) return;
+  for (const plant of plants.filter((p) => p.hasFault).slice(0, ALARM_LISTS_PER_CHECK)) {
+    try {
+      await marks.loaded(plant.id, await api.alarms(plant.id));
+    } catch {
+      // Counted later.
+    }
+  }
 }
 
 /** Scans against the shared memory, shows what is new and tells what cleared. */
