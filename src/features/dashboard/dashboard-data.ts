@@ -20,7 +20,10 @@ export const INITIAL_DAILY_SPAN_MS = 29 * DAY_MS;
 export const INITIAL_POWER_SPAN_MS = DAY_MS;
 export const POWER_PICKER_BACK_MS = 365 * DAY_MS;
 export const DAILY_PICKER_BACK_MS = 1095 * DAY_MS;
-/** A chosen last day ends at 23:59 of that day. */
+/**
+ * A chosen last day ends at 23:59 of that day: this far past its midnight on
+ * the wall clock, which a day with a clock change does not keep in elapsed time.
+ */
 export const RANGE_END_OFFSET_MS = 86_340_000;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -44,10 +47,11 @@ const wholeDays = (later: Date, earlier: Date) =>
   Math.abs(Math.trunc((later.getTime() - earlier.getTime()) / DAY_MS));
 
 /**
- * One load covers both charts: the union of their ranges, and the limits that
- * follow. The server answers daily energy as the last so many days counted
- * back from today, so that count reaches from now back to the union's start:
- * a range wholly in the past still gets all of its days.
+ * One load of guest mode's sample data covers both charts: the union of their
+ * ranges, and the limits that follow. The server answers daily energy as the
+ * last so many days counted back from today, so that count reaches from now
+ * back to the union's start: a range wholly in the past still gets all of its
+ * days.
  */
 export function loadPlan(power: DateRange, daily: DateRange, now: Date = new Date()): LoadPlan {
   const from = new Date(Math.min(power.start.getTime(), daily.start.getTime()));
@@ -62,11 +66,41 @@ export function loadPlan(power: DateRange, daily: DateRange, now: Date = new Dat
   };
 }
 
-/** The range a picked first and last day stand for: midnight to 23:59. */
+/**
+ * The history a dashboard asks the server for: the power chart's range only,
+ * so that a daily range far away neither stretches the request nor thins the
+ * power chart under the server's cap (the daily bars come from their own
+ * request). 96 samples a day, a day's more at each end.
+ */
+export function powerHistoryPlan(power: DateRange): { from: Date; to: Date; limit: number } {
+  const days = wholeDays(power.end, power.start);
+  return { from: power.start, to: power.end, limit: clamp((days + 2) * 96, 96, 5000) };
+}
+
+/** How many days of daily energy the server is asked for: from now back to the range's start. */
+export function dailyDaysFor(daily: DateRange, now: Date): number {
+  return clamp(wholeDays(now, daily.start) + 2, 30, 1200);
+}
+
+/**
+ * The range a picked first and last day stand for: midnight to 23:59, local
+ * time. The end is counted on the last day's wall clock (the time fields of a
+ * local date overflow into the next unit), not in milliseconds after its
+ * midnight: on a day whose clocks go forward or back that would be 00:59 of
+ * the next day or 22:59.
+ */
 export function pickedRange(first: Date, last: Date): DateRange {
   const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
-  const lastMidnight = new Date(last.getFullYear(), last.getMonth(), last.getDate());
-  return { start, end: new Date(lastMidnight.getTime() + RANGE_END_OFFSET_MS) };
+  const end = new Date(
+    last.getFullYear(),
+    last.getMonth(),
+    last.getDate(),
+    0,
+    0,
+    0,
+    RANGE_END_OFFSET_MS,
+  );
+  return { start, end };
 }
 
 /** Each local day's energy: its largest energy-of-the-day sample, never below 0. */
@@ -91,14 +125,12 @@ export interface DailyValue {
   value: number;
 }
 
-/** The bars of a range: days from the start's midnight to one day past the end. */
+/** The bars of a range: its days, from the start's to the end's, both included. */
 export function dailyValuesInRange(days: readonly DailyEnergy[], range: DateRange): DailyValue[] {
-  const first = new Date(
-    range.start.getFullYear(),
-    range.start.getMonth(),
-    range.start.getDate(),
-  ).getTime();
-  const last = range.end.getTime() + DAY_MS;
+  const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+  const first = midnight(range.start);
+  // A day's bar stands at its midnight: the end's own day is the last one.
+  const last = midnight(range.end);
   const values: DailyValue[] = [];
   for (const day of days) {
     if (!day.date) continue;

@@ -1,6 +1,6 @@
 // The dashboard's data: one load of the site's latest state, history, daily
-// energy and alarms for the union of the two chart ranges, and a new load for
-// every new pair of ranges.
+// energy and alarms for the two chart ranges, and a new load for every new
+// pair of ranges.
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useMemo, useState } from "react";
