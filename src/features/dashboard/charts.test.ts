@@ -16,10 +16,10 @@ afterEach(() => {
   for (const chart of charts.splice(0)) chart.destroy();
 });
 
-/** A 380 × 240 canvas whose 2D context does nothing but measure text. */
-function phoneCanvas(): HTMLCanvasElement {
+/** A 380 × 240 canvas (or as wide as given) whose 2D context does nothing but measure text. */
+function phoneCanvas(width = 380): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  canvas.width = 380;
+  canvas.width = width;
   canvas.height = 240;
   const context: Record<string | symbol, unknown> = {
     canvas,
@@ -48,9 +48,9 @@ const onCanvas = (config: ChartConfiguration<"line" | "bar", unknown[], unknown>
  * Builds the real Chart.js chart from a configuration, so scales, thinning and
  * tooltips are resolved exactly as on a phone.
  */
-function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): Chart {
+function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>, width = 380): Chart {
   const shown = onCanvas(config);
-  const chart = new Chart(phoneCanvas(), {
+  const chart = new Chart(phoneCanvas(width), {
     ...shown,
     options: { ...shown.options, animation: false },
   } as ChartConfiguration);
@@ -139,12 +139,36 @@ describe("the charts as Chart.js draws them", () => {
     expect((meta as unknown as { $filler?: { fill: unknown } }).$filler?.fill).toBe("origin");
   });
 
-  it.each([3, 30])("draws %i days as emerald bars 10 wide", (count) => {
+  // The chart's canvas on the narrowest and a wide phone: the card's padding and the
+  // page's take 64 px.
+  it.each([
+    [3, 256],
+    [30, 256],
+    [31, 256],
+    [31, 348],
+  ])("draws %i days as emerald bars apart from each other on a %i px canvas", (count, width) => {
     const days = Array.from({ length: count }, (_, i) => new DailyEnergy(day(i + 1), 10 + i));
-    const bars = draw(dailyChartConfig(days, range, String, look)).getDatasetMeta(0)
-      .data as unknown as { width: number; options: { backgroundColor: string } }[];
+    const month = { start: day(1), end: new Date(2025, 2, 31, 23, 59) };
+    const chart = draw(
+      dailyChartConfig(days, month, (d) => `${d.getDate()} Mar`, look),
+      width,
+    );
+    const bars = chart.getDatasetMeta(0).data as unknown as {
+      x: number;
+      width: number;
+      options: { backgroundColor: string };
+    }[];
     expect(bars).toHaveLength(count);
-    expect(bars.every((b) => b.width === 10 && b.options.backgroundColor === "#10B981")).toBe(true);
+    expect(bars.every((b) => b.options.backgroundColor === "#10B981")).toBe(true);
+    expect(Math.max(...bars.map((b) => b.width))).toBeLessThanOrEqual(10);
+    for (const [i, bar] of bars.slice(1).entries()) {
+      const before = bars[i] as (typeof bars)[number];
+      // At least two whole pixels of plot between neighbours.
+      expect(bar.x - bar.width / 2 - (before.x + before.width / 2)).toBeGreaterThanOrEqual(2);
+    }
+    const last = bars.at(-1) as (typeof bars)[number];
+    expect(last.x + last.width / 2).toBeLessThan(chart.chartArea.right);
+    expect((bars[0]?.x ?? 0) - (bars[0]?.width ?? 0) / 2).toBeGreaterThan(chart.chartArea.left);
   });
 
   it.each([

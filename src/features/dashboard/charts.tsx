@@ -410,6 +410,9 @@ export function powerChartConfig(
   };
 }
 
+/** The share of its slot a day's bar fills; the rest is the gap to the next bar. */
+const BAR_SHARE = 0.6;
+
 export function dailyChartConfig(
   days: readonly DailyEnergy[],
   range: DateRange,
@@ -423,7 +426,18 @@ export function dailyChartConfig(
     type: "bar",
     data: {
       labels: values.map((_, i) => i),
-      datasets: [{ data: values.map((v) => v.value), backgroundColor: EMERALD, barThickness: 10 }],
+      // A bar takes a share of its day's slot, at most 10 px: on a phone a month's slots are
+      // 7 to 10 px wide, and bars of a fixed 10 px would merge into one block. The category
+      // scale keeps half a slot free at each end, so the last bar stands inside the plot.
+      datasets: [
+        {
+          data: values.map((v) => v.value),
+          backgroundColor: EMERALD,
+          barPercentage: BAR_SHARE,
+          categoryPercentage: 1,
+          maxBarThickness: 10,
+        },
+      ],
     },
     options: {
       responsive: true,
@@ -446,6 +460,7 @@ export function dailyChartConfig(
       scales: {
         x: {
           type: "category",
+          offset: true,
           border: { display: false },
           grid: { color: look.grid },
           afterFit: (axis: { height: number }) => {
