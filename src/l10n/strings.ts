@@ -26,6 +26,9 @@ const TEXTS = {
     "برنامه را با HTTPS یا روی localhost باز کنید.",
   ],
 
+  showPassword: ["Show password", "نمایش گذرواژه"],
+  hidePassword: ["Hide password", "پنهان کردن گذرواژه"],
+
   // Session gate, device approval and profile
   loading: ["Loading…", "در حال بارگذاری…"],
   profileRequired: [
@@ -64,6 +67,7 @@ const TEXTS = {
   ],
 
   // Site list, health states and alerts
+  back: ["Back", "بازگشت"],
   plants: ["Sites", "سایت\u200cها"],
   plantsGuest: ["Sites — Guest", "سایت\u200cها — مهمان"],
   settings: ["Settings", "تنظیمات"],
@@ -99,6 +103,17 @@ const TEXTS = {
   plantOutputPower: ["Site active power", "توان اکتیو سایت"],
   dailyProduction: ["Daily energy", "انرژی روزانه"],
   exportCsv: ["Export CSV", "خروجی CSV"],
+  dateRange: ["Date range", "بازه زمانی"],
+  rangeStart: ["From", "از"],
+  rangeEnd: ["To", "تا"],
+  rangeQuickChoices: ["Quick choices", "انتخاب سریع"],
+  rangeToday: ["Today", "امروز"],
+  rangeLastWeek: ["Last 7 days", "7 روز گذشته"],
+  rangeLastMonth: ["Last 30 days", "30 روز گذشته"],
+  rangeThisMonth: ["This month", "این ماه"],
+  rangePrevious: ["Previous period", "دوره قبل"],
+  cancel: ["Cancel", "انصراف"],
+  ok: ["OK", "تأیید"],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
   locationNotSet: ["Location not set", "مکان تنظیم نشده"],
@@ -275,6 +290,13 @@ export class AppStrings {
     return this.isPersian
       ? `پیک \u2066${power}\u2069 · \u2068${time}\u2069`
       : `Peak ${power} · ${time}`;
+  }
+
+  /** A day button of the date picker: the day's full name, and whether it is today or chosen. */
+  pickerDay(day: string, today: boolean, selected: boolean): string {
+    if (this.isPersian)
+      return `${today ? "امروز، " : ""}${day}${selected ? "، انتخاب\u200cشده" : ""}`;
+    return `${today ? "Today, " : ""}${day}${selected ? ", selected" : ""}`;
   }
 
   errTooManyAttemptsIn(seconds: number): string {

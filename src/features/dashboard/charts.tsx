@@ -81,9 +81,9 @@ function ChartCard({
             <PlainIcon name="FileDownloadOutlined" />
           </IconButton>
         </Tooltip>
-        {/* The same English tooltip in both languages; the button is named after its chart. */}
-        <Tooltip title="Date range">
-          <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
+        {/* Named after its chart. */}
+        <Tooltip title={strings.dateRange}>
+          <IconButton aria-label={`${strings.dateRange}: ${title}`} onClick={onPickRange}>
             <PlainIcon name="DateRange" />
           </IconButton>
         </Tooltip>
