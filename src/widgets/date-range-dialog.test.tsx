@@ -88,10 +88,7 @@ describe("DateRangeDialog in the user's calendar and language", { timeout: 90_00
     const names = [...dialog.querySelectorAll(".rdp-day_button")].map((b) =>
       b.getAttribute("aria-label"),
     );
-    const fifth = names.filter((n) => /(^|\D)15 اسفند|اسفند 15(\D|$)/.test(n ?? ""));
-    expect(fifth).toHaveLength(1);
-    expect(fifth[0]).toMatch(/چهارشنبه/);
-    expect(fifth[0]).toMatch(/1403/);
+    expect(names).toContain("چهارشنبه 15 اسفند 1403، انتخاب\u200cشده");
     expect(within(dialog).getByText("انصراف")).toBeVisible();
     await user.click(within(dialog).getByText("تأیید"));
     expect(onChoose).toHaveBeenCalledWith(march(3), new Date(2025, 2, 10, 23, 59));

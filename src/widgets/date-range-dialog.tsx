@@ -79,6 +79,17 @@ export function dayNameFormat(calendar: CalendarSystem, languageCode: string): I
   return format;
 }
 
+/**
+ * A day's full name in the order its language writes it: "سه‌شنبه 10 آذر 1405",
+ * "Tuesday, December 1, 2026" (the platforms' own Persian patterns differ).
+ */
+function dayName(format: Intl.DateTimeFormat, date: Date, persian: boolean): string {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of format.formatToParts(date)) part[type] = value;
+  const { weekday = "", day = "", month = "", year = "" } = part;
+  return persian ? `${weekday} ${day} ${month} ${year}` : `${weekday}, ${month} ${day}, ${year}`;
+}
+
 interface CalendarKind {
   Picker: (props: DayPickerProps) => ReactNode;
   locale: DayPickerLocale;
@@ -164,6 +175,9 @@ function quickChoices(
  * The picker's colours and sizes from the theme. The picker declares its own
  * on `.rdp-root`, so they are set on that element, below the dialog's class.
  */
+/** Phones narrower than 360 px, where the dialog takes the whole width. */
+const NARROW = "@media (max-width: 359.95px)";
+
 const pickerColours = (t: Theme) => {
   const { scheme } = t.palette;
   return {
@@ -180,15 +194,20 @@ const pickerColours = (t: Theme) => {
       "--rdp-nav_button-height": "48px",
       "--rdp-nav-height": "48px",
       color: scheme.onSurface,
-      // Seven days of 48 px where the width allows; on the narrowest phones the seven
-      // share what the dialog's 16 px of padding leaves.
-      "--rdp-day-width": "min(48px, calc((100vw - 16px) / 7))",
+      // Seven days of 48 px where the width allows; below 360 px, where the dialog takes the
+      // whole width, the seven share it.
+      "--rdp-day-width": "min(48px, calc((100vw - 32px) / 7))",
+      [NARROW]: { "--rdp-day-width": "calc(100vw / 7)" },
       "--rdp-day-height": "var(--rdp-day-width)",
       "--rdp-day_button-width": "var(--rdp-day-width)",
       "--rdp-day_button-height": "var(--rdp-day-width)",
       marginInline: "auto",
       width: "fit-content",
     },
+    // Each day's button fills its cell: the table adds no padding, the border lies within.
+    "& .rdp-day, & .rdp-weekday": { padding: 0 },
+    "& .rdp-day_button": { boxSizing: "border-box" },
+    "& .rdp-month_caption": { paddingInlineStart: t.spacing(1) },
     "& .rdp-chevron": { fill: scheme.primary },
     "& .rdp-dropdown": { backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface },
     "& .rdp-dropdown_root": { minHeight: 48, display: "inline-flex", alignItems: "center" },
@@ -221,12 +240,16 @@ const HeaderStyle = (t: Theme) => {
 const chipStyle = (t: Theme) => {
   const { scheme } = t.palette;
   return {
+    // One row, scrolled sideways where it does not fit.
     display: "flex",
-    flexWrap: "wrap" as const,
     gap: t.spacing(1),
     px: 1,
     pb: 1,
+    overflowX: "auto" as const,
+    scrollbarWidth: "none" as const,
     "& button": {
+      flex: "none",
+      whiteSpace: "nowrap" as const,
       ...t.typography.body2,
       minHeight: 48,
       padding: t.spacing(0, 1.5),
@@ -271,9 +294,9 @@ export function DateRangeDialog({
     const format = dayNameFormat(appDate.calendar, appDate.languageCode);
     return {
       labelDayButton: (date: Date, modifiers: Modifiers) =>
-        strings.pickerDay(format.format(date), !!modifiers.today, !!modifiers.selected),
+        strings.pickerDay(dayName(format, date, persian), !!modifiers.today, !!modifiers.selected),
     };
-  }, [appDate, strings]);
+  }, [appDate, strings, persian]);
 
   const select = (next: PickerRange | undefined, day: Date) => {
     if (started) {
@@ -298,12 +321,20 @@ export function DateRangeDialog({
       onClose={onCancel}
       dir={strings.isRtl ? "rtl" : "ltr"}
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { m: 1, maxHeight: "calc(100% - 16px)" } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            m: 1,
+            maxHeight: "calc(100% - 16px)",
+            [NARROW]: { mx: 0, width: "100%", maxWidth: "100%" },
+          },
+        },
+      }}
     >
       <DialogTitle id={titleId} variant="subtitle1" sx={{ pb: 1 }}>
         {title}
       </DialogTitle>
-      <DialogContent sx={(t) => ({ px: 1, pb: 0, ...pickerColours(t) })}>
+      <DialogContent sx={(t) => ({ px: 1, pb: 0, [NARROW]: { px: 0 }, ...pickerColours(t) })}>
         <RangeHeader from={shownFrom} to={shownTo} strings={strings} appDate={appDate} />
         <QuickChoiceRow
           chips={chips}

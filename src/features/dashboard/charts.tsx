@@ -443,6 +443,8 @@ export function dailyChartConfig(
       responsive: true,
       maintainAspectRatio: false,
       animation: ANIMATION,
+      // The last bar keeps clear of the card's edge.
+      layout: { padding: { right: 6 } },
       interaction,
       plugins: {
         legend: { display: false },
