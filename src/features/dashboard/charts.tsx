@@ -16,6 +16,7 @@ import {
   dailyValuesInRange,
   labelIndex,
   powerChartSeries,
+  timeTicks,
   upperBound,
 } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
@@ -220,7 +221,7 @@ function ChartCanvas({
 }: {
   config: ChartConfiguration;
   label: string;
-  /** A point, by its x, whose tooltip to show; a new object each time it is asked for. */
+  /** A point, by its x (its time on the power chart), whose tooltip to show; a new object each time. */
   focus?: { x: number } | null;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -267,7 +268,8 @@ function ChartCanvas({
       y: element?.y ?? 0,
     });
     c.update();
-    canvas.current?.setAttribute("data-tooltip-x", String(focus.x));
+    // The rank of the point the tooltip stands at.
+    canvas.current?.setAttribute("data-tooltip-x", String(shown));
   }, [focus]);
 
   return <canvas ref={canvas} role="img" aria-label={label} />;
@@ -343,14 +345,32 @@ function valueAxis(max: number, look: ChartLook) {
 /** Above this many points the line is thinned to what the width can show. */
 const THINNING_THRESHOLD = 1000;
 
+/** How many points a thinned line keeps. */
+const THINNED_POINTS = 600;
+
+/**
+ * The power chart: each sample at its time on an x axis over the range
+ * (epoch milliseconds), four to six time labels below it, and a break in the
+ * line where more than two sample intervals pass without a sample. A thinned
+ * line keeps one point in so many samples, so it breaks only where more than
+ * two of its own steps are missing.
+ */
 export function powerChartConfig(
   points: readonly TelemetryPoint[],
   range: DateRange,
   look: ChartLook,
   timeLabel: (time: Date) => string = (time) => time.toISOString(),
+  axisLabel: (time: Date, stepMs: number) => string = (time) => time.toISOString(),
 ): ChartConfiguration<"line", { x: number; y: number }[]> {
-  const { data, times, max } = powerChartSeries(points, range);
+  const { data, max, intervalMs } = powerChartSeries(points, range);
   const { interaction, tooltip } = touchAndTooltip(look);
+  const min = range.start.getTime();
+  const end = range.end.getTime();
+  const { ticks, stepMs } = timeTicks(min, end);
+  const thinnedStep =
+    data.length > THINNING_THRESHOLD ? Math.ceil(data.length / THINNED_POINTS) : 1;
+  const longestSpan =
+    intervalMs > 0 ? intervalMs * (2 * thinnedStep + (thinnedStep > 1 ? 1 : 0)) : 0;
   return {
     type: "line",
     data: {
@@ -363,6 +383,8 @@ export function powerChartConfig(
           pointRadius: 0,
           fill: "origin",
           backgroundColor: "rgba(124, 58, 237, 0.1)",
+          // Neighbours farther apart than this are not joined: the missing samples show as a gap.
+          ...(longestSpan > 0 ? { spanGaps: longestSpan } : {}),
         },
       ],
     },
@@ -379,28 +401,39 @@ export function powerChartConfig(
         decimation: {
           enabled: true,
           algorithm: "lttb",
-          samples: 600,
+          samples: THINNED_POINTS,
           threshold: THINNING_THRESHOLD,
         },
         tooltip: {
           ...tooltip,
           callbacks: {
             title: (items) => {
-              const rank = (items[0]?.raw as { x: number } | undefined)?.x;
-              const time = rank === undefined ? undefined : times[rank];
-              return time ? timeLabel(time) : "";
+              const x = (items[0]?.raw as { x: number } | undefined)?.x;
+              return x === undefined ? "" : timeLabel(new Date(x));
             },
             label: (item) => `${fixed(item.parsed.y ?? 0, 1)} kW`,
           },
         },
       },
       scales: {
-        // The x axis runs from the first to the last point, not to a rounded tick.
+        // Time runs over the whole range, labelled at round local times in the user's calendar.
         x: {
           type: "linear",
-          bounds: "data",
-          // No labels: none are written either (the default would set up number formatting for them).
-          ticks: { display: false, callback: () => "" },
+          min,
+          max: end,
+          afterBuildTicks: (axis: { ticks: { value: number }[] }) => {
+            axis.ticks = ticks.map((value) => ({ value }));
+          },
+          afterFit: (axis: { height: number }) => {
+            axis.height = 22;
+          },
+          ticks: {
+            autoSkip: false,
+            maxRotation: 0,
+            color: look.tick,
+            font: { size: 10 },
+            callback: (value: string | number) => axisLabel(new Date(Number(value)), stepMs),
+          },
           border: { display: false },
           grid: { color: look.grid },
         },
@@ -487,6 +520,12 @@ export function dailyChartConfig(
   };
 }
 
+/** A time of day on the wall clock, "08:30". */
+function clock(time: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
 function PeakLine({ peak, onShow }: { peak: PeakDemand; onShow: () => void }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const appDate = useAtomValue(appDateProvider);
@@ -517,8 +556,12 @@ export function PowerChart({
   // A new configuration redraws the chart: only new data, range, colours or calendar make one.
   const config = useMemo(
     () =>
-      powerChartConfig(points, range, chartLook(theme), (t) =>
-        appDate.dateTime(t),
+      powerChartConfig(
+        points,
+        range,
+        chartLook(theme),
+        (t) => appDate.dateTime(t),
+        (t, stepMs) => (stepMs < DAY_MS ? clock(t) : appDate.dayMonth(t)),
       ) as unknown as ChartConfiguration,
     [points, range, theme, appDate],
   );
@@ -532,7 +575,9 @@ export function PowerChart({
     <ChartCard
       title={title}
       subtitle={`${appDate.dateTime(range.start)} - ${appDate.dateTime(range.end)}`}
-      headline={peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.index })} />}
+      headline={
+        peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.time.getTime() })} />
+      }
       onPickRange={onPickRange}
       onExport={exportRange}
     >

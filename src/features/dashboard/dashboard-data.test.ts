@@ -22,6 +22,7 @@ import {
   powerSeriesTimes,
   reading,
   staleAge,
+  timeTicks,
   upperBound,
 } from "./dashboard-data";
 
@@ -390,11 +391,56 @@ describe("chart values", () => {
       new TelemetryPoint(local(2, 0), 0, 9999),
     ];
     const shown = range(local(1, 6), local(1, 18));
-    const { data, times, max } = powerChartSeries(points, shown);
-    expect(data).toEqual(powerSeries(points, shown));
+    const { data, times, max, intervalMs } = powerChartSeries(points, shown);
+    // Each point at its time.
+    expect(data).toEqual(
+      powerSeries(points, shown).map((p, i) => ({ x: times[i]?.getTime(), y: p.y })),
+    );
     expect(times).toEqual(powerSeriesTimes(points, shown));
     expect(max).toBeCloseTo(bound, 9);
+    expect(intervalMs).toBe(inside.length > 1 ? 3_600_000 : 0);
   });
+
+  it("takes the usual step between samples as the median one, whatever the gaps", () => {
+    const minutes = [0, 15, 30, 45, 60, 240, 255, 270];
+    const points = minutes.map((m) => new TelemetryPoint(local(1, 0, m), 0, 1));
+    expect(powerChartSeries(points, range(local(1), local(2))).intervalMs).toBe(15 * 60_000);
+  });
+
+  describe.each(["Asia/Tehran", "Europe/Berlin", "America/New_York"])(
+    "time labels in %s",
+    (zone) => {
+      const saved = process.env.TZ;
+      beforeEach(() => {
+        process.env.TZ = zone;
+      });
+      afterEach(() => {
+        process.env.TZ = saved;
+      });
+      // Built inside the test, once the zone is set. 29 March 2026: Berlin's clocks go forward.
+      it.each([
+        ["24 hours", () => [new Date(2026, 11, 20, 9, 17), new Date(2026, 11, 21, 9, 17)]],
+        ["a day whose clocks change", () => [new Date(2026, 2, 29), new Date(2026, 2, 29, 23, 59)]],
+        ["three days", () => [new Date(2026, 11, 1), new Date(2026, 11, 3, 23, 59)]],
+        ["a week", () => [new Date(2026, 11, 14, 10), new Date(2026, 11, 21, 10)]],
+        ["a month", () => [new Date(2026, 10, 21), new Date(2026, 11, 21)]],
+        ["a year", () => [new Date(2025, 11, 21), new Date(2026, 11, 21)]],
+      ])("are four to six round local times over %s", (_name, bounds) => {
+        const [from, to] = bounds() as [Date, Date];
+        const { ticks, stepMs } = timeTicks(from.getTime(), to.getTime());
+        expect(ticks.length).toBeGreaterThanOrEqual(4);
+        expect(ticks.length).toBeLessThanOrEqual(6);
+        for (const tick of ticks) {
+          const t = new Date(tick);
+          expect(tick).toBeGreaterThanOrEqual(from.getTime());
+          expect(tick).toBeLessThanOrEqual(to.getTime());
+          // On the hour of the wall clock; at midnight for steps of whole days.
+          expect(t.getMinutes()).toBe(0);
+          if (stepMs >= 86_400_000) expect(t.getHours()).toBe(0);
+        }
+      });
+    },
+  );
 
   it.each([
     [30, 6],

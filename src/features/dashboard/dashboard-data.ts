@@ -222,11 +222,16 @@ export function powerSeriesTimes(points: readonly TelemetryPoint[], range: DateR
   return powerSamples(points, range).map((point) => point.timestamp as Date);
 }
 
-/** The power chart's points and their times in one pass, with the y axis's upper bound. */
+/**
+ * The power chart's points in one pass: each in-range sample at its time
+ * (epoch milliseconds), their times, the y axis's upper bound, and the usual
+ * time between samples (the median step), of which more than two in a row
+ * missing break the line.
+ */
 export function powerChartSeries(
   points: readonly TelemetryPoint[],
   range: DateRange,
-): { data: { x: number; y: number }[]; times: Date[]; max: number } {
+): { data: { x: number; y: number }[]; times: Date[]; max: number; intervalMs: number } {
   const start = range.start.getTime();
   const end = range.end.getTime();
   const data: { x: number; y: number }[] = [];
@@ -238,12 +243,95 @@ export function powerChartSeries(
     const t = time.getTime();
     if (t < start || t > end) continue;
     const y = point.currentPowerKw;
-    data.push({ x: data.length, y });
+    data.push({ x: t, y });
     times.push(time);
     if (y > largest) largest = y;
   }
   const bound = largest * 1.2;
-  return { data, times, max: data.length > 0 && bound > 0 ? bound : 10 };
+  return {
+    data,
+    times,
+    max: data.length > 0 && bound > 0 ? bound : 10,
+    intervalMs: medianStep(data),
+  };
+}
+
+/** The median time between neighbouring points; 0 with fewer than two. */
+function medianStep(data: readonly { x: number }[]): number {
+  const steps: number[] = [];
+  for (let i = 1; i < data.length; i++) {
+    const step = (data[i]?.x ?? 0) - (data[i - 1]?.x ?? 0);
+    if (step > 0) steps.push(step);
+  }
+  if (steps.length === 0) return 0;
+  steps.sort((a, b) => a - b);
+  return steps[steps.length >> 1] ?? 0;
+}
+
+const HOUR_MS = 3_600_000;
+/** The steps between time labels, from a quarter of an hour to a quarter of a year. */
+const TICK_STEPS = [
+  0.25 * HOUR_MS,
+  0.5 * HOUR_MS,
+  HOUR_MS,
+  2 * HOUR_MS,
+  3 * HOUR_MS,
+  4 * HOUR_MS,
+  6 * HOUR_MS,
+  12 * HOUR_MS,
+  DAY_MS,
+  2 * DAY_MS,
+  3 * DAY_MS,
+  7 * DAY_MS,
+  14 * DAY_MS,
+  30 * DAY_MS,
+  61 * DAY_MS,
+  91 * DAY_MS,
+];
+
+/**
+ * Where the power chart's time labels stand: four to six round local times
+ * (whole hours or days of the wall clock, counted from local midnights)
+ * between `min` and `max`, and the step between them.
+ */
+export function timeTicks(min: number, max: number): { ticks: number[]; stepMs: number } {
+  if (!(max > min)) return { ticks: [min], stepMs: 0 };
+  // The smallest step that gives at most six labels: the counts fall as the steps grow.
+  for (const stepMs of TICK_STEPS) {
+    const ticks = roundTimes(min, max, stepMs);
+    if (ticks.length <= 6) return { ticks, stepMs };
+  }
+  const stepMs = (max - min) / 4;
+  return { ticks: [0, 1, 2, 3, 4].map((i) => min + i * stepMs), stepMs };
+}
+
+/** Round local times every `stepMs` from `min` to `max`: hours within each day, or whole days. */
+function roundTimes(min: number, max: number, stepMs: number): number[] {
+  const ticks: number[] = [];
+  const first = new Date(min);
+  if (stepMs < DAY_MS) {
+    const hours = stepMs / HOUR_MS;
+    // Hour by hour on the wall clock: a day with a clock change keeps its labels on round hours.
+    const day = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+    for (let i = 0; ticks.length < 200; i++) {
+      const t = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, i * hours * 60);
+      if (t.getTime() > max) break;
+      if (t.getTime() >= min) ticks.push(t.getTime());
+    }
+    return ticks;
+  }
+  const days = Math.round(stepMs / DAY_MS);
+  // Counted from a fixed day, so a label keeps its day as the range moves.
+  const epochDay = Math.floor(
+    Date.UTC(first.getFullYear(), first.getMonth(), first.getDate()) / DAY_MS,
+  );
+  const startDay = Math.ceil(epochDay / days) * days - epochDay;
+  for (let i = startDay; ticks.length < 200; i += days) {
+    const t = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i).getTime();
+    if (t > max) break;
+    if (t >= min) ticks.push(t);
+  }
+  return ticks;
 }
 
 /**
