@@ -89,7 +89,7 @@ export function LoginPage(): ReactNode {
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Velmora
           </Typography>
-          <Typography color="text.secondary">{strings.tagline}</Typography>
+          <Typography color="textSecondary">{strings.tagline}</Typography>
         </Stack>
 
         {insecure && (

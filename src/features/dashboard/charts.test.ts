@@ -247,7 +247,14 @@ describe("the charts as Chart.js builds them", () => {
     const meta = chart.getDatasetMeta(0).data as unknown as { x: number }[];
     const { left, right } = chart.chartArea;
     expect(((meta[24]?.x ?? 0) - left) / (right - left)).toBeCloseTo(0.25, 2);
-    expect(chart.scales.x?.ticks.map((t) => t.label)).toEqual(["0h", "4h", "8h", "12h", "16h", "20h"]);
+    expect(chart.scales.x?.ticks.map((t) => t.label)).toEqual([
+      "0h",
+      "4h",
+      "8h",
+      "12h",
+      "16h",
+      "20h",
+    ]);
     const peak = Math.max(...points.map((p) => p.currentPowerKw));
     expect(chart.scales.y?.min).toBe(0);
     expect(chart.scales.y?.max).toBeCloseTo(peak * 1.2);

@@ -35,9 +35,7 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
   "& .plain-icon": iconStyle(theme),
   "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
   "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
-  // In the card's text colour, as drawn since Typography stopped taking "text.secondary"
-  // as a colour (MUI 9 knows only "textSecondary").
-  "& .cc-range": text(theme, "caption"),
+  "& .cc-range": { ...text(theme, "caption"), color: theme.palette.text.secondary },
   "& .cc-peak": {
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),

@@ -50,7 +50,7 @@ export function PlantsView({
       />
       <SiteSearchField value={query} onChange={setQuery} />
       {shown.length === 0 && (
-        <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
+        <Typography color="textSecondary" sx={{ textAlign: "center", py: 3 }} role="status">
           {strings.noMatchingSites}
         </Typography>
       )}
@@ -158,6 +158,11 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
+/** Phones narrower than 360 px. */
+const NARROW = "@media (max-width: 359.95px)";
+/** A label kept to one line, ended with an ellipsis where it does not fit. */
+const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
 function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
@@ -187,12 +192,19 @@ function PlantCard({ plant, guest }: { plant: Plant; guest: boolean }): ReactNod
           </Stack>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
             <LocationCity color="primary" sx={{ fontSize: 16 }} />
-            <Typography variant="caption" color="text.secondary">
+            <Typography variant="caption" color="textSecondary">
               {plantLocation(plant)}
             </Typography>
           </Stack>
-          {/* Three across where they fit, else wrapped onto a second line. */}
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
+          {/* Three across, on the narrowest phones too: there without their icons. */}
+          <Box
+            sx={{
+              display: "flex",
+              gap: 1,
+              mt: 1.25,
+              [NARROW]: { gap: 0.75, "& .mm-icon": { display: "none" } },
+            }}
+          >
             <MiniMetric
               icon={<Speed />}
               value={`${fixed(plant.currentPowerKw, 1)} kW`}
@@ -246,12 +258,9 @@ function MiniMetric({
   color: string;
 }): ReactNode {
   return (
-    <Stack
-      direction="row"
-      spacing={0.5}
-      sx={{ flex: "1 1 96px", minWidth: 0, alignItems: "center" }}
-    >
+    <Stack direction="row" spacing={0.5} sx={{ flex: "1 1 0", minWidth: 0, alignItems: "center" }}>
       <Box
+        className="mm-icon"
         sx={{
           width: 24,
           height: 24,
@@ -267,10 +276,15 @@ function MiniMetric({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }}>
           <bdi dir="ltr">{value}</bdi>
         </Typography>
-        <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
+        <Typography
+          variant="caption"
+          color="textSecondary"
+          component="p"
+          sx={{ lineHeight: 1.2, ...ONE_LINE }}
+        >
           {label}
         </Typography>
       </Box>
@@ -294,7 +308,7 @@ export function AccessState({
       <ErrorView error={error} icon={<PhonelinkLock />} onRetry={onRetry} />
       <Typography
         variant="caption"
-        color="text.secondary"
+        color="textSecondary"
         sx={{ userSelect: "text", textAlign: "center" }}
       >
         {strings.deviceId}: {deviceId}
