@@ -71,6 +71,12 @@ for (const { width, lang, scheme } of RUNS) {
     await useLanguage(page, lang);
     await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
     await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+    // The power chart, on its time axis.
+    const power = page.getByRole("img", {
+      name: lang === "fa" ? "توان اکتیو سایت" : "Site active power",
+    });
+    await power.scrollIntoViewIfNeeded();
+    await screenshot(page, `screens-power-${lang}-${scheme}-${width}`);
     const daily = lang === "fa" ? "انرژی روزانه" : "Daily energy";
     const canvas = page.getByRole("img", { name: daily });
     await canvas.scrollIntoViewIfNeeded();

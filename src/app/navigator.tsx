@@ -51,6 +51,8 @@ export function ScreenStack({
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  /** For each screen below the top, the control that opened the screen above it. */
+  const returnFocus = useRef(new Map<unknown, HTMLElement>());
   const depth = useRef(0);
 
   const navigator = useMemo<Navigator>(() => {
@@ -59,6 +61,12 @@ export function ScreenStack({
     return {
       push(screen) {
         const next = entry(screen);
+        // The control that opened the new screen gets the focus back when it closes.
+        const below = stackRef.current[stackRef.current.length - 1];
+        const active = document.activeElement;
+        if (below && active instanceof HTMLElement && active !== document.body) {
+          returnFocus.current.set(below.id, active);
+        }
         depth.current++;
         window.history.pushState(state(next.id), "");
         setStack((s) => [...s, next]);
@@ -73,6 +81,7 @@ export function ScreenStack({
         // belong to screens that are gone, and the first back leaves past them.
         const next = entry(screen);
         window.history.replaceState(state(next.id), "");
+        returnFocus.current.clear();
         setStack([next]);
       },
       pop() {
@@ -100,8 +109,10 @@ export function ScreenStack({
     return () => window.removeEventListener("popstate", onPopState);
   }, [onPopState]);
 
-  // After a push or a pop the keyboard focus goes to the new screen's title
-  // (a lazily loaded screen draws it a little later), not back to the page.
+  // After a push the keyboard focus goes to the new screen's title (a lazily
+  // loaded screen draws it a little later); after a pop, back to the control
+  // that had opened the closed screen, such as a site's card, while it is still
+  // there, else to the title; never back to the page.
   const top = useRef<HTMLElement>(null);
   const topId = stack[stack.length - 1]?.id;
   const shownId = useRef(topId);
@@ -110,8 +121,14 @@ export function ScreenStack({
     shownId.current = topId;
     let frames = 0;
     let frame = 0;
+    const opener = returnFocus.current.get(topId);
+    returnFocus.current.delete(topId);
     const focusTitle = () => {
       const screen = top.current;
+      if (opener?.isConnected && screen?.contains(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
       const title = screen?.querySelector<HTMLElement>("h1");
       if (title) {
         if (!title.hasAttribute("tabindex")) title.tabIndex = -1;

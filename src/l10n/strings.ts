@@ -27,7 +27,6 @@ const TEXTS = {
   ],
 
   showPassword: ["Show password", "نمایش گذرواژه"],
-  hidePassword: ["Hide password", "پنهان کردن گذرواژه"],
 
   // Session gate, device approval and profile
   loading: ["Loading…", "در حال بارگذاری…"],

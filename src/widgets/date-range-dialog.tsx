@@ -210,7 +210,13 @@ const pickerColours = (t: Theme) => {
     "& .rdp-month_caption": { paddingInlineStart: t.spacing(1) },
     "& .rdp-chevron": { fill: scheme.primary },
     "& .rdp-dropdown": { backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface },
-    "& .rdp-dropdown_root": { minHeight: 48, display: "inline-flex", alignItems: "center" },
+    "& .rdp-dropdown_root": {
+      minHeight: 48,
+      minWidth: 48,
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+    },
     "& .rdp-dropdown:focus-visible ~ .rdp-caption_label": {
       outline: `2px solid ${scheme.primary}`,
       outlineOffset: 2,

@@ -53,8 +53,8 @@ export function LoginPage(): ReactNode {
   };
 
   return (
+    // Inside the screen's own main landmark.
     <Box
-      component="main"
       sx={{
         flex: 1,
         display: "flex",
@@ -171,7 +171,7 @@ export function LoginPage(): ReactNode {
           end={
             <IconButton
               edge="end"
-              aria-label={strings.password}
+              aria-label={strings.showPassword}
               aria-pressed={!passwordHidden}
               onClick={() => setPasswordHidden((h) => !h)}
             >

@@ -39,6 +39,8 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
   "& .cc-peak": {
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),
+    minHeight: 48,
+    justifyContent: "flex-start",
     borderRadius: theme.shape.borderRadius,
     color: peakLineColour(theme),
   },

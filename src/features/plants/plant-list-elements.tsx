@@ -100,6 +100,8 @@ function SummaryStrip({
               aria-pressed={pressed}
               onClick={() => onSelect(health)}
               sx={{
+                // Tappable at 48 px high around its pill.
+                minHeight: 48,
                 borderRadius: 999,
                 outline: pressed ? `2px solid ${style.color}` : "none",
                 outlineOffset: 1,
