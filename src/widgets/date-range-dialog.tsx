@@ -6,7 +6,15 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useId, useMemo, useState } from "react";
+import {
+  cloneElement,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from "react";
 import {
   DateLib,
   type DayPickerLocale,
@@ -45,6 +53,8 @@ export interface DateRangeDialogProps {
   onCancel: () => void;
   /** The chosen range: its first and its last day. */
   onChoose: (start: Date, end: Date) => void;
+  /** Drawn while closed too, hidden: for a warm-up only. */
+  keepMounted?: boolean;
 }
 
 /** Intl's names of the three calendars. */
@@ -88,6 +98,86 @@ function dayName(format: Intl.DateTimeFormat, date: Date, persian: boolean): str
   for (const { type, value } of format.formatToParts(date)) part[type] = value;
   const { weekday = "", day = "", month = "", year = "" } = part;
   return persian ? `${weekday} ${day} ${month} ${year}` : `${weekday}, ${month} ${day}, ${year}`;
+}
+
+/**
+ * The dialog's entrance without a transition: MUI's fade lays the page out
+ * at once to start from transparent (and so does its backdrop's), which on a
+ * slow phone behind a whole dashboard is a good part of the first opening.
+ * The dialog simply appears; it is removed at once when it closes.
+ */
+function Appear({
+  children,
+  in: _shown,
+  appear: _appear,
+  timeout: _timeout,
+  onEnter,
+  onEntered,
+  onExit: _onExit,
+  onExited: _onExited,
+  ...rest
+}: {
+  children: ReactElement<Record<string, unknown>>;
+  in?: boolean;
+  appear?: boolean;
+  timeout?: unknown;
+  onEnter?: (node: HTMLElement | null, appearing: boolean) => void;
+  onEntered?: (node: HTMLElement | null, appearing: boolean) => void;
+  onExit?: unknown;
+  onExited?: unknown;
+}): ReactNode {
+  // The modal learns that the dialog is in as the transition would tell it.
+  useEffect(() => {
+    onEnter?.(null, true);
+    onEntered?.(null, true);
+  }, [onEnter, onEntered]);
+  return cloneElement(children, rest);
+}
+
+/**
+ * The picker drawn once, closed and hidden, and removed again: its code runs
+ * a first time and its styles join the page's in an idle moment, so that the
+ * first real opening adds no style rules (each new rule makes the browser
+ * work out the styles of the whole page again) and runs warm code.
+ */
+export function DatePickerWarmUp({ onDone }: { onDone: () => void }): ReactNode {
+  useEffect(() => {
+    const frame = requestAnimationFrame(onDone);
+    return () => cancelAnimationFrame(frame);
+  }, [onDone]);
+  const now = new Date();
+  return (
+    <DateRangeDialog
+      open={false}
+      keepMounted
+      title=""
+      initial={{ start: now, end: now }}
+      selectableFrom={now}
+      selectableTo={now}
+      onCancel={() => {}}
+      onChoose={() => {}}
+    />
+  );
+}
+
+/** The dimmed page behind the dialog, drawn at once. */
+function PlainBackdrop({ className }: { className?: string }): ReactNode {
+  return (
+    <div
+      aria-hidden="true"
+      className={className}
+      style={{ position: "fixed", inset: 0, zIndex: -1, backgroundColor: "rgba(0, 0, 0, 0.5)" }}
+    />
+  );
+}
+
+/**
+ * Makes the day-name formatter of a calendar and language ahead of the first
+ * opening: the first formatter of a calendar loads its data, most of what
+ * the first opening would otherwise spend on the day names.
+ */
+export function prepareDatePicker(calendar: CalendarSystem, languageCode: string): void {
+  dayName(dayNameFormat(calendar, languageCode), new Date(), languageCode === "fa");
 }
 
 interface CalendarKind {
@@ -283,6 +373,7 @@ export function DateRangeDialog({
   selectableTo,
   onCancel,
   onChoose,
+  keepMounted = false,
 }: DateRangeDialogProps): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const appDate = useAtomValue(appDateProvider);
@@ -327,6 +418,11 @@ export function DateRangeDialog({
       onClose={onCancel}
       dir={strings.isRtl ? "rtl" : "ltr"}
       aria-labelledby={titleId}
+      // The page behind keeps its own styles: taking its scroll bar away would lay the whole
+      // dashboard out again as the dialog opens.
+      disableScrollLock
+      keepMounted={keepMounted}
+      slots={{ transition: Appear, backdrop: PlainBackdrop }}
       slotProps={{
         paper: {
           sx: {
