@@ -69,8 +69,28 @@ for (const { width, lang, scheme } of RUNS) {
     await page.setViewportSize({ width, height: 800 });
     await signedInUser(page);
     await useLanguage(page, lang);
+    // Each site card's three figures side by side, on the narrowest phone too.
+    const siteCard = page.getByRole("button", { name: /Arak Rolling Mill/ });
+    const figures = await siteCard.evaluate((element) =>
+      [...element.querySelectorAll("p")]
+        .filter((p) => p.previousElementSibling?.querySelector("bdi"))
+        .map((p) => p.getBoundingClientRect().top),
+    );
+    expect(figures).toHaveLength(3);
+    expect(new Set(figures.map(Math.round)).size).toBe(1);
     await page.getByRole("heading", { name: "Arak Rolling Mill" }).click();
     await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
+    // Each key figure's label on one line ("Max THD-I" is long in Persian).
+    const labels = await page
+      .locator(".kf-label")
+      .evaluateAll((all) =>
+        all.map(
+          (l) =>
+            l.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(l).lineHeight),
+        ),
+      );
+    expect(labels).toHaveLength(6);
+    for (const lines of labels) expect(lines).toBeLessThan(1.5);
     // The power chart, on its time axis.
     const power = page.getByRole("img", {
       name: lang === "fa" ? "توان اکتیو سایت" : "Site active power",
@@ -133,5 +153,28 @@ for (const { width, lang, scheme } of RUNS) {
     // Three chosen days, three bars: none for the day after.
     await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
     await expect.poll(async () => (await barsOnCanvas(canvas)).count).toBe(3);
+
+    // Every alarm readable in full on the screen: all five fields inside the window, none cut.
+    const table = page.getByTestId("alarm-table");
+    await table.scrollIntoViewIfNeeded();
+    const cells = await table.locator("tbody td").evaluateAll((all) =>
+      all.map((td) => {
+        const box = td.getBoundingClientRect();
+        return {
+          text: td.textContent ?? "",
+          inside: box.left >= 0 && box.right <= document.documentElement.clientWidth,
+          cut: td.scrollWidth > td.clientWidth + 1 || td.scrollHeight > td.clientHeight + 1,
+        };
+      }),
+    );
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.length % 5).toBe(0);
+    expect(cells.filter((c) => !c.inside || c.cut)).toEqual([]);
+    // Newest first.
+    const times = await table
+      .locator("tbody td.time")
+      .evaluateAll((all) => all.map((td) => td.textContent ?? ""));
+    expect([...times].sort().reverse()).toEqual(times);
+    await screenshot(page, `screens-alarms-${lang}-${scheme}-${width}`);
   });
 }

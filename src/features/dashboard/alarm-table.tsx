@@ -149,9 +149,16 @@ export function AlarmTable({
                 </bdi>
               </td>
               <SeverityCell severity={alarm.severity} />
-              <td className="code">{alarm.code}</td>
-              <td className="source">{alarm.source}</td>
-              <td className="message">{alarm.message}</td>
+              {/* The server's texts in their own direction: English reads left to right in Persian too. */}
+              <td className="code" dir="auto">
+                {alarm.code}
+              </td>
+              <td className="source" dir="auto">
+                {alarm.source}
+              </td>
+              <td className="message" dir="auto">
+                {alarm.message}
+              </td>
             </tr>
           ))}
         </tbody>
