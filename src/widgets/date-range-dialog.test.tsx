@@ -95,6 +95,20 @@ describe("DateRangeDialog in the user's calendar and language", { timeout: 90_00
   });
 
   it.each([
+    ["English", "en", "Ramadan"],
+    ["Persian", "fa", "رمضان"],
+  ])("shows Lunar Hijri months when that calendar is chosen (%s)", async (_n, language, month) => {
+    // 10 March 2025 is 10 Ramadan 1446.
+    const { dialog } = await open({
+      app_language_code: language,
+      app_calendar_system: "hijri",
+      app_calendar_follows_language: "0",
+    });
+    const shown = dialog.querySelector("select") as HTMLSelectElement;
+    expect(shown.selectedOptions[0]?.textContent).toBe(month);
+  });
+
+  it.each([
     ["en", {}, "This month", "1 Dec 2026", new Date(2026, 11, 1)],
     ["fa", { app_language_code: "fa" }, "این ماه", "1 دی 1405", new Date(2026, 11, 22)],
   ])(
