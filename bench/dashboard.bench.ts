@@ -105,3 +105,63 @@ it("draws the power chart over a one-year range quickly", async () => {
   });
   expect(ok).toBe(true);
 });
+
+it.each([
+  ["English, Gregorian", "en", "Date range: Site active power"],
+  ["Persian, Solar Hijri", "fa", "بازه زمانی: توان اکتیو سایت"],
+])(
+  "opens the date picker quickly the first time on a slow phone (%s)",
+  async (name, lang, button) => {
+    const RUNS = 5;
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A new page each time: the picker's code runs for the first time.
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(server.url);
+      await page.evaluate((code) => window.useLanguage(code), lang);
+      await page.evaluate(() => window.openDashboard());
+      // A user looks at the dashboard before tapping: its idle moments pass.
+      await page.waitForTimeout(1500);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      // Event Timing: from the tap to the frame that shows its answer.
+      await page.evaluate(() => {
+        const w = window as unknown as { tapMs: number };
+        w.tapMs = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (["pointerdown", "pointerup", "click"].includes(entry.name)) {
+              w.tapMs = Math.max(w.tapMs, entry.duration);
+            }
+          }
+        }).observe({
+          type: "event",
+          durationThreshold: 16,
+          buffered: true,
+        } as PerformanceObserverInit);
+      });
+      // Found by plain selectors: the accessibility tree's queries would run on the slowed page.
+      await page.locator(`button[aria-label="${button}"]`).click();
+      await page.locator(".rdp-root").waitFor();
+      // The entries of the tap arrive after its frame.
+      await page.waitForFunction(() => (window as unknown as { tapMs: number }).tapMs > 0, null, {
+        polling: 100,
+      });
+      await page.waitForTimeout(200);
+      times.push(await page.evaluate(() => (window as unknown as { tapMs: number }).tapMs));
+      await page.close();
+    }
+    console.log(
+      `date picker, first opening (${name}), ms:`,
+      times.map((t) => t.toFixed(0)).join(" "),
+    );
+    expect(
+      report({
+        name: `Date picker, first opening, tap to next paint, 4× CPU (${name}, median of ${RUNS})`,
+        value: median(times),
+        unit: "ms",
+        budget: 250,
+      }),
+    ).toBe(true);
+  },
+);

@@ -49,7 +49,7 @@ test("settings change the whole app at once and survive a reload", async ({
   await page.getByRole("tab", { name: "تقویم" }).click();
   await page.getByRole("switch", { name: "هماهنگ با زبان برنامه" }).click();
   await page.getByRole("radio", { name: /^قمری/ }).click();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(page.getByRole("heading", { name: "سایت‌ها" })).toBeVisible();
   await screenshot(page, "sites-fa-dark");
   await page.getByRole("heading", { name: "Shiraz Food Plant" }).click();

@@ -9,6 +9,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { VelmoraMobileApp } from "../../src/app/app";
 import type { ApiClient } from "../../src/core/api-client";
+import { appSettingsProvider } from "../../src/core/app-settings";
 import { demoLatestPlant } from "../../src/core/demo-data";
 import { apiClientProvider } from "../../src/core/providers";
 import { DashboardPage } from "../../src/features/dashboard/dashboard-page";
@@ -113,6 +114,8 @@ declare global {
     /** Resolves, once the charts of the next load are drawn, with the time from its last answer. */
     redrawn(): Promise<number>;
     closeDashboard(): void;
+    /** Switches the app's language (and with it the calendar, which follows it). */
+    useLanguage(code: string): Promise<void>;
   }
 }
 
@@ -132,4 +135,9 @@ window.redrawn = async () => {
 
 window.closeDashboard = () => {
   show(null);
+};
+
+window.useLanguage = async (code) => {
+  await appReady;
+  await store.get(appSettingsProvider).controller.setLanguage(code);
 };

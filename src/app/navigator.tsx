@@ -51,6 +51,8 @@ export function ScreenStack({
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  /** For each screen below the top, the control that opened the screen above it. */
+  const returnFocus = useRef(new Map<unknown, HTMLElement>());
   const depth = useRef(0);
 
   const navigator = useMemo<Navigator>(() => {
@@ -59,6 +61,12 @@ export function ScreenStack({
     // A dialog closed just before has its history entry taken back first.
     return {
       push(screen) {
+        // The control that opened the new screen gets the focus back when it closes.
+        const below = stackRef.current[stackRef.current.length - 1];
+        const active = document.activeElement;
+        if (below && active instanceof HTMLElement && active !== document.body) {
+          returnFocus.current.set(below.id, active);
+        }
         backLayers.whenSettled(() => {
           const next = entry(screen);
           depth.current++;
@@ -79,6 +87,7 @@ export function ScreenStack({
         backLayers.whenSettled(() => {
           const next = entry(screen);
           window.history.replaceState(state(next.id), "");
+          returnFocus.current.clear();
           setStack([next]);
         });
       },
@@ -112,8 +121,10 @@ export function ScreenStack({
     };
   }, [onPopState]);
 
-  // After a push or a pop the keyboard focus goes to the new screen's title
-  // (a lazily loaded screen draws it a little later), not back to the page.
+  // After a push the keyboard focus goes to the new screen's title (a lazily
+  // loaded screen draws it a little later); after a pop, back to the control
+  // that had opened the closed screen, such as a site's card, while it is still
+  // there, else to the title; never back to the page.
   const top = useRef<HTMLElement>(null);
   const topId = stack[stack.length - 1]?.id;
   const shownId = useRef(topId);
@@ -122,8 +133,14 @@ export function ScreenStack({
     shownId.current = topId;
     let frames = 0;
     let frame = 0;
+    const opener = returnFocus.current.get(topId);
+    returnFocus.current.delete(topId);
     const focusTitle = () => {
       const screen = top.current;
+      if (opener?.isConnected && screen?.contains(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
       const title = screen?.querySelector<HTMLElement>("h1");
       if (title) {
         if (!title.hasAttribute("tabindex")) title.tabIndex = -1;

@@ -31,6 +31,8 @@ const TEXTS = {
     "برنامه را با HTTPS یا روی localhost باز کنید.",
   ],
 
+  showPassword: ["Show password", "نمایش گذرواژه"],
+
   // Session gate, device approval and profile
   loading: ["Loading…", "در حال بارگذاری…"],
   profileRequired: [
@@ -69,6 +71,7 @@ const TEXTS = {
   ],
 
   // Site list, health states and alerts
+  back: ["Back", "بازگشت"],
   plants: ["Sites", "سایت\u200cها"],
   plantsGuest: ["Sites — Guest", "سایت\u200cها — مهمان"],
   settings: ["Settings", "تنظیمات"],
@@ -114,6 +117,17 @@ const TEXTS = {
     "The previous period could not be loaded.",
     "داده\u200cهای دوره قبل بارگیری نشد.",
   ],
+  dateRange: ["Date range", "بازه زمانی"],
+  rangeStart: ["From", "از"],
+  rangeEnd: ["To", "تا"],
+  rangeQuickChoices: ["Quick choices", "انتخاب سریع"],
+  rangeToday: ["Today", "امروز"],
+  rangeLastWeek: ["Last 7 days", "7 روز گذشته"],
+  rangeLastMonth: ["Last 30 days", "30 روز گذشته"],
+  rangeThisMonth: ["This month", "این ماه"],
+  rangePrevious: ["Previous period", "دوره قبل"],
+  cancel: ["Cancel", "انصراف"],
+  ok: ["OK", "تأیید"],
   reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
   newAlarm: ["New", "جدید"],
   lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
@@ -332,6 +346,13 @@ export class AppStrings {
     return this.isPersian
       ? `پیک \u2066${power}\u2069 · \u2068${time}\u2069`
       : `Peak ${power} · ${time}`;
+  }
+
+  /** A day button of the date picker: the day's full name, and whether it is today or chosen. */
+  pickerDay(day: string, today: boolean, selected: boolean): string {
+    if (this.isPersian)
+      return `${today ? "امروز، " : ""}${day}${selected ? "، انتخاب\u200cشده" : ""}`;
+    return `${today ? "Today, " : ""}${day}${selected ? ", selected" : ""}`;
   }
 
   errTooManyAttemptsIn(seconds: number): string {

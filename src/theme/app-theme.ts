@@ -63,8 +63,19 @@ function base(scheme: SchemeColors, dark: boolean, chrome: Chrome, direction: "l
         defaultProps: { elevation: 0 },
         styleOverrides: { root: cardSurface(scheme) },
       },
+      // A control the keyboard reaches shows it with a ring in the primary colour, which
+      // stands at 3:1 or more against the surfaces (the ripple alone is too faint).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible": { outline: `3px solid ${scheme.primary}`, outlineOffset: 2 },
+          },
+        },
+      },
       // Touch targets of at least 48 × 48.
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       MuiButton: {
         styleOverrides: {
           root: { textTransform: "none", minHeight: 48 },

@@ -18,6 +18,15 @@ function hue(hex: string): number {
   return (h * 60 + 360) % 360;
 }
 
+/** A colour's tint behind its own text: 16 % of it over the surface. */
+function tint(hex: string, surface: string): string {
+  const channel = (h: string, i: number) => Number.parseInt(h.slice(i, i + 2), 16);
+  return `#${[1, 3, 5]
+    .map((i) => Math.round(channel(hex, i) * 0.16 + channel(surface, i) * 0.84))
+    .map((v) => v.toString(16).padStart(2, "0"))
+    .join("")}`;
+}
+
 describe("statusText", () => {
   const light = buildLightTheme();
   it.each(COLOURS)(
@@ -36,8 +45,22 @@ describe("statusText", () => {
     },
   );
 
-  it("keeps the colours as they are on the dark theme", () => {
-    const dark = buildDarkTheme();
-    for (const c of COLOURS) expect(statusText(c, dark)).toBe(c);
-  });
+  const dark = buildDarkTheme();
+  const { scheme } = dark.palette;
+  it.each(COLOURS)(
+    "%s reads at 4.5:1 on the dark surfaces and its own tint, in its own hue",
+    (c) => {
+      const text = statusText(c, dark);
+      for (const surface of [
+        dark.palette.background.default,
+        dark.palette.background.paper,
+        scheme.surfaceContainerLow,
+        scheme.surfaceContainerHighest,
+        tint(c, scheme.surfaceContainerLow),
+      ]) {
+        expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(Math.abs(hue(text) - hue(c))).toBeLessThan(3);
+    },
+  );
 });

@@ -2,7 +2,8 @@
 // on the light theme's surfaces. Icons, bars, borders and tints keep them;
 // text takes the darkest needed tone of the same hue, so that it reaches the
 // 4.5:1 contrast of ordinary text on the surface and on the colour's own tint.
-// The dark theme's surfaces are dark enough for the colours as they are.
+// On the dark theme's surfaces the darker of them (red, slate, violet) read
+// too dimly: text there takes the nearest lighter tone that reads.
 import type { Theme } from "@mui/material/styles";
 
 type Rgb = [number, number, number];
@@ -91,9 +92,39 @@ export function textToneOnLight(color: string, surfaces: readonly string[]): str
   return tone;
 }
 
+/** `color` as a text colour on the dark surfaces: lightened in lightness, same hue, until it reads. */
+export function textToneOnDark(color: string, surfaces: readonly string[]): string {
+  const key = `dark|${color}|${surfaces.join(",")}`;
+  const known = cache.get(key);
+  if (known) return known;
+  const backgrounds = surfaces.flatMap((s) => [s, over(color, TINT, s)]);
+  const reads = (c: string) => backgrounds.every((bg) => contrast(c, bg) >= TARGET);
+  const [h, s, l] = toHsl(parse(color));
+  let tone = toHex(parse(color));
+  for (let light = l; !reads(tone) && light < 1; light += 0.01)
+    tone = toHex(fromHsl([h, s, light]));
+  cache.set(key, tone);
+  return tone;
+}
+
 /** The text colour for a status colour in this theme. */
 export function statusText(color: string, theme: Theme): string {
-  if (theme.palette.mode === "dark") return color;
+  if (theme.palette.mode === "dark") {
+    const { scheme, background } = theme.palette as Theme["palette"] & {
+      scheme?: Theme["palette"]["scheme"];
+    };
+    const surfaces = [background.default, background.paper];
+    if (scheme) {
+      surfaces.push(
+        scheme.surface,
+        scheme.surfaceContainerLow,
+        scheme.surfaceContainer,
+        scheme.surfaceContainerHigh,
+        scheme.surfaceContainerHighest,
+      );
+    }
+    return textToneOnDark(color, surfaces);
+  }
   // A theme of the toolkit's own (as in element tests) has no scheme: its surfaces are the backgrounds.
   const { scheme, background } = theme.palette as Theme["palette"] & {
     scheme?: Theme["palette"]["scheme"];

@@ -1,17 +1,19 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { IconButton } from "@mui/material";
+import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
+import { stringsProvider } from "../core/app-settings";
 import { useNavigator } from "../core/navigation";
 
 /** The title bar's back arrow of a screen opened on top of another. */
 export function BackButton(): ReactNode {
   const navigator = useNavigator();
+  const strings = useAtomValue(stringsProvider);
   return (
-    // The toolkit's own label, English in every language.
     <IconButton
       edge="start"
       color="inherit"
-      aria-label="Back"
+      aria-label={strings.back}
       onClick={() => navigator.pop()}
       sx={{ mr: 1 }}
     >

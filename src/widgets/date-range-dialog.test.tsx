@@ -1,12 +1,12 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../test-support/render";
 import { DateRangeDialog } from "./date-range-dialog";
 
 const march = (d: number) => new Date(2025, 2, d);
 
-async function open() {
+async function open(stored: Record<string, string> = {}, selectableTo = march(28)) {
   const onChoose = vi.fn();
   await renderApp(
     <DateRangeDialog
@@ -14,10 +14,11 @@ async function open() {
       title="Daily energy"
       initial={{ start: march(3), end: new Date(2025, 2, 10, 23, 59) }}
       selectableFrom={new Date(2022, 2, 20)}
-      selectableTo={march(28)}
+      selectableTo={selectableTo}
       onCancel={() => {}}
       onChoose={onChoose}
     />,
+    { stored },
   );
   const dialog = screen.getByRole("dialog", { name: "Daily energy" });
   // Days by their date: role queries over some forty day buttons are slow in jsdom.
@@ -61,5 +62,96 @@ describe("DateRangeDialog", { timeout: 90_000 }, () => {
     await user.click(day("2022-04-09"));
     await user.click(within(dialog).getByText("OK"));
     expect(onChoose).toHaveBeenCalledWith(new Date(2022, 3, 2), new Date(2022, 3, 9));
+  });
+});
+
+describe("DateRangeDialog in the user's calendar and language", { timeout: 90_000 }, () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // Friday 25 December 2026 is 4 Dey 1405; Dey began on the 22nd.
+  const today = () => vi.useFakeTimers({ now: new Date(2026, 11, 25, 10), toFake: ["Date"] });
+
+  it("shows Solar Hijri months and days in Persian, right to left, with Persian buttons", async () => {
+    today();
+    const { dialog, onChoose, user } = await open({ app_language_code: "fa" });
+    expect(dialog.closest("[dir]")).toHaveAttribute("dir", "rtl");
+    // The month shown is that of the range's end, 10 March 2025: 19 Esfand 1403.
+    const month = within(dialog).getByRole("combobox", { name: "ماه را انتخاب کنید" });
+    expect((month as HTMLSelectElement).selectedOptions[0]?.textContent).toBe("اسفند");
+    const weekdays = [...dialog.querySelectorAll(".rdp-weekday")].map((c) => c.textContent ?? "");
+    expect(weekdays).toHaveLength(7);
+    expect(weekdays.every((w) => /^[\u0600-\u06FF]+$/.test(w))).toBe(true);
+    expect(within(dialog).getByTestId("range-start")).toHaveTextContent("13 اسفند 1403");
+    expect(within(dialog).getByTestId("range-end")).toHaveTextContent("20 اسفند 1403");
+    // Each day is named by its Solar Hijri date: 5 March 2025 is 15 Esfand 1403.
+    const names = [...dialog.querySelectorAll(".rdp-day_button")].map((b) =>
+      b.getAttribute("aria-label"),
+    );
+    expect(names).toContain("چهارشنبه 15 اسفند 1403، انتخاب\u200cشده");
+    expect(within(dialog).getByText("انصراف")).toBeVisible();
+    await user.click(within(dialog).getByText("تأیید"));
+    expect(onChoose).toHaveBeenCalledWith(march(3), new Date(2025, 2, 10, 23, 59));
+  });
+
+  it.each([
+    ["English", "en", "Ramadan"],
+    ["Persian", "fa", "رمضان"],
+  ])("shows Lunar Hijri months when that calendar is chosen (%s)", async (_n, language, month) => {
+    // 10 March 2025 is 10 Ramadan 1446.
+    const { dialog } = await open({
+      app_language_code: language,
+      app_calendar_system: "hijri",
+      app_calendar_follows_language: "0",
+    });
+    const shown = dialog.querySelector("select") as HTMLSelectElement;
+    expect(shown.selectedOptions[0]?.textContent).toBe(month);
+  });
+
+  it.each([
+    ["en", {}, "This month", "1 Dec 2026", new Date(2026, 11, 1)],
+    ["fa", { app_language_code: "fa" }, "این ماه", "1 دی 1405", new Date(2026, 11, 22)],
+  ])(
+    "offers quick choices counted in the calendar shown (%s)",
+    async (_l, stored, thisMonth, first, start) => {
+      today();
+      const { dialog, onChoose, user } = await open(stored, new Date(2026, 11, 26));
+      const chips = within(dialog).getByRole("group");
+      expect(within(chips).getAllByRole("button")).toHaveLength(5);
+      await user.click(within(chips).getByRole("button", { name: thisMonth }));
+      expect(within(chips).getByRole("button", { name: thisMonth })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      expect(within(dialog).getByTestId("range-start")).toHaveTextContent(first);
+      await user.click(within(dialog).getAllByRole("button").at(-1) as HTMLElement);
+      expect(onChoose).toHaveBeenLastCalledWith(start, new Date(2026, 11, 25));
+    },
+  );
+
+  it.each([
+    ["Today", [25, 25]],
+    ["Last 7 days", [19, 25]],
+    ["Last 30 days", [-4, 25]],
+  ])("picks %s as a range ending today", async (name, [from, to]) => {
+    today();
+    const { dialog, onChoose, user } = await open({}, new Date(2026, 11, 26));
+    await user.click(within(dialog).getByRole("button", { name }));
+    await user.click(within(dialog).getByText("OK"));
+    expect(onChoose).toHaveBeenCalledWith(
+      new Date(2026, 11, from as number),
+      new Date(2026, 11, to as number),
+    );
+  });
+
+  it("picks the days just before the current range, as many as it has", async () => {
+    today();
+    const { dialog, day, onChoose, user } = await open();
+    await user.click(day("2025-03-20"));
+    await user.click(day("2025-03-25"));
+    await user.click(within(dialog).getByRole("button", { name: "Previous period" }));
+    expect(within(dialog).getByTestId("range-end")).toHaveTextContent("19 Mar 2025");
+    await user.click(within(dialog).getByText("OK"));
+    expect(onChoose).toHaveBeenCalledWith(march(14), march(19));
   });
 });

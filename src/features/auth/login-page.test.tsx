@@ -271,7 +271,13 @@ describe("LoginPage", () => {
     await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
     const input = screen.getByLabelText("Password", { selector: "input" });
     expect(input).toHaveAttribute("type", "password");
-    await userEvent.setup().click(screen.getByRole("button", { name: "Password" }));
+    // A toggle named apart from its field, in the current language.
+    const eye = screen.getByRole("button", { name: "Show password" });
+    expect(eye).toHaveAttribute("aria-pressed", "false");
+    await userEvent.setup().click(eye);
     expect(input).toHaveAttribute("type", "text");
+    expect(eye).toHaveAttribute("aria-pressed", "true");
+    // One main landmark: the screen's own.
+    expect(screen.getAllByRole("main")).toHaveLength(1);
   });
 });

@@ -54,8 +54,8 @@ export function LoginPage(): ReactNode {
   };
 
   return (
+    // Inside the screen's own main landmark.
     <Box
-      component="main"
       sx={{
         flex: 1,
         display: "flex",
@@ -90,7 +90,7 @@ export function LoginPage(): ReactNode {
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Velmora
           </Typography>
-          <Typography color="text.secondary">{strings.tagline}</Typography>
+          <Typography color="textSecondary">{strings.tagline}</Typography>
         </Stack>
 
         {insecure && (
@@ -182,7 +182,7 @@ export function LoginPage(): ReactNode {
           end={
             <IconButton
               edge="end"
-              aria-label={strings.password}
+              aria-label={strings.showPassword}
               aria-pressed={!passwordHidden}
               onClick={() => setPasswordHidden((h) => !h)}
             >

@@ -39,13 +39,13 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
           <Typography>{strings.deviceApprovalBody}</Typography>
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
             <CircularProgress size={16} thickness={(2 * 44) / 16} aria-label={strings.loading} />
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               {strings.checkingApproval}
             </Typography>
           </Stack>
           <Card sx={{ width: "100%" }}>
             <CardContent>
-              <Typography variant="caption" color="text.secondary" component="p">
+              <Typography variant="caption" color="textSecondary" component="p">
                 {strings.deviceId}
               </Typography>
               <Typography

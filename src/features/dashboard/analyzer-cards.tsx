@@ -89,9 +89,17 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
   },
   "& .plain-icon": iconStyle(theme),
   "& .kf-icon svg": { fontSize: 16 },
-  // In the page's text colour, as drawn since Typography stopped taking "text.secondary"
-  // as a colour (MUI 9 knows only "textSecondary").
-  "& .kf-label": { ...text(theme, "caption"), lineHeight: 1.3 },
+  // Muted beside the value; one line, ended with an ellipsis where it does not fit.
+  "& .kf-label": {
+    ...text(theme, "caption"),
+    lineHeight: 1.3,
+    color: theme.palette.text.secondary,
+    flex: 1,
+    minWidth: 0,
+    whiteSpace: "nowrap",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  },
   "& .kf-value": {
     ...text(theme, "h6"),
     fontWeight: 700,
@@ -297,7 +305,7 @@ function AnalyzerCard({
       <Stack spacing={1}>
         {analyzerGroups(analyzer, strings).map((group) => (
           <Box key={group.title}>
-            <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 0.5 }}>
+            <Typography variant="caption" color="textSecondary" component="p" sx={{ mb: 0.5 }}>
               {group.title}
             </Typography>
             <div className="chips">

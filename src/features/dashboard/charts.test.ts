@@ -16,10 +16,10 @@ afterEach(() => {
   for (const chart of charts.splice(0)) chart.destroy();
 });
 
-/** A 380 × 240 canvas whose 2D context does nothing but measure text. */
-function phoneCanvas(): HTMLCanvasElement {
+/** A 380 × 240 canvas (or as wide as given) whose 2D context does nothing but measure text. */
+function phoneCanvas(width = 380): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  canvas.width = 380;
+  canvas.width = width;
   canvas.height = 240;
   const context: Record<string | symbol, unknown> = {
     canvas,
@@ -48,9 +48,9 @@ const onCanvas = (config: ChartConfiguration<"line" | "bar", unknown[], unknown>
  * Builds the real Chart.js chart from a configuration, so scales, thinning and
  * tooltips are resolved exactly as on a phone.
  */
-function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>): Chart {
+function draw(config: ChartConfiguration<"line" | "bar", unknown[], unknown>, width = 380): Chart {
   const shown = onCanvas(config);
-  const chart = new Chart(phoneCanvas(), {
+  const chart = new Chart(phoneCanvas(width), {
     ...shown,
     options: { ...shown.options, animation: false },
   } as ChartConfiguration);
@@ -84,10 +84,11 @@ describe("chart settings", () => {
   it("runs the power axis from 0 to 20 % above the peak, or to 10 without points", () => {
     const points = [100, 400, 250].map((p, i) => new TelemetryPoint(new Date(2025, 2, 2, i), 0, p));
     const config = powerChartConfig(points, range, look);
+    // Each at its time.
     expect(config.data.datasets[0]?.data).toEqual([
-      { x: 0, y: 100 },
-      { x: 1, y: 400 },
-      { x: 2, y: 250 },
+      { x: points[0]?.timestamp?.getTime(), y: 100 },
+      { x: points[1]?.timestamp?.getTime(), y: 400 },
+      { x: points[2]?.timestamp?.getTime(), y: 250 },
     ]);
     expect(config.options?.scales?.y).toMatchObject({ min: 0, max: 480, position: "left" });
     expect(powerChartConfig([], range, look).options?.scales?.y).toMatchObject({ max: 10 });
@@ -139,12 +140,36 @@ describe("the charts as Chart.js draws them", () => {
     expect((meta as unknown as { $filler?: { fill: unknown } }).$filler?.fill).toBe("origin");
   });
 
-  it.each([3, 30])("draws %i days as emerald bars 10 wide", (count) => {
+  // The chart's canvas on the narrowest and a wide phone: the card's padding and the
+  // page's take 64 px.
+  it.each([
+    [3, 256],
+    [30, 256],
+    [31, 256],
+    [31, 348],
+  ])("draws %i days as emerald bars apart from each other on a %i px canvas", (count, width) => {
     const days = Array.from({ length: count }, (_, i) => new DailyEnergy(day(i + 1), 10 + i));
-    const bars = draw(dailyChartConfig(days, range, String, look)).getDatasetMeta(0)
-      .data as unknown as { width: number; options: { backgroundColor: string } }[];
+    const month = { start: day(1), end: new Date(2025, 2, 31, 23, 59) };
+    const chart = draw(
+      dailyChartConfig(days, month, (d) => `${d.getDate()} Mar`, look),
+      width,
+    );
+    const bars = chart.getDatasetMeta(0).data as unknown as {
+      x: number;
+      width: number;
+      options: { backgroundColor: string };
+    }[];
     expect(bars).toHaveLength(count);
-    expect(bars.every((b) => b.width === 10 && b.options.backgroundColor === "#10B981")).toBe(true);
+    expect(bars.every((b) => b.options.backgroundColor === "#10B981")).toBe(true);
+    expect(Math.max(...bars.map((b) => b.width))).toBeLessThanOrEqual(10);
+    for (const [i, bar] of bars.slice(1).entries()) {
+      const before = bars[i] as (typeof bars)[number];
+      // At least two whole pixels of plot between neighbours.
+      expect(bar.x - bar.width / 2 - (before.x + before.width / 2)).toBeGreaterThanOrEqual(2);
+    }
+    const last = bars.at(-1) as (typeof bars)[number];
+    expect(last.x + last.width / 2).toBeLessThan(chart.chartArea.right);
+    expect((bars[0]?.x ?? 0) - (bars[0]?.width ?? 0) / 2).toBeGreaterThan(chart.chartArea.left);
   });
 
   it.each([
@@ -210,10 +235,26 @@ describe("drawChart at a measured size", () => {
 });
 
 describe("the charts as Chart.js builds them", () => {
-  it("runs the power axis from the first to the last point", () => {
+  it("runs the power axis over the range's time, labelled at four to six round times", () => {
     const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
-    const chart = draw(powerChartConfig(points, range, look));
-    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([0, 95]);
+    const day2 = { start: day(2), end: new Date(2025, 2, 2, 23, 59) };
+    const chart = draw(powerChartConfig(points, day2, look, String, (t) => `${t.getHours()}h`));
+    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([
+      day2.start.getTime(),
+      day2.end.getTime(),
+    ]);
+    // Points placed by time: the sample at 06:00 stands a quarter of the way along.
+    const meta = chart.getDatasetMeta(0).data as unknown as { x: number }[];
+    const { left, right } = chart.chartArea;
+    expect(((meta[24]?.x ?? 0) - left) / (right - left)).toBeCloseTo(0.25, 2);
+    expect(chart.scales.x?.ticks.map((t) => t.label)).toEqual([
+      "0h",
+      "4h",
+      "8h",
+      "12h",
+      "16h",
+      "20h",
+    ]);
     const peak = Math.max(...points.map((p) => p.currentPowerKw));
     expect(chart.scales.y?.min).toBe(0);
     expect(chart.scales.y?.max).toBeCloseTo(peak * 1.2);
@@ -231,9 +272,44 @@ describe("the charts as Chart.js builds them", () => {
     const data = chart.data.datasets[0]?.data as { x: number }[];
     expect(data).toHaveLength(drawn);
     // The thinned line still starts and ends where the samples do.
-    expect([data[0]?.x, data.at(-1)?.x]).toEqual([0, count - 1]);
-    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([0, count - 1]);
+    expect([data[0]?.x, data.at(-1)?.x]).toEqual([
+      points[0]?.timestamp?.getTime(),
+      points.at(-1)?.timestamp?.getTime(),
+    ]);
+    expect([chart.scales.x?.min, chart.scales.x?.max]).toEqual([
+      year.start.getTime(),
+      year.end.getTime(),
+    ]);
+    // A line of evenly spaced samples, thinned or not, is one unbroken stroke.
+    const stops = (chart.getDatasetMeta(0).data as unknown as { stop?: boolean }[]).filter(
+      (p) => p.stop,
+    );
+    expect(stops).toHaveLength(0);
   });
+
+  it.each([
+    ["every 15 minutes", 96, 15, [40]],
+    ["thinned, every minute", 4000, 1, [2000]],
+  ])(
+    "breaks the line where samples %s are missing for more than two intervals",
+    (_n, count, minutes, gaps) => {
+      // Samples with a hole of three hours (from `gaps`), and one of only two intervals.
+      const at = (i: number) =>
+        new Date(
+          2025,
+          2,
+          2,
+          0,
+          i * minutes + (gaps.some((g) => i >= g) ? 180 : 0) + (i >= 10 ? minutes : 0),
+        );
+      const points = powers(count, at);
+      const all = { start: at(0), end: at(count - 1) };
+      const chart = draw(powerChartConfig(points, all, look));
+      const drawn = chart.getDatasetMeta(0).data as unknown as { x: number; stop?: boolean }[];
+      // One break only: at the three-hour hole; the hole of two intervals stays joined.
+      expect(drawn.filter((p) => p.stop)).toHaveLength(1);
+    },
+  );
 
   it("writes large values short enough for the 42-unit label column", () => {
     const days = [12000, 20000, 8000].map((kwh, i) => new DailyEnergy(day(i + 1), kwh));
@@ -266,14 +342,15 @@ describe("the charts as Chart.js builds them", () => {
 
   it("draws the previous period as a dashed line on the same axis, told apart in no tooltip", () => {
     const points = powers(96, (i) => new Date(2025, 2, 2, 0, i * 15));
+    const at = (minutes: number) => new Date(2025, 2, 2, 0, minutes).getTime();
     const previous = {
       line: [
-        { x: 0, y: 900 },
-        { x: 47.5, y: 10 },
+        { x: at(0), y: 900 },
+        { x: at(47.5 * 15), y: 10 },
       ],
       largest: 900,
     };
-    const chart = draw(powerChartConfig(points, range, look, () => "t", previous));
+    const chart = draw(powerChartConfig(points, range, look, () => "t", undefined, previous));
     const dashed = chart.getDatasetMeta(1).dataset?.options as { borderDash: number[] };
     expect(dashed.borderDash).toEqual([6, 4]);
     expect(chart.scales.y?.max).toBeCloseTo(1080, 6);

@@ -18,6 +18,7 @@ import {
   dailyValuesInRange,
   labelIndex,
   powerChartSeries,
+  timeTicks,
   upperBound,
 } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
@@ -38,12 +39,12 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
   "& .plain-icon": iconStyle(theme),
   "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
   "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
-  // In the card's text colour, as drawn since Typography stopped taking "text.secondary"
-  // as a colour (MUI 9 knows only "textSecondary").
-  "& .cc-range": text(theme, "caption"),
+  "& .cc-range": { ...text(theme, "caption"), color: theme.palette.text.secondary },
   "& .cc-peak": {
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),
+    minHeight: 48,
+    justifyContent: "flex-start",
     borderRadius: theme.shape.borderRadius,
     color: peakLineColour(theme),
   },
@@ -90,9 +91,9 @@ function ChartCard({
             <PlainIcon name="FileDownloadOutlined" />
           </IconButton>
         </Tooltip>
-        {/* The same English tooltip in both languages; the button is named after its chart. */}
-        <Tooltip title="Date range">
-          <IconButton aria-label={`Date range: ${title}`} onClick={onPickRange}>
+        {/* Named after its chart. */}
+        <Tooltip title={strings.dateRange}>
+          <IconButton aria-label={`${strings.dateRange}: ${title}`} onClick={onPickRange}>
             <PlainIcon name="DateRange" />
           </IconButton>
         </Tooltip>
@@ -230,7 +231,7 @@ function ChartCanvas({
 }: {
   config: ChartConfiguration;
   label: string;
-  /** A point, by its x, whose tooltip to show; a new object each time it is asked for. */
+  /** A point, by its x (its time on the power chart), whose tooltip to show; a new object each time. */
   focus?: { x: number } | null;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -277,7 +278,8 @@ function ChartCanvas({
       y: element?.y ?? 0,
     });
     c.update();
-    canvas.current?.setAttribute("data-tooltip-x", String(focus.x));
+    // The rank of the point the tooltip stands at.
+    canvas.current?.setAttribute("data-tooltip-x", String(shown));
   }, [focus]);
 
   return <canvas ref={canvas} role="img" aria-label={label} />;
@@ -353,18 +355,36 @@ function valueAxis(max: number, look: ChartLook) {
 /** Above this many points the line is thinned to what the width can show. */
 const THINNING_THRESHOLD = 1000;
 
+/** How many points a thinned line keeps. */
+const THINNED_POINTS = 600;
+
+/**
+ * The power chart: each sample at its time on an x axis over the range
+ * (epoch milliseconds), four to six time labels below it, and a break in the
+ * line where more than two sample intervals pass without a sample. A thinned
+ * line keeps one point in so many samples, so it breaks only where more than
+ * two of its own steps are missing.
+ */
 export function powerChartConfig(
   points: readonly TelemetryPoint[],
   range: DateRange,
   look: ChartLook,
   timeLabel: (time: Date) => string = (time) => time.toISOString(),
+  axisLabel: (time: Date, stepMs: number) => string = (time) => time.toISOString(),
   /** The previous period, placed on this chart's axis: drawn as a dashed line. */
   previous?: { line: { x: number; y: number }[]; largest: number } | null,
 ): ChartConfiguration<"line", { x: number; y: number }[]> {
   const series = powerChartSeries(points, range);
-  const { data, times } = series;
+  const { data, intervalMs } = series;
   const max = previous ? Math.max(series.max, previous.largest * 1.2) : series.max;
   const { interaction, tooltip } = touchAndTooltip(look);
+  const min = range.start.getTime();
+  const end = range.end.getTime();
+  const { ticks, stepMs } = timeTicks(min, end);
+  const thinnedStep =
+    data.length > THINNING_THRESHOLD ? Math.ceil(data.length / THINNED_POINTS) : 1;
+  const longestSpan =
+    intervalMs > 0 ? intervalMs * (2 * thinnedStep + (thinnedStep > 1 ? 1 : 0)) : 0;
   return {
     type: "line",
     data: {
@@ -377,6 +397,8 @@ export function powerChartConfig(
           pointRadius: 0,
           fill: "origin",
           backgroundColor: "rgba(124, 58, 237, 0.1)",
+          // Neighbours farther apart than this are not joined: the missing samples show as a gap.
+          ...(longestSpan > 0 ? { spanGaps: longestSpan } : {}),
         },
         ...(previous
           ? [
@@ -406,7 +428,7 @@ export function powerChartConfig(
         decimation: {
           enabled: true,
           algorithm: "lttb",
-          samples: 600,
+          samples: THINNED_POINTS,
           threshold: THINNING_THRESHOLD,
         },
         tooltip: {
@@ -415,21 +437,32 @@ export function powerChartConfig(
           filter: (item) => item.datasetIndex === 0,
           callbacks: {
             title: (items) => {
-              const rank = (items[0]?.raw as { x: number } | undefined)?.x;
-              const time = rank === undefined ? undefined : times[rank];
-              return time ? timeLabel(time) : "";
+              const x = (items[0]?.raw as { x: number } | undefined)?.x;
+              return x === undefined ? "" : timeLabel(new Date(x));
             },
             label: (item) => `${fixed(item.parsed.y ?? 0, 1)} kW`,
           },
         },
       },
       scales: {
-        // The x axis runs from the first to the last point, not to a rounded tick.
+        // Time runs over the whole range, labelled at round local times in the user's calendar.
         x: {
           type: "linear",
-          bounds: "data",
-          // No labels: none are written either (the default would set up number formatting for them).
-          ticks: { display: false, callback: () => "" },
+          min,
+          max: end,
+          afterBuildTicks: (axis: { ticks: { value: number }[] }) => {
+            axis.ticks = ticks.map((value) => ({ value }));
+          },
+          afterFit: (axis: { height: number }) => {
+            axis.height = 22;
+          },
+          ticks: {
+            autoSkip: false,
+            maxRotation: 0,
+            color: look.tick,
+            font: { size: 10 },
+            callback: (value: string | number) => axisLabel(new Date(Number(value)), stepMs),
+          },
           border: { display: false },
           grid: { color: look.grid },
         },
@@ -438,6 +471,9 @@ export function powerChartConfig(
     },
   };
 }
+
+/** The share of its slot a day's bar fills; the rest is the gap to the next bar. */
+const BAR_SHARE = 0.6;
 
 export function dailyChartConfig(
   days: readonly DailyEnergy[],
@@ -451,7 +487,7 @@ export function dailyChartConfig(
   // Two bars a day share the day's width, each at most as wide as a bar alone.
   const width = previous
     ? { maxBarThickness: 10, barPercentage: 0.9, categoryPercentage: 0.8 }
-    : { barThickness: 10 };
+    : { maxBarThickness: 10, barPercentage: BAR_SHARE, categoryPercentage: 1 };
   const previousValues = previous?.map((bar) => bar?.value ?? null) ?? [];
   const interval = dailyLabelInterval(values.length);
   const { interaction, tooltip } = touchAndTooltip(look);
@@ -459,6 +495,9 @@ export function dailyChartConfig(
     type: "bar",
     data: {
       labels: values.map((_, i) => i),
+      // A bar takes a share of its day's slot, at most 10 px: on a phone a month's slots are
+      // 7 to 10 px wide, and bars of a fixed 10 px would merge into one block. The category
+      // scale keeps half a slot free at each end, so the last bar stands inside the plot.
       datasets: [
         ...(previous ? [{ data: previousValues, backgroundColor: LIGHT_EMERALD, ...width }] : []),
         { data: values.map((v) => v.value), backgroundColor: EMERALD, ...width },
@@ -468,6 +507,8 @@ export function dailyChartConfig(
       responsive: true,
       maintainAspectRatio: false,
       animation: ANIMATION,
+      // The last bar keeps clear of the card's edge.
+      layout: { padding: { right: 6 } },
       interaction,
       plugins: {
         legend: { display: false },
@@ -490,6 +531,7 @@ export function dailyChartConfig(
       scales: {
         x: {
           type: "category",
+          offset: true,
           border: { display: false },
           grid: { color: look.grid },
           afterFit: (axis: { height: number }) => {
@@ -515,6 +557,12 @@ export function dailyChartConfig(
       },
     },
   };
+}
+
+/** A time of day on the wall clock, "08:30". */
+function clock(time: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
 
 function PeakLine({ peak, onShow }: { peak: PeakDemand; onShow: () => void }): ReactNode {
@@ -560,6 +608,7 @@ export function PowerChart({
         range,
         chartLook(theme),
         (t) => appDate.dateTime(t),
+        (t, stepMs) => (stepMs < DAY_MS ? clock(t) : appDate.dayMonth(t)),
         compared,
       ) as unknown as ChartConfiguration,
     [points, range, theme, appDate, compared],
@@ -576,7 +625,7 @@ export function PowerChart({
       subtitle={`${appDate.dateTime(range.start)} - ${appDate.dateTime(range.end)}`}
       headline={
         <>
-          {peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.index })} />}
+          {peak && <PeakLine peak={peak} onShow={() => setFocus({ x: peak.time.getTime() })} />}
           {comparison && <CompareControl comparison={comparison} chart={title} />}
         </>
       }

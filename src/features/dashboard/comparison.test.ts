@@ -7,7 +7,6 @@ import {
   percentChange,
   powerComparison,
   previousPeriod,
-  rankPosition,
 } from "./comparison";
 
 const HOUR = 3_600_000;
@@ -147,21 +146,23 @@ describe("lining up the previous period", () => {
     expect([result.currentKwh, result.previousKwh, result.change]).toEqual([150, 75, 100]);
   });
 
-  it("places the previous day's samples on the current axis by time, not by rank", () => {
+  it("places the previous day's samples at their times moved onto the current range", () => {
     const end = local(2026, 12, 21, 3);
     const range = { start: new Date(end.getTime() - 24 * HOUR), end };
     const at = (hoursBeforeEnd: number, kw: number) =>
       new TelemetryPoint(new Date(end.getTime() - hoursBeforeEnd * HOUR), 0, kw);
-    // The range's last three hours, a sample an hour; the day before at two of those times.
+    // The range's last three hours, a sample an hour; the day before at three times of the
+    // range, where the chart has no sample of its own too, and one within the range itself.
     const points = [at(3, 100), at(2, 100), at(1, 100), at(0, 100)];
-    const previous = [at(27, 40), at(25.5, 60), at(30, 999), at(23, 5)];
+    const previous = [at(27, 40), at(25.5, 60), at(30, 90), at(23, 5)];
     const result = powerComparison(points, previous, range);
+    const x = (hoursBeforeEnd: number) => end.getTime() - hoursBeforeEnd * HOUR;
     expect(result.line).toEqual([
-      { x: 0, y: 40 },
-      { x: 1.5, y: 60 },
+      { x: x(6), y: 90 },
+      { x: x(3), y: 40 },
+      { x: x(1.5), y: 60 },
     ]);
-    expect(result.largest).toBe(60);
+    expect(result.largest).toBe(90);
     expect(result.currentKwh).toBeCloseTo(300, 9);
-    expect(rankPosition([], 0)).toBeNull();
   });
 });

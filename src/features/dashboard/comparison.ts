@@ -3,7 +3,7 @@
 // how much the total energy changed. Days are counted on the phone's own
 // calendar, so a clock change inside either period moves nothing.
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
-import { DAY_MS, type DateRange, dailyValuesInRange, powerChartSeries } from "./dashboard-data";
+import { DAY_MS, type DateRange, dailyValuesInRange } from "./dashboard-data";
 
 /** The same local clock time `days` calendar days later (earlier when negative). */
 export function addDays(time: Date, days: number): Date {
@@ -99,29 +99,8 @@ const inRange = (points: readonly TelemetryPoint[], range: DateRange) => {
   return samples.sort((a, b) => a.time - b.time);
 };
 
-/**
- * Where a time falls on the power chart's axis, which ranks the shown samples
- * (0, 1, 2, …): between two samples, in proportion; null outside the first
- * and last sample.
- */
-export function rankPosition(times: readonly Date[], time: number): number | null {
-  const first = times[0]?.getTime();
-  const last = times[times.length - 1]?.getTime();
-  if (first === undefined || last === undefined || time < first || time > last) return null;
-  let low = 0;
-  let high = times.length - 1;
-  while (high - low > 1) {
-    const middle = (low + high) >> 1;
-    if ((times[middle] as Date).getTime() <= time) low = middle;
-    else high = middle;
-  }
-  const a = (times[low] as Date).getTime();
-  const b = (times[high] as Date).getTime();
-  return b === a ? low : low + (time - a) / (b - a);
-}
-
 export interface PowerComparison {
-  /** The previous period's samples on the current chart's axis, in order. */
+  /** The previous period's samples moved onto the current range's time axis (ms), in order. */
   line: { x: number; y: number }[];
   /** Its largest power, for the chart's y axis; 0 without samples. */
   largest: number;
@@ -138,13 +117,15 @@ export function powerComparison(
   range: DateRange,
 ): PowerComparison {
   const previous = previousPeriod(range);
-  const { times } = powerChartSeries(points, range);
+  const start = range.start.getTime();
+  const end = range.end.getTime();
   const before = inRange(previousPoints, previous.range);
   const line: { x: number; y: number }[] = [];
   let largest = 0;
   for (const sample of before) {
-    const x = rankPosition(times, previous.forward(new Date(sample.time)).getTime());
-    if (x === null) continue;
+    // Placed at the time it would have had in the range shown, on the chart's time axis.
+    const x = previous.forward(new Date(sample.time)).getTime();
+    if (x < start || x > end) continue;
     line.push({ x, y: sample.kw });
     if (sample.kw > largest) largest = sample.kw;
   }
@@ -171,8 +152,7 @@ export function dailyComparison(
 ): DailyComparison {
   const values = dailyValuesInRange(days, range);
   const previous = previousPeriod(range, true);
-  // The bars run a day past the range's end: the previous period's last bar would be the
-  // range's first day, which belongs to the range alone.
+  // Only days before the range's first belong to the previous period.
   const first = midnight(range.start).getTime();
   const before = dailyValuesInRange(previousDays, previous.range).filter(
     (v) => v.date.getTime() < first,

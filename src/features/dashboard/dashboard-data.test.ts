@@ -22,6 +22,7 @@ import {
   powerSeriesTimes,
   reading,
   staleAge,
+  timeTicks,
   upperBound,
 } from "./dashboard-data";
 
@@ -123,25 +124,25 @@ describe("load plan", () => {
           range(new Date(2026, 10, 1), new Date(2026, 10, 15, 23, 59)),
         ],
         51,
-        16,
+        15,
       ],
       [
         "both ranges in the past",
         () => [range(dec(1), endOf(dec(3))), range(new Date(2026, 9, 20), endOf(dec(10)))],
         63,
-        53,
+        52,
       ],
       [
         "a range reaching the 1,200-day limit",
         () => [range(dec(1), endOf(dec(3))), range(daysBack(1198), endOf(daysBack(1189)))],
         1200,
-        11,
+        10,
       ],
       [
         "a range past the limit",
         () => [range(dec(1), endOf(dec(3))), range(daysBack(1210), endOf(daysBack(1190)))],
         1200,
-        11,
+        10,
       ],
     ])("asks for enough days for %s and draws every bar", (_name, ranges, sent, bars) => {
       const now = dec(20, 12);
@@ -160,6 +161,50 @@ describe("load plan", () => {
 
   it("takes a picked range from the first day's midnight to 23:59 of the last", () => {
     expect(pickedRange(local(1, 15), local(3, 8))).toEqual(range(local(1), local(3, 23, 59)));
+  });
+});
+
+describe("the end of a picked range", () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+  /** A time as the zone's own clock shows it, read without the process's zone. */
+  const wallClock = (time: Date, timeZone: string) =>
+    new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }).format(time);
+
+  // Days whose clocks go forward or back, and an ordinary day, in zones east and west of UTC,
+  // with changes of an hour, of half an hour and at a quarter to the hour.
+  it.each([
+    ["Europe/Berlin", 2026, 3, 29],
+    ["Europe/Berlin", 2026, 10, 25],
+    ["America/New_York", 2026, 3, 8],
+    ["America/New_York", 2026, 11, 1],
+    ["Asia/Tehran", 2021, 3, 22],
+    ["Asia/Tehran", 2021, 9, 21],
+    ["Asia/Tehran", 2026, 12, 21],
+    ["Pacific/Chatham", 2026, 4, 5],
+    ["Pacific/Chatham", 2026, 9, 27],
+    ["Australia/Lord_Howe", 2026, 4, 5],
+    ["Australia/Lord_Howe", 2026, 10, 4],
+  ])("is 23:59 of the last day in %s on %i-%i-%i", (zone, year, month, day) => {
+    process.env.TZ = zone;
+    const picked = new Date(year, month - 1, day, 12);
+    const { start, end } = pickedRange(new Date(year, month - 1, day - 2, 9), picked);
+    const date = `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+    expect(wallClock(end, zone)).toBe(`${date}, 23:59`);
+    expect(wallClock(start, zone).slice(0, 10)).not.toBe(date);
+    // The day's bars end with the picked day.
+    const days = [-2, -1, 0, 1].map((d) => new DailyEnergy(new Date(year, month - 1, day + d), 1));
+    expect(dailyValuesInRange(days, { start, end })).toHaveLength(3);
   });
 });
 
@@ -184,11 +229,14 @@ describe("daily energy", () => {
     ]);
   });
 
-  it("keeps the bars from the start's midnight to one day past the end", () => {
-    const entries = [3, 1, 2, 4, 5].map((d) => new DailyEnergy(local(d), d));
-    entries.push(new DailyEnergy(null, 7));
-    const bars = dailyValuesInRange(entries, range(local(2, 10), local(3, 23, 59)));
-    expect(bars.map((b) => b.value)).toEqual([2, 3, 4]);
+  it.each([
+    ["two days", range(local(2, 10), local(3, 23, 59)), [2, 3]],
+    ["one day", range(local(4), local(4, 23, 59)), [4]],
+    ["a whole month", range(local(1), local(31, 23, 59)), [1, 2, 3, 4, 5, 31]],
+  ])("keeps the bars of the range's days only (%s)", (_name, chosen, values) => {
+    const entries = [3, 1, 2, 4, 5, 31].map((d) => new DailyEnergy(local(d), d));
+    entries.push(new DailyEnergy(null, 7), new DailyEnergy(new Date(2025, 3, 1), 32));
+    expect(dailyValuesInRange(entries, chosen).map((b) => b.value)).toEqual(values);
     expect(dailyValuesInRange([], range(local(1), local(2)))).toEqual([]);
   });
 });
@@ -343,11 +391,56 @@ describe("chart values", () => {
       new TelemetryPoint(local(2, 0), 0, 9999),
     ];
     const shown = range(local(1, 6), local(1, 18));
-    const { data, times, max } = powerChartSeries(points, shown);
-    expect(data).toEqual(powerSeries(points, shown));
+    const { data, times, max, intervalMs } = powerChartSeries(points, shown);
+    // Each point at its time.
+    expect(data).toEqual(
+      powerSeries(points, shown).map((p, i) => ({ x: times[i]?.getTime(), y: p.y })),
+    );
     expect(times).toEqual(powerSeriesTimes(points, shown));
     expect(max).toBeCloseTo(bound, 9);
+    expect(intervalMs).toBe(inside.length > 1 ? 3_600_000 : 0);
   });
+
+  it("takes the usual step between samples as the median one, whatever the gaps", () => {
+    const minutes = [0, 15, 30, 45, 60, 240, 255, 270];
+    const points = minutes.map((m) => new TelemetryPoint(local(1, 0, m), 0, 1));
+    expect(powerChartSeries(points, range(local(1), local(2))).intervalMs).toBe(15 * 60_000);
+  });
+
+  describe.each(["Asia/Tehran", "Europe/Berlin", "America/New_York"])(
+    "time labels in %s",
+    (zone) => {
+      const saved = process.env.TZ;
+      beforeEach(() => {
+        process.env.TZ = zone;
+      });
+      afterEach(() => {
+        process.env.TZ = saved;
+      });
+      // Built inside the test, once the zone is set. 29 March 2026: Berlin's clocks go forward.
+      it.each([
+        ["24 hours", () => [new Date(2026, 11, 20, 9, 17), new Date(2026, 11, 21, 9, 17)]],
+        ["a day whose clocks change", () => [new Date(2026, 2, 29), new Date(2026, 2, 29, 23, 59)]],
+        ["three days", () => [new Date(2026, 11, 1), new Date(2026, 11, 3, 23, 59)]],
+        ["a week", () => [new Date(2026, 11, 14, 10), new Date(2026, 11, 21, 10)]],
+        ["a month", () => [new Date(2026, 10, 21), new Date(2026, 11, 21)]],
+        ["a year", () => [new Date(2025, 11, 21), new Date(2026, 11, 21)]],
+      ])("are four to six round local times over %s", (_name, bounds) => {
+        const [from, to] = bounds() as [Date, Date];
+        const { ticks, stepMs } = timeTicks(from.getTime(), to.getTime());
+        expect(ticks.length).toBeGreaterThanOrEqual(4);
+        expect(ticks.length).toBeLessThanOrEqual(6);
+        for (const tick of ticks) {
+          const t = new Date(tick);
+          expect(tick).toBeGreaterThanOrEqual(from.getTime());
+          expect(tick).toBeLessThanOrEqual(to.getTime());
+          // On the hour of the wall clock; at midnight for steps of whole days.
+          expect(t.getMinutes()).toBe(0);
+          if (stepMs >= 86_400_000) expect(t.getHours()).toBe(0);
+        }
+      });
+    },
+  );
 
   it.each([
     [30, 6],

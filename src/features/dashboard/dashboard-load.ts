@@ -7,7 +7,13 @@ import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
-import { type DateRange, dailyEnergyFromPoints, loadPlan } from "./dashboard-data";
+import {
+  type DateRange,
+  dailyDaysFor,
+  dailyEnergyFromPoints,
+  loadPlan,
+  powerHistoryPlan,
+} from "./dashboard-data";
 
 type Container = Pick<ReturnType<typeof createStore>, "get">;
 
@@ -32,8 +38,10 @@ export interface DashboardAnswer {
 }
 
 /**
- * The site's latest state, history, daily energy and alarms for the union of
- * the two ranges; without a connection, the last dashboard kept for the site.
+ * The site's latest state, its history over the power chart's range, its
+ * daily energy back to the daily chart's start, and its alarms; without a
+ * connection, the last dashboard kept for the site. The sample data of guest
+ * mode covers the union of both ranges: its daily bars are made from it.
  */
 export async function loadDashboard(
   container: Container,
@@ -41,8 +49,9 @@ export async function loadDashboard(
   ranges: ChartRanges,
   guest: boolean,
 ): Promise<DashboardAnswer> {
-  const plan = loadPlan(ranges.power, ranges.daily, new Date());
+  const now = new Date();
   if (guest) {
+    const plan = loadPlan(ranges.power, ranges.daily, now);
     const points = demoHistory(plan.from, plan.to);
     const data = {
       plant: demoLatestPlant(site.id),
@@ -52,6 +61,8 @@ export async function loadDashboard(
     };
     return { data, ranges, offlineSince: null };
   }
+  const history = powerHistoryPlan(ranges.power);
+  const dailyDays = dailyDaysFor(ranges.daily, now);
   const api = container.get(apiClientProvider);
   const kept = new LastKnownData(container.get(secureStoreProvider));
   // Without a connection the last dashboard loaded on this phone stands in, with its ranges.
@@ -59,8 +70,8 @@ export async function loadDashboard(
     async () => {
       // One request after another: the server sees one dashboard load as a sequence.
       const latest = await api.latestPlant(site.id);
-      const points = await api.history(site.id, plan.from, plan.to, plan.historyLimit);
-      const daily = await api.dailyEnergy(site.id, plan.dailyDays);
+      const points = await api.history(site.id, history.from, history.to, history.limit);
+      const daily = await api.dailyEnergy(site.id, dailyDays);
       const alarms = await api.alarms(site.id);
       return { plant: latest ?? site, points, daily, alarms, ranges };
     },

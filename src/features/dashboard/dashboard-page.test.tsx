@@ -54,8 +54,9 @@ describe("DashboardPage", () => {
       number,
     ];
     expect(history[1]).toBe("17");
-    expect(history[4]).toBe(2976);
-    expect(Math.round((history[3].getTime() - history[2].getTime()) / 86_400_000)).toBe(29);
+    // The history covers the power chart's 24 hours only, not the daily chart's 30 days.
+    expect(history[4]).toBe(288);
+    expect(Math.round((history[3].getTime() - history[2].getTime()) / 86_400_000)).toBe(1);
     expect(api.calls.find(([n]) => n === "dailyEnergy")).toEqual(["dailyEnergy", "17", 31]);
     // The server had no fresh state: the site as the list knew it is shown.
     expect(screen.getByTestId("health-banner")).toHaveTextContent("Alarm");
@@ -125,8 +126,16 @@ describe("DashboardPage", () => {
       number,
     ][];
     expect(calls).toHaveLength(2);
-    const [, , from] = calls[1] as [string, string, Date, Date, number];
-    // The daily range still reaches 29 days back, so the union starts there.
-    expect(Math.round((Date.now() - from.getTime()) / 86_400_000)).toBe(29);
+    const [, , from, to, limit] = calls[1] as [string, string, Date, Date, number];
+    // The history covers the picked days only: the daily range, 29 days back, adds nothing.
+    const picked = (button: HTMLElement | undefined) => {
+      const [y, m, d] = (button?.closest("[data-day]")?.getAttribute("data-day") ?? "")
+        .split("-")
+        .map(Number);
+      return [y ?? 0, (m ?? 1) - 1, d ?? 0] as const;
+    };
+    expect(from).toEqual(new Date(...picked(days[0])));
+    expect(to).toEqual(new Date(...picked(days[2]), 23, 59));
+    expect(limit).toBe(4 * 96);
   });
 });

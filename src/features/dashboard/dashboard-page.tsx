@@ -1,16 +1,21 @@
 import { Box, CircularProgress } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useState } from "react";
-import { stringsProvider } from "../../core/app-settings";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
-import { DateRangeDialog } from "../../widgets/date-range-dialog";
+import {
+  DatePickerWarmUp,
+  DateRangeDialog,
+  prepareDatePicker,
+} from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
 import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
+import { useWhenIdle } from "../../widgets/use-when-idle";
 import { AlarmTable } from "./alarm-table";
 import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
@@ -96,68 +101,86 @@ export function DashboardPage({
     done?.data.alarms ?? NO_ALARMS,
     !guest && done !== null && done.offlineSince === null,
   );
+  const appDate = useAtomValue(appDateProvider);
+  // Once the dashboard is drawn, the picker is made ready in an idle moment: its day names,
+  // its code and its styles.
+  const [warming, setWarming] = useState<"no" | "now" | "done">("no");
+  useWhenIdle(load.state === "done" && warming === "no", () => {
+    prepareDatePicker(appDate.calendar, appDate.languageCode);
+    setWarming("now");
+  });
+  const warmedUp = useCallback(() => setWarming("done"), []);
 
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
     setPicking(null);
     setRanges((current) => ({ ...current, [which]: pickedRange(start, end) }));
   };
 
-  let body: ReactNode;
-  if (load.state === "pending") {
-    body = (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 12 }}>
-        <CircularProgress aria-label={strings.loading} />
-      </Box>
-    );
-  } else if (load.state === "failed") {
-    body = (
-      <Box sx={{ pt: 10, px: 3, maxWidth: 460, mx: "auto" }}>
-        <ErrorView error={load.error} onRetry={() => void refresh()} />
-      </Box>
-    );
-  } else {
-    const { data, offlineSince } = load;
-    // Kept data is drawn over the ranges it was loaded for.
-    const shownRanges = load.ranges;
-    body = (
-      <Body data-testid="dashboard" data-offline={offlineSince ? "true" : undefined}>
-        {offlineSince && <OfflineBanner since={offlineSince} onRetry={() => void refresh()} />}
-        <div className={offlineSince ? "db-data db-offline" : "db-data"}>
-          {guest ? <GuestBanner /> : null}
-          {!guest && <StaleBanner plant={data.plant} strings={strings} />}
-          <HealthBanner plant={data.plant} strings={strings} />
-          <Header plant={data.plant} strings={strings} />
-          <KeyFigureGrid plant={data.plant} strings={strings} />
-          <PowerChart
-            title={strings.plantOutputPower}
-            siteName={data.plant.name}
-            points={data.points}
-            range={shownRanges.power}
-            onPickRange={() => setPicking("power")}
-            comparison={powerComparison}
-          />
-          <DailyEnergyChart
-            title={strings.dailyProduction}
-            siteName={data.plant.name}
-            days={data.daily}
-            range={shownRanges.daily}
-            onPickRange={() => setPicking("daily")}
-            comparison={dailyComparison}
-          />
-          <BelowTheCharts>
-            <PowerAnalyzerSection plant={data.plant} strings={strings} />
-            <AlarmTable alarms={data.alarms} title={strings.reportsErrors} marking={alarmMarking} />
-          </BelowTheCharts>
-        </div>
-      </Body>
-    );
-  }
+  // The page below the title bar: drawn again for a new load, not when a picker opens or closes.
+  const body = useMemo((): ReactNode => {
+    let shown: ReactNode;
+    if (load.state === "pending") {
+      shown = (
+        <Box sx={{ display: "flex", justifyContent: "center", pt: 12 }}>
+          <CircularProgress aria-label={strings.loading} />
+        </Box>
+      );
+    } else if (load.state === "failed") {
+      shown = (
+        <Box sx={{ pt: 10, px: 3, maxWidth: 460, mx: "auto" }}>
+          <ErrorView error={load.error} onRetry={() => void refresh()} />
+        </Box>
+      );
+    } else {
+      const { data, offlineSince } = load;
+      // Kept data is drawn over the ranges it was loaded for.
+      const shownRanges = load.ranges;
+      shown = (
+        <Body data-testid="dashboard" data-offline={offlineSince ? "true" : undefined}>
+          {offlineSince && <OfflineBanner since={offlineSince} onRetry={() => void refresh()} />}
+          <div className={offlineSince ? "db-data db-offline" : "db-data"}>
+            {guest ? <GuestBanner /> : null}
+            {!guest && <StaleBanner plant={data.plant} strings={strings} />}
+            <HealthBanner plant={data.plant} strings={strings} />
+            <Header plant={data.plant} strings={strings} />
+            <KeyFigureGrid plant={data.plant} strings={strings} />
+            <PowerChart
+              title={strings.plantOutputPower}
+              siteName={data.plant.name}
+              points={data.points}
+              range={shownRanges.power}
+              onPickRange={() => setPicking("power")}
+              comparison={powerComparison}
+            />
+            <DailyEnergyChart
+              title={strings.dailyProduction}
+              siteName={data.plant.name}
+              days={data.daily}
+              range={shownRanges.daily}
+              onPickRange={() => setPicking("daily")}
+              comparison={dailyComparison}
+            />
+            <BelowTheCharts>
+              <PowerAnalyzerSection plant={data.plant} strings={strings} />
+              <AlarmTable
+                alarms={data.alarms}
+                title={strings.reportsErrors}
+                marking={alarmMarking}
+              />
+            </BelowTheCharts>
+          </div>
+        </Body>
+      );
+    }
+    return shown;
+  }, [load, refresh, guest, strings, powerComparison, dailyComparison, alarmMarking]);
 
   const now = Date.now();
   return (
     <>
       <TitleBar leading={<BackButton />} title={guest ? `${plant.name} - Guest` : plant.name} />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      {warming === "now" && !picking && <DatePickerWarmUp onDone={warmedUp} />}
       {picking && (
         <DateRangeDialog
           open

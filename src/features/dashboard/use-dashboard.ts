@@ -1,6 +1,6 @@
 // The dashboard's data: one load of the site's latest state, history, daily
-// energy and alarms for the union of the two chart ranges, and a new load for
-// every new pair of ranges.
+// energy and alarms for the two chart ranges, and a new load for every new
+// pair of ranges.
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useMemo, useState } from "react";
@@ -56,9 +56,12 @@ export function useDashboard(
     void refresh();
   });
 
-  let view: DashboardView;
-  if (query.status === "success") view = { state: "done", ...query.data };
-  else if (query.status === "error") view = { state: "failed", error: query.error };
-  else view = { state: "pending" };
+  // The same view object while the query's answer stays: the page's drawing keeps to it.
+  const { status, data, error } = query;
+  const view = useMemo((): DashboardView => {
+    if (status === "success") return { state: "done", ...data };
+    if (status === "error") return { state: "failed", error };
+    return { state: "pending" };
+  }, [status, data, error]);
   return { view, refresh };
 }

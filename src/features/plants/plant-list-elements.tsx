@@ -65,7 +65,7 @@ export function PlantsView({
       <SiteSearchField value={query} onChange={setQuery} />
       <PortfolioSummary plants={shown} />
       {rows.length === 0 ? (
-        <Typography color="text.secondary" sx={{ textAlign: "center", py: 3 }} role="status">
+        <Typography color="textSecondary" sx={{ textAlign: "center", py: 3 }} role="status">
           {strings.noMatchingSites}
         </Typography>
       ) : (
@@ -233,6 +233,8 @@ function SummaryStrip({
               aria-pressed={pressed}
               onClick={() => onSelect(health)}
               sx={{
+                // Tappable at 48 px high around its pill.
+                minHeight: 48,
                 borderRadius: 999,
                 outline: pressed ? `2px solid ${style.color}` : "none",
                 outlineOffset: 1,
@@ -291,6 +293,11 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
+/** Phones narrower than 360 px. */
+const NARROW = "@media (max-width: 359.95px)";
+/** A label kept to one line, ended with an ellipsis where it does not fit. */
+const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
@@ -323,7 +330,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
           {!guest && <NewAlarmsBadge siteId={plant.id} />}
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
             <LocationCity color="primary" sx={{ fontSize: 16 }} />
-            <Typography variant="caption" color="text.secondary">
+            <Typography variant="caption" color="textSecondary">
               {plantLocation(plant)}
             </Typography>
           </Stack>
@@ -336,8 +343,15 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               sx={{ mt: 0.75 }}
             />
           )}
-          {/* Three across where they fit, else wrapped onto a second line. */}
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
+          {/* Three across, on the narrowest phones too: there without their icons. */}
+          <Box
+            sx={{
+              display: "flex",
+              gap: 1,
+              mt: 1.25,
+              [NARROW]: { gap: 0.75, "& .mm-icon": { display: "none" } },
+            }}
+          >
             <MiniMetric
               icon={<Speed />}
               value={figure(plant.currentPowerReading, 1, " kW")}
@@ -391,12 +405,9 @@ function MiniMetric({
   color: string;
 }): ReactNode {
   return (
-    <Stack
-      direction="row"
-      spacing={0.5}
-      sx={{ flex: "1 1 96px", minWidth: 0, alignItems: "center" }}
-    >
+    <Stack direction="row" spacing={0.5} sx={{ flex: "1 1 0", minWidth: 0, alignItems: "center" }}>
       <Box
+        className="mm-icon"
         sx={{
           width: 24,
           height: 24,
@@ -412,10 +423,15 @@ function MiniMetric({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }}>
           <bdi dir="ltr">{value}</bdi>
         </Typography>
-        <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
+        <Typography
+          variant="caption"
+          color="textSecondary"
+          component="p"
+          sx={{ lineHeight: 1.2, ...ONE_LINE }}
+        >
           {label}
         </Typography>
       </Box>
@@ -439,7 +455,7 @@ export function AccessState({
       <ErrorView error={error} icon={<PhonelinkLock />} onRetry={onRetry} />
       <Typography
         variant="caption"
-        color="text.secondary"
+        color="textSecondary"
         sx={{ userSelect: "text", textAlign: "center" }}
       >
         {strings.deviceId}: {deviceId}

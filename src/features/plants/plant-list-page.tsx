@@ -95,7 +95,7 @@ function NotUpdatedLine({ since }: { since: Date }): ReactNode {
       sx={{ alignItems: "center", px: 2, pt: 2, pb: 0, maxWidth: 720, mx: "auto" }}
     >
       <SyncProblem fontSize="small" color="warning" />
-      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 600 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ fontWeight: 600 }}>
         {strings.notUpdatedSince(appDate.dateTime(since))}
       </Typography>
     </Stack>

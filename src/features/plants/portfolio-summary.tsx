@@ -36,7 +36,7 @@ export function PortfolioSummary({ plants }: { plants: readonly Plant[] }): Reac
           value={`${fixed(totals.energyTodayKwh, 1)} kWh`}
         />
       </Box>
-      <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 1 }}>
+      <Typography variant="caption" color="textSecondary" component="p" sx={{ mt: 1 }}>
         {strings.sitesReporting(totals.reporting, totals.total)}
       </Typography>
     </Card>
@@ -80,7 +80,7 @@ function Figure({
         <Typography sx={{ fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }}>
           <bdi dir="ltr">{value}</bdi>
         </Typography>
-        <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
+        <Typography variant="caption" color="textSecondary" component="p" sx={{ lineHeight: 1.2 }}>
           {label}
         </Typography>
       </Box>

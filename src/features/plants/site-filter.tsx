@@ -42,6 +42,7 @@ export function SiteSearchField({
       sx={{
         // The browser's own clear cross would sit beside ours.
         "& input::-webkit-search-cancel-button": { display: "none" },
+        "& .MuiInputBase-root": { minHeight: 48 },
       }}
     />
   );

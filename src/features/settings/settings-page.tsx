@@ -239,7 +239,7 @@ function CalendarTab(): ReactNode {
         id={headingId}
         component="h2"
         variant="body2"
-        color="text.secondary"
+        color="textSecondary"
         sx={{ px: 2, pt: 2, pb: 1, fontWeight: 500 }}
       >
         {strings.calendarSystem}
