@@ -11,7 +11,6 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
 import {
-  type ReactElement,
   type ReactNode,
   useLayoutEffect,
   useMemo,
@@ -26,6 +25,7 @@ import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { MetricTile } from "./metric-tile";
 import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
@@ -338,19 +338,19 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
           )}
           {/* Three across where they fit, else wrapped onto a second line. */}
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.25 }}>
-            <MiniMetric
+            <MetricTile
               icon={<Speed />}
               value={figure(plant.currentPowerReading, 1, " kW")}
               label={strings.power}
               color="#3B82F6"
             />
-            <MiniMetric
+            <MetricTile
               icon={<Bolt />}
               value={figure(plant.energyTodayReading, 1, " kWh")}
               label={strings.today}
               color="#F59E0B"
             />
-            <MiniMetric
+            <MetricTile
               icon={<Memory />}
               value={analyzerCounts(plant)}
               label={strings.analyzersLabel}
@@ -377,50 +377,6 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
 
 function StatusPill({ color, label, icon }: HealthStyle): ReactNode {
   return <Pill color={color} label={label} icon={icon} sx={{ flexShrink: 0 }} />;
-}
-
-function MiniMetric({
-  icon,
-  value,
-  label,
-  color,
-}: {
-  icon: ReactElement;
-  value: string;
-  label: string;
-  color: string;
-}): ReactNode {
-  return (
-    <Stack
-      direction="row"
-      spacing={0.5}
-      sx={{ flex: "1 1 96px", minWidth: 0, alignItems: "center" }}
-    >
-      <Box
-        sx={{
-          width: 24,
-          height: 24,
-          borderRadius: "8px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: alpha(color, 0.14),
-          color,
-          flexShrink: 0,
-          "& svg": { fontSize: 16 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13 }}>
-          <bdi dir="ltr">{value}</bdi>
-        </Typography>
-        <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
-          {label}
-        </Typography>
-      </Box>
-    </Stack>
-  );
 }
 
 /** Why the list cannot be shown, with the device identifier for the administrator. */
