@@ -1,6 +1,5 @@
 // How the monitoring screens write numbers and ages and tell a location from
 // a pair of coordinates: the same rules on the site list and the dashboard.
-import type { AppStrings } from "../l10n/strings";
 import type { Plant } from "../models/plant";
 
 export { humanAgo } from "../core/age-text";
@@ -27,4 +26,3 @@ export function looksLikeCoordinates(text: string): boolean {
   const t = text.trim().toLowerCase();
   return t.startsWith("lat ") && t.includes("lon");
 }
-
