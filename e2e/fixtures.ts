@@ -2,7 +2,13 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { join, resolve } from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  type CDPSession,
+  expect,
+  type Page,
+} from "@playwright/test";
 
 const root = resolve(import.meta.dirname, "..");
 export const SCREENS = join(root, "test-results", "screens");
@@ -125,6 +131,75 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/** The notification id of an alert key, as the app computes it (FNV-1a, 31 bits). */
+export function alertId(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) & 0x7fffffff;
+}
+
+/** Runs a DevTools command on the service worker registered for the origin's root. */
+async function atServiceWorker(
+  context: BrowserContext,
+  origin: string,
+  command: (cdp: CDPSession, registrationId: string) => Promise<unknown>,
+): Promise<void> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  await command(cdp, await registrationId);
+  await blank.close();
+}
+
+/** Delivers a push to the service worker, as the browser's push service does. */
+export function deliverPush(context: BrowserContext, origin: string, data: string): Promise<void> {
+  return atServiceWorker(context, origin, (cdp, registrationId) =>
+    cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data }),
+  );
+}
+
+/** Fires the monitor's Periodic Background Sync, as the browser does for an installed app. */
+export function dispatchPeriodicSync(context: BrowserContext, origin: string): Promise<void> {
+  return atServiceWorker(context, origin, (cdp, registrationId) =>
+    cdp.send("ServiceWorker.dispatchPeriodicSyncEvent", {
+      origin,
+      registrationId,
+      tag: "velmora-monitor",
+    }),
+  );
+}
+
+export type WorkerNotification = { tag: string; title: string; body: string; siteId: unknown };
+
+/** The notifications the service worker's registration holds, read inside the worker. */
+export async function workerNotifications(context: BrowserContext): Promise<WorkerNotification[]> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    try {
+      return await worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).map((n) => ({
+          tag: n.tag,
+          title: n.title,
+          body: n.body,
+          siteId: (n.data as { siteId?: unknown } | null)?.siteId,
+        }));
+      });
+    } catch {
+      // A worker the browser stopped; the next one is the running one.
+    }
+  }
+  return [];
+}
 
 let users = 0;
 

@@ -12,19 +12,20 @@ import {
   readVapid,
   startPushReceiver,
 } from "../server/test-push-receiver.ts";
-import { admin, expect, newUser, screenshot, signIn, signInApproved, test } from "./fixtures";
+import {
+  admin,
+  alertId,
+  deliverPush,
+  expect,
+  newUser,
+  screenshot,
+  signIn,
+  signInApproved,
+  test,
+  workerNotifications,
+} from "./fixtures";
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
-
-/** The notification id of an alert's tag key, as the app computes it (FNV-1a, 31 bits). */
-function alertId(key: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & 0x7fffffff;
-}
 
 let receiver: PushReceiver;
 test.beforeAll(async () => {
@@ -61,44 +62,13 @@ async function standInPushManager(
   );
 }
 
-/** Delivers a push to the service worker, as the browser's push service does. */
-async function deliverPush(context: BrowserContext, data: string): Promise<void> {
-  const blank = await context.newPage();
-  const cdp = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin,
-    registrationId: await registrationId,
-    data,
-  });
-  await blank.close();
-}
-
-type Shown = { tag: string; title: string; siteId: unknown };
-
-/** The notifications the worker's registration holds, read inside the worker. */
-async function shown(context: BrowserContext): Promise<Shown[]> {
-  for (const worker of context.serviceWorkers().reverse()) {
-    try {
-      return await worker.evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => ({
-          tag: n.tag,
-          title: n.title,
-          siteId: (n.data as { siteId?: unknown } | null)?.siteId,
-        }));
-      });
-    } catch {
-      // A worker the browser stopped; the next one is the running one.
-    }
-  }
-  return [];
+/** The notifications the worker holds, with the site each one opens. */
+async function shown(context: BrowserContext) {
+  return (await workerNotifications(context)).map(({ tag, title, siteId }) => ({
+    tag,
+    title,
+    siteId,
+  }));
 }
 
 /** Closes every notification shown, as a user swiping them away. */
@@ -148,7 +118,7 @@ test("the page subscribes, the server pushes, and with the page closed the worke
 
   admin("grant", username, "1");
   const checked = context.waitForEvent("request", (r) => r.url().endsWith("/api/v1/mobile/plants"));
-  await deliverPush(context, payload);
+  await deliverPush(context, origin, payload);
   expect((await checked).serviceWorker()).not.toBeNull();
   await expect
     .poll(() => shown(context), { timeout: 30_000 })
@@ -170,7 +140,7 @@ test("what the page has shown is not shown again by a push or a restart, and eac
   // A push after a new site with an analyzer offline: only that one is told (the
   // worker scans the sites in order, so a repeat of the alarm would come first).
   admin("grant", username, "2");
-  await deliverPush(context, '{"type":"sites-changed"}');
+  await deliverPush(context, origin, '{"type":"sites-changed"}');
   await expect
     .poll(() => shown(context), { timeout: 30_000 })
     .toEqual([

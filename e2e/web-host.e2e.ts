@@ -4,9 +4,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import {
   admin,
+  alertId,
+  dispatchPeriodicSync,
   expect,
   newUser,
   screenshot,
@@ -14,21 +16,12 @@ import {
   signInApproved,
   startServer,
   test,
+  workerNotifications,
 } from "./fixtures";
 
 // WebAuthn needs a relying party that is a domain: localhost, never 127.0.0.1.
 const origin = `http://localhost:${process.env.E2E_PORT}`;
 test.use({ baseURL: origin });
-
-/** The notification id of an alert key, as the app computes it (FNV-1a, 31 bits). */
-function alertId(key: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & 0x7fffffff;
-}
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -159,44 +152,6 @@ test.describe("a pairing link fills the server field", () => {
   }
 });
 
-/** Fires the monitor's Periodic Background Sync, as the browser does for an installed app. */
-async function dispatchPeriodicSync(context: BrowserContext): Promise<void> {
-  const blank = await context.newPage();
-  const cdp = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  await cdp.send("ServiceWorker.dispatchPeriodicSyncEvent", {
-    origin,
-    registrationId: await registrationId,
-    tag: "velmora-monitor",
-  });
-  await blank.close();
-}
-
-/** The notifications the service worker's registration holds, read inside the worker. */
-async function workerNotifications(context: BrowserContext): Promise<Shown[]> {
-  for (const worker of context.serviceWorkers().reverse()) {
-    try {
-      return await worker.evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => ({
-          tag: n.tag,
-          title: n.title,
-          body: n.body,
-        }));
-      });
-    } catch {
-      // A worker the browser stopped; the next one is the running one.
-    }
-  }
-  return [];
-}
-
 /** Whether the monitor's values are in the secure store, where the worker reads them. */
 function monitorStarted(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -223,7 +178,7 @@ test("with the page closed, a periodic sync notifies a new alarm", async ({ page
 
   admin("grant", username, "1");
   const checked = context.waitForEvent("request", (r) => r.url().endsWith("/api/v1/mobile/plants"));
-  await dispatchPeriodicSync(context);
+  await dispatchPeriodicSync(context, origin);
   expect((await checked).serviceWorker()).not.toBeNull();
   await expect
     .poll(() => workerNotifications(context))
@@ -232,6 +187,7 @@ test("with the page closed, a periodic sync notifies a new alarm", async ({ page
         tag: String(alertId("fault:1")),
         title: "Arak Rolling Mill: alarm raised",
         body: FAULT_BODY,
+        siteId: "1",
       },
     ]);
 });
@@ -247,7 +203,7 @@ test("switched off, or after signing out, the worker makes no request", async ({
       fromWorker.push(r.url());
   });
   const syncAndSettle = async () => {
-    await dispatchPeriodicSync(context);
+    await dispatchPeriodicSync(context, origin);
     // A check that would run makes its request at once; give it the time to show.
     await page.waitForTimeout(1500);
   };
@@ -354,7 +310,7 @@ test("a refresh by the worker and one by the page at the same moment make one re
   await serverHook(page, "delay", { path: "/api/v1/auth/refresh", count: 1, ms: 1500 });
   await Promise.all([
     page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
-    dispatchPeriodicSync(context),
+    dispatchPeriodicSync(context, origin),
   ]);
   // One side waits for the other's held-back refresh: slow on a busy machine.
   await expect.poll(() => [...sites].sort(), { timeout: 30_000 }).toEqual(["page", "worker"]);
@@ -362,7 +318,7 @@ test("a refresh by the worker and one by the page at the same moment make one re
   // Both go on with the new pair: another round needs no refresh.
   await Promise.all([
     page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
-    dispatchPeriodicSync(context),
+    dispatchPeriodicSync(context, origin),
   ]);
   await expect.poll(() => sites.length, { timeout: 30_000 }).toBe(4);
   expect(refreshes).toHaveLength(1);

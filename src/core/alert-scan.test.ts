@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppStrings } from "../l10n/strings";
 import { Plant } from "../models/plant";
 import { siteWith } from "../test-support/sites";
+import { humanAgo } from "./age-text";
 import { alertId, scanForAlerts, scanSites, sitesNeedingAttention } from "./alert-scan";
 
 const en = new AppStrings("en");
@@ -118,6 +119,17 @@ describe("scanForAlerts", () => {
       "Yard: داده\u200cی تازه\u200cای نرسیده است",
     );
     expect(sitesNeedingAttention([stale, fresh], now)).toBe(1);
+    // Its age in the same words as the site card's mark: whole hours from the first hour.
+    const later = new Date("2026-03-21T01:00:00Z");
+    const ninetyMinutes = siteWith({
+      id: "6",
+      name: "Dock",
+      latest: { timestamp_utc: "2026-03-20T23:30:00Z", sync_interval_minutes: 15 },
+    });
+    expect(scanForAlerts([ninetyMinutes], new Set(), en, later)[0]?.body).toBe(
+      en.dataStaleBody(humanAgo(90 * 60_000, en)),
+    );
+    expect(humanAgo(90 * 60_000, en)).toBe("1 h");
     expect(scanSites([fresh], notified, en, now).cleared.map((n) => n.title)).toEqual([
       "Yard: back to normal",
     ]);

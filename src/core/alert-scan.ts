@@ -3,6 +3,7 @@
 // recent data), until a later scan sees that condition cleared.
 import type { AppStrings } from "../l10n/strings";
 import type { Plant } from "../models/plant";
+import { humanAgo } from "./age-text";
 
 export interface AlertNotification {
   /** The condition's key in the set of notified alerts. */
@@ -75,17 +76,10 @@ function conditionsOf(plant: Plant, strings: AppStrings, now: Date): Condition[]
       tag,
       key: tag,
       title: strings.notifStaleTitle(plant.name),
-      body: strings.dataStaleBody(ageText(age, strings)),
+      body: strings.dataStaleBody(humanAgo(age, strings)),
     });
   }
   return found;
-}
-
-function ageText(ms: number, strings: AppStrings): string {
-  const minutes = Math.floor(ms / 60_000);
-  if (minutes < 120) return strings.agoMinutes(minutes);
-  const hours = Math.floor(minutes / 60);
-  return hours < 48 ? strings.agoHours(hours) : strings.agoDays(Math.floor(hours / 24));
 }
 
 /** The condition keys of a site in the memory: its alarm, its offline counts, its stale data. */

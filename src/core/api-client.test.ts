@@ -5,6 +5,7 @@ import { RecordingBackend } from "../test-support/backends";
 import {
   deviceKeysForFile,
   expectDeviceSigned,
+  signedInValues,
   storedPublicKey,
 } from "../test-support/device-keys";
 import { dripFeed } from "../test-support/drip";
@@ -31,12 +32,7 @@ let store: SecureStore;
 let api: ApiClient;
 
 beforeEach(() => {
-  backend = new RecordingBackend({
-    ...keys,
-    api_base_url: server.url,
-    access_token: "A1",
-    device_id: "dev-1",
-  });
+  backend = new RecordingBackend(signedInValues(keys, server.url));
   store = new SecureStore(backend);
   // Time-outs far above any answer of the local server, even on a busy machine: none of these
   // tests is about a time-out (http-client.test.ts checks those).

@@ -1,6 +1,6 @@
-// How many of the user's sites need attention (an alarm or an offline
-// analyzer) as of the site list's latest scan. The installed app's badge
-// follows it; a host without a badge never listens.
+// How many of the user's sites need attention (an alarm, an offline
+// analyzer or no recent data) as of the site list's latest scan. The
+// installed app's badge follows it; a host without a badge never listens.
 
 export type AttentionListener = (count: number) => void;
 

@@ -22,6 +22,15 @@ export function deviceKeysForFile(): Readonly<Record<string, string>> {
   return keys;
 }
 
+/** The stored values of a phone signed in to `server` with an approved device, and any others. */
+export function signedInValues(
+  keys: Readonly<Record<string, string>>,
+  server: string,
+  others: Record<string, string> = {},
+): Record<string, string> {
+  return { ...keys, api_base_url: server, access_token: "A1", device_id: "dev-1", ...others };
+}
+
 /**
  * The stored public key as the monitoring server reads it: modulus and exponent in decimal,
  * and the RSA key they make (the exponent taken as 65537, as the server does).

@@ -1,7 +1,8 @@
 // How the monitoring screens write numbers and ages and tell a location from
 // a pair of coordinates: the same rules on the site list and the dashboard.
-import type { AppStrings } from "../l10n/strings";
 import type { Plant } from "../models/plant";
+
+export { humanAgo } from "../core/age-text";
 
 /** Fixed decimals, Latin digits, a point and no grouping, in every language. */
 export function fixed(value: number, decimals: number): string {
@@ -24,13 +25,4 @@ export function analyzerCounts(
 export function looksLikeCoordinates(text: string): boolean {
   const t = text.trim().toLowerCase();
   return t.startsWith("lat ") && t.includes("lon");
-}
-
-/** An age as whole minutes under an hour, whole hours under two days, else whole days. */
-export function humanAgo(ageMs: number, strings: AppStrings): string {
-  const minutes = Math.trunc(ageMs / 60_000);
-  if (minutes < 60) return strings.agoMinutes(minutes);
-  const hours = Math.trunc(ageMs / 3_600_000);
-  if (hours < 48) return strings.agoHours(hours);
-  return strings.agoDays(Math.trunc(ageMs / 86_400_000));
 }

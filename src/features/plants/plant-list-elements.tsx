@@ -10,14 +10,7 @@ import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/m
 import { alpha, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import {
-  type ReactElement,
-  type ReactNode,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
@@ -26,6 +19,7 @@ import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
 import { Pill } from "../../widgets/pill";
+import { MetricTile } from "./metric-tile";
 import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
@@ -295,9 +289,6 @@ export function plantLocation(plant: Plant): string {
 
 /** Phones narrower than 360 px. */
 const NARROW = "@media (max-width: 359.95px)";
-/** A label kept to one line, ended with an ellipsis where it does not fit. */
-const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
-
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigator = useNavigation();
@@ -352,19 +343,19 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               [NARROW]: { gap: 0.75, "& .mm-icon": { display: "none" } },
             }}
           >
-            <MiniMetric
+            <MetricTile
               icon={<Speed />}
               value={figure(plant.currentPowerReading, 1, " kW")}
               label={strings.power}
               color="#3B82F6"
             />
-            <MiniMetric
+            <MetricTile
               icon={<Bolt />}
               value={figure(plant.energyTodayReading, 1, " kWh")}
               label={strings.today}
               color="#F59E0B"
             />
-            <MiniMetric
+            <MetricTile
               icon={<Memory />}
               value={analyzerCounts(plant)}
               label={strings.analyzersLabel}
@@ -391,52 +382,6 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
 
 function StatusPill({ color, label, icon }: HealthStyle): ReactNode {
   return <Pill color={color} label={label} icon={icon} sx={{ flexShrink: 0 }} />;
-}
-
-function MiniMetric({
-  icon,
-  value,
-  label,
-  color,
-}: {
-  icon: ReactElement;
-  value: string;
-  label: string;
-  color: string;
-}): ReactNode {
-  return (
-    <Stack direction="row" spacing={0.5} sx={{ flex: "1 1 0", minWidth: 0, alignItems: "center" }}>
-      <Box
-        className="mm-icon"
-        sx={{
-          width: 24,
-          height: 24,
-          borderRadius: "8px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: alpha(color, 0.14),
-          color,
-          flexShrink: 0,
-          "& svg": { fontSize: 16 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }}>
-          <bdi dir="ltr">{value}</bdi>
-        </Typography>
-        <Typography
-          variant="caption"
-          color="textSecondary"
-          component="p"
-          sx={{ lineHeight: 1.2, ...ONE_LINE }}
-        >
-          {label}
-        </Typography>
-      </Box>
-    </Stack>
-  );
 }
 
 /** Why the list cannot be shown, with the device identifier for the administrator. */

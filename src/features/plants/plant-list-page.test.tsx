@@ -2,7 +2,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MonitorCredentials } from "../../core/api-client";
-import { platformMessenger } from "../../core/native/channel";
+import { PlatformError, platformMessenger } from "../../core/native/channel";
 import { siteAttention } from "../../core/site-attention";
 import { FakeApi } from "../../test-support/fake-api";
 import { noAnswer } from "../../test-support/http-failures";
@@ -182,6 +182,29 @@ describe("PlantListPage", () => {
     await screen.findByText("Mill");
     for (let i = 0; i < 2; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
     // Refused once, shown by the next scan, and then not again while the alarm stands.
+    expect(shown()).toEqual(["Mill: alarm raised", "Mill: alarm raised"]);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      "refused it",
+      () => {
+        throw new PlatformError("SHOW", "no active service worker");
+      },
+    ],
+    ["had no permission yet", () => false],
+  ])("raises a notification again when the phone %s", async (_case, refusal) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let refusals = 1;
+    platformMessenger.setHandler("velmora/notifications", (method, args) => {
+      native.push(["velmora/notifications", method, args]);
+      if (method === "show" && refusals-- > 0) return refusal();
+      return method === "requestPermission" ? true : null;
+    });
+    const api = new FakeApi({ plants: async () => [siteWith({ name: "Mill", alarms: 1 })] });
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByText("Mill");
+    for (let i = 0; i < 2; i++) await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
     expect(shown()).toEqual(["Mill: alarm raised", "Mill: alarm raised"]);
   });
 

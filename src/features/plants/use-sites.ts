@@ -80,9 +80,10 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
           const unshown: string[] = [];
           for (const n of raised) {
             // One the phone could not show is raised again by the next scan.
-            await Notifications.show(n.id, n.title, n.body, n.siteId).catch(() =>
-              unshown.push(n.key),
+            const taken = await Notifications.tryShow(n.id, n.title, n.body, n.siteId).catch(
+              () => false,
             );
+            if (!taken) unshown.push(n.key);
           }
           await memory.forget(unshown);
           for (const n of cleared)

@@ -39,7 +39,7 @@ describe("notificationsHandler", () => {
     vi.stubGlobal("Notification", { permission: "denied" });
     const { open, registration } = fakeRegistration();
     const handle = notificationsHandler(async () => registration);
-    await handle("show", { id: 7, title: "t", body: "b" });
+    expect(await handle("show", { id: 7, title: "t", body: "b" })).toBe(false);
     expect(open.size).toBe(0);
   });
 });

@@ -28,7 +28,8 @@ export function notificationsHandler(
     }
     if (method === "show") {
       return refusingOnFailure("SHOW", async () => {
-        if (!granted()) return null;
+        // Not shown, and said so: the alert is offered again once it can be.
+        if (!granted()) return false;
         const { title, options } = read(args);
         await (await registration()).showNotification(title, options);
         return null;

@@ -3,7 +3,11 @@ import { ApiClient } from "../../core/api-client";
 import { DeviceIdentityService } from "../../core/device-identity";
 import { SecureStore } from "../../core/secure-store";
 import { RecordingBackend } from "../../test-support/backends";
-import { deviceKeysForFile, expectDeviceSigned } from "../../test-support/device-keys";
+import {
+  deviceKeysForFile,
+  expectDeviceSigned,
+  signedInValues,
+} from "../../test-support/device-keys";
 import { serverForEachTest } from "../../test-support/test-server";
 import {
   PUSH_MANAGER_TIMEOUT_MS,
@@ -85,13 +89,7 @@ function host(): PushHost {
 }
 
 beforeEach(() => {
-  backend = new RecordingBackend({
-    ...keys,
-    api_base_url: server.url,
-    access_token: "A1",
-    device_id: "dev-1",
-    device_owner: "ana",
-  });
+  backend = new RecordingBackend(signedInValues(keys, server.url, { device_owner: "ana" }));
   store = new SecureStore(backend);
   manager = new FakeManager();
   granted = true;
