@@ -20,6 +20,7 @@ import { acceptedEncoding, COMPRESS_FROM, CompressedAnswers, compressJson } from
 import { ApiError, createContext, type FieldError } from "./context.ts";
 import type { Db } from "./db.ts";
 import { sweepExpired } from "./guards.ts";
+import { headers } from "./headers.ts";
 import { batchedLines } from "./log-lines.ts";
 import { authRoutes } from "./plugins/auth.ts";
 import { deviceRoutes } from "./plugins/devices.ts";
@@ -58,6 +59,34 @@ function appendVary(current: unknown, name: string): string {
   const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
   if (text.toLowerCase().includes(name.toLowerCase())) return text;
   return text ? `${text}, ${name}` : name;
+}
+
+const LINGER_MS = 2_000;
+
+/**
+ * A body over the limit is answered as soon as its length tells, and never
+ * read into memory. Closing the connection at once would drop the rest of
+ * it unread, and the kernel would then reset the connection: a client still
+ * sending would see the reset, not the answer. So the connection ends its
+ * side after the answer and throws away what still arrives, for two seconds
+ * at most, before it closes.
+ */
+const lingering = new WeakSet<Socket>();
+
+function lingerBeforeClosing(socket: Socket): void {
+  lingering.add(socket);
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    if (this.destroyed) return;
+    const close = () => {
+      clearTimeout(timer);
+      this.destroy();
+    };
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    this.once("end", close);
+    this.once("close", () => clearTimeout(timer));
+    this.end();
+  };
 }
 
 /** A schema refusal in the answer form the app reads: a list of fields with their messages. */
@@ -109,6 +138,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A slow or broken request never reaches a route: answer it in the API's form, and log it.
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
+      // The rest of a refused body, which the parser took for a next request.
+      if (lingering.has(socket)) {
+        socket.on("data", () => {});
+        return;
+      }
       const [status, reason, detail] =
         error.code === "ERR_HTTP_REQUEST_TIMEOUT"
           ? [408, "Request Timeout", "Request took too long"]
@@ -139,6 +173,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const app = Fastify(settings as FastifyHttpOptions<Server>);
 
+  // A NUL byte in a path is no name of anything: refused before any route or file lookup.
+  app.addHook("onRequest", async (request, reply) => {
+    if (/%00/.test(pathOf(request)))
+      return reply.code(400).send({ detail: "Malformed request path" });
+  });
+
   // One line per request: never a header or a body, so no token, password,
   // signature or challenge reaches the log.
   app.addHook("onResponse", (request, reply, done) => {
@@ -161,7 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
     }
@@ -169,8 +209,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const { status, detail } = validationAnswer(error);
       return reply.code(status).send({ detail });
     }
-    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      lingerBeforeClosing(request.raw.socket);
       return reply.code(413).send({ detail: "Request body too large" });
+    }
     if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE")
       return reply.code(415).send({ detail: "Send JSON bodies" });
     if (error.statusCode === 400 || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY")
@@ -220,6 +262,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : compressJson(payload, encoding);
   });
 
+  app.register(headers, { staticDir: options.staticDir, tls: Boolean(options.tls) });
   app.register(compress, {
     global: true,
     threshold: COMPRESS_FROM,
@@ -254,7 +297,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }, SWEEP_MS);
     sweeper.unref();
   });
-  app.addHook("onClose", async () => clearInterval(sweeper));
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    ctx.replays.close();
+  });
 
   return app;
 }

@@ -71,7 +71,7 @@ export function createContext(options: {
     accessMs: (options.accessTokenMinutes ?? 15) * 60_000,
     refreshMs: (options.refreshTokenDays ?? 30) * 86_400_000,
     loginLimiter: new LoginLimiter(),
-    replays: new ReplayGuard(),
+    replays: new ReplayGuard(options.db),
     faults: [],
     log: options.log,
   };

@@ -1,5 +1,6 @@
 // In-memory guards of the sign-in and the signed requests, each bounded in
 // size and cheap per request whatever the load.
+import { DatabaseSync, type StatementSync } from "node:sqlite";
 import type { Db } from "./db.ts";
 
 /** Failed sign-ins per user-name key and address, within a sliding window. */
@@ -65,15 +66,38 @@ export class LoginLimiter {
  * one-minute buckets by the moment they stop mattering; a whole bucket is
  * dropped at once when that minute has passed, so a check costs the same
  * however many entries there are.
+ *
+ * Given the store, the signatures are kept in it as well, so that a restart
+ * within the window forgets none: a captured request is refused after the
+ * restart as before it. Their writes go through a connection of their own
+ * that does not wait for the disk on every commit: a crash of the process
+ * loses none of them, only a crash of the machine may lose the last few.
  */
 export class ReplayGuard {
   private readonly buckets = new Map<number, Set<string>>();
   private static readonly BUCKET_MS = 60_000;
+  private readonly store: DatabaseSync | undefined;
+  private readonly own: boolean;
+  private readonly insert: StatementSync | undefined;
+  private readonly prune: StatementSync | undefined;
+  private nextPrune = 0;
+
+  constructor(db?: Db) {
+    const file = db?.location();
+    this.own = Boolean(file);
+    this.store = file ? new DatabaseSync(file) : db;
+    if (this.own) this.store?.exec("PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;");
+    this.insert = this.store?.prepare(
+      "INSERT OR IGNORE INTO seen_signatures (key, until) VALUES (?, ?)",
+    );
+    this.prune = this.store?.prepare("DELETE FROM seen_signatures WHERE until <= ?");
+  }
 
   /** Records `key` until `until`; false when it was seen before. */
   firstUse(key: string, until: number, now: number): boolean {
     this.expire(now);
     for (const bucket of this.buckets.values()) if (bucket.has(key)) return false;
+    if (this.insert && Number(this.insert.run(key, until).changes) !== 1) return false;
     const index = Math.ceil(until / ReplayGuard.BUCKET_MS);
     let bucket = this.buckets.get(index);
     if (!bucket) {
@@ -94,9 +118,17 @@ export class ReplayGuard {
     this.buckets.clear();
   }
 
+  close(): void {
+    if (this.own) this.store?.close();
+  }
+
   private expire(now: number): void {
     for (const index of this.buckets.keys()) {
       if (index * ReplayGuard.BUCKET_MS <= now) this.buckets.delete(index);
+    }
+    if (this.prune && now >= this.nextPrune) {
+      this.nextPrune = now + ReplayGuard.BUCKET_MS;
+      this.prune.run(now);
     }
   }
 }
@@ -105,4 +137,5 @@ export class ReplayGuard {
 export function sweepExpired(db: Db, now: number): void {
   db.prepare("DELETE FROM tokens WHERE expires_at <= ? OR used = 1").run(now);
   db.prepare("DELETE FROM challenges WHERE expires_at <= ? OR used = 1").run(now);
+  db.prepare("DELETE FROM spent_refresh_tokens WHERE expires_at <= ?").run(now);
 }
