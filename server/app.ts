@@ -2,7 +2,7 @@
 // with real token, device and signature checks. Each concern is a plugin;
 // this file wires them with the plumbing every answer shares.
 import { createServer as createHttpServer, type Server } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { extname } from "node:path";
 import { constants as zlib } from "node:zlib";
@@ -59,6 +59,48 @@ function appendVary(current: unknown, name: string): string {
   const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
   if (text.toLowerCase().includes(name.toLowerCase())) return text;
   return text ? `${text}, ${name}` : name;
+}
+
+const FIRST_BYTES_MS = 10_000;
+
+/**
+ * Plain http on the HTTPS port: a TLS client's first byte is a handshake
+ * record (22); anything else is answered with a redirect to the same address
+ * over https, or a line saying the server speaks HTTPS, instead of an empty
+ * reply. Handshakes go on to the TLS server as they came.
+ */
+function answerPlainHttp(server: HttpsServer, log: (line: string) => void): void {
+  const tlsListeners = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    const silent = setTimeout(() => socket.destroy(), FIRST_BYTES_MS);
+    const failed = () => socket.destroy();
+    socket.once("error", failed);
+    socket.once("data", (chunk: Buffer) => {
+      clearTimeout(silent);
+      socket.off("error", failed);
+      socket.pause();
+      socket.unshift(chunk);
+      if (chunk[0] === 22) {
+        for (const listener of tlsListeners) listener.call(server, socket);
+        return;
+      }
+      socket.on("error", () => {});
+      const head = chunk.toString("latin1");
+      const target = /^[A-Z]+ (\/[^\s]*) HTTP\/1\.[01]\r\n/.exec(head)?.[1];
+      const host = /\r\nhost:[ \t]*([A-Za-z0-9.:[\]-]+)[ \t]*\r\n/i.exec(head)?.[1];
+      const body = "This server speaks HTTPS only: use https:// in the address.\n";
+      const location = target && host ? `Location: https://${host}${target}\r\n` : "";
+      log(`- - ${location ? 307 : 400} plain http on the https port`);
+      socket.end(
+        `HTTP/1.1 ${location ? "307 Temporary Redirect" : "400 Bad Request"}\r\n${location}Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      // What else the client sends is thrown away until it closes, briefly.
+      socket.on("end", () => socket.destroy());
+      socket.resume();
+      setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    });
+  });
 }
 
 const LINGER_MS = 2_000;
@@ -129,11 +171,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
         keepAliveTimeout: 72_000,
       };
-      return (
-        options.tls
-          ? createHttpsServer({ ...timeouts, ...options.tls }, handler)
-          : createHttpServer(timeouts, handler)
-      ) as Server;
+      if (!options.tls) return createHttpServer(timeouts, handler) as Server;
+      const server = createHttpsServer({ ...timeouts, ...options.tls }, handler);
+      answerPlainHttp(server, log);
+      return server as unknown as Server;
     },
     // A slow or broken request never reaches a route: answer it in the API's form, and log it.
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {

@@ -96,7 +96,9 @@ const MIGRATIONS: (string | ((db: DatabaseSync) => void))[] = [
   `,
 ];
 
-const FILE = "velmora.sqlite";
+/** The store's file in the data folder. */
+export const DATABASE_FILE = "velmora.sqlite";
+const FILE = DATABASE_FILE;
 
 /**
  * The data folder and its files are the owner's alone: the file holds
