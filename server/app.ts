@@ -16,7 +16,14 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { pathOf } from "./access.ts";
-import { acceptedEncoding, COMPRESS_FROM, CompressedAnswers, compressJson } from "./compression.ts";
+import {
+  acceptedEncoding,
+  COMPRESS_FROM,
+  CompressedAnswers,
+  compressJson,
+  compressLargeJson,
+  LARGE_ANSWER,
+} from "./compression.ts";
 import { ApiError, createContext, type FieldError } from "./context.ts";
 import type { Db } from "./db.ts";
 import { sweepExpired } from "./guards.ts";
@@ -289,7 +296,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The plugin below compresses the streamed answers: files without a
   // compressed copy.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" || payload.length < COMPRESS_FROM) return payload;
+    // Long histories come as bytes, made a slice at a time.
+    const large = Buffer.isBuffer(payload) && payload.length > LARGE_ANSWER;
+    if (!large && (typeof payload !== "string" || payload.length < COMPRESS_FROM)) return payload;
     if (reply.getHeader("content-encoding")) return payload;
     if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
       return payload;
@@ -298,6 +307,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header("content-encoding", encoding);
     reply.header("vary", appendVary(reply.getHeader("vary"), "Accept-Encoding"));
     reply.removeHeader("content-length");
+    if (large || (payload as string).length > LARGE_ANSWER)
+      return compressLargeJson(payload as string | Buffer, encoding);
+    if (typeof payload !== "string") return payload;
     return request.method === "GET"
       ? compressed.compress(payload, encoding)
       : compressJson(payload, encoding);
@@ -335,6 +347,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sweeper = setInterval(() => {
       sweepExpired(ctx.db, ctx.now());
       ctx.loginLimiter.prune(ctx.now());
+      ctx.share.prune(ctx.now());
     }, SWEEP_MS);
     sweeper.unref();
   });

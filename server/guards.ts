@@ -139,3 +139,72 @@ export function sweepExpired(db: Db, now: number): void {
   db.prepare("DELETE FROM challenges WHERE expires_at <= ? OR used = 1").run(now);
   db.prepare("DELETE FROM spent_refresh_tokens WHERE expires_at <= ?").run(now);
 }
+
+/**
+ * Each user's share of the data requests, so that no one user's requests
+ * crowd out everyone else's: so many in flight at once, and of the long
+ * histories (the one answer that costs far more than a few milliseconds)
+ * few at once and so many a minute. Answers made once and handed out again
+ * cost next to nothing, so the count of other requests a minute is left to
+ * the limit in flight.
+ */
+export class FairShare {
+  private readonly users = new Map<
+    number,
+    { inFlight: number; long: number; minute: number; longInMinute: number }
+  >();
+  readonly maxInFlight: number;
+  readonly maxLong: number;
+  readonly longPerMinute: number;
+
+  constructor(maxInFlight = 16, maxLong = 4, longPerMinute = 60) {
+    this.maxInFlight = maxInFlight;
+    this.maxLong = maxLong;
+    this.longPerMinute = longPerMinute;
+  }
+
+  /**
+   * Admits one request of `user` (a `long` one builds a long history): a
+   * function to call when it has been answered, or the seconds to wait
+   * before the next try.
+   */
+  enter(user: number, long: boolean, now: number): (() => void) | number {
+    const minute = Math.floor(now / 60_000);
+    let share = this.users.get(user);
+    if (!share) {
+      share = { inFlight: 0, long: 0, minute, longInMinute: 0 };
+      this.users.set(user, share);
+    }
+    if (share.minute !== minute) {
+      share.minute = minute;
+      share.longInMinute = 0;
+    }
+    if (long && share.longInMinute >= this.longPerMinute)
+      return Math.max(1, Math.ceil(((minute + 1) * 60_000 - now) / 1000));
+    if (share.inFlight >= this.maxInFlight || (long && share.long >= this.maxLong)) return 1;
+    share.inFlight++;
+    if (long) {
+      share.long++;
+      share.longInMinute++;
+    }
+    let left = false;
+    const held = share;
+    return () => {
+      if (left) return;
+      left = true;
+      held.inFlight--;
+      if (long) held.long--;
+    };
+  }
+
+  /** Forgets users with nothing in flight whose minute is over. */
+  prune(now: number): void {
+    const minute = Math.floor(now / 60_000);
+    for (const [user, share] of this.users)
+      if (share.inFlight === 0 && share.minute !== minute) this.users.delete(user);
+  }
+
+  get size(): number {
+    return this.users.size;
+  }
+}

@@ -9,10 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.ts";
-import { openDatabase } from "./db.ts";
+import { openDatabase, type SiteRow } from "./db.ts";
+import { FairShare } from "./guards.ts";
 import { inlineScriptHashes } from "./headers.ts";
 import { hashPassword } from "./security.ts";
 import { seedDemo } from "./seed.ts";
+import { history as historyRecords } from "./simulator.ts";
 import { call, signedHeaders } from "./test-client.ts";
 import { registerDevice, serverForThisFile, signIn } from "./test-support.ts";
 import { usernameKey } from "./users.ts";
@@ -227,5 +229,86 @@ describe("a body over the limit", () => {
     });
     expect(early).toMatch(/^HTTP\/1\.1 413 /);
     expect(early.toLowerCase()).toContain("connection: close");
+  });
+});
+
+describe("a fair share", () => {
+  it.each([
+    ["a long history past the four in flight", [true, true, true, true], true, 1],
+    ["any request past the sixteen in flight", Array(16).fill(false), false, 1],
+    ["a request within the share", [true, true, true], true, null],
+    ["a short request beside four long ones", [true, true, true, true], false, null],
+  ])("refuses %s", (_case, held: boolean[], long: boolean, wait: number | null) => {
+    const share = new FairShare();
+    for (const h of held) expect(share.enter(7, h, 0)).toBeTypeOf("function");
+    const entered = share.enter(7, long, 0);
+    expect(typeof entered === "number" ? entered : null).toBe(wait);
+    // Another user has a share of their own.
+    expect(share.enter(8, long, 0)).toBeTypeOf("function");
+  });
+
+  it("frees a place when an answer is done, and counts long histories by the minute", () => {
+    const share = new FairShare(16, 4, 3);
+    const minute = 60_000;
+    const done = share.enter(1, true, 10 * minute + 1_000);
+    if (typeof done !== "function") throw new Error("refused");
+    done();
+    done();
+    for (let i = 0; i < 2; i++) (share.enter(1, true, 10 * minute + 2_000) as () => void)();
+    // The fourth of this minute waits for the next minute: 45 s.
+    expect(share.enter(1, true, 10 * minute + 15_000)).toBe(45);
+    expect(share.enter(1, false, 10 * minute + 15_000)).toBeTypeOf("function");
+    expect(share.enter(1, true, 11 * minute)).toBeTypeOf("function");
+    share.prune(13 * minute);
+    expect(share.size).toBe(1);
+  });
+
+  it("answers a user past the share with 429 and Retry-After, and everyone else as before", async () => {
+    const hog = await signIn(server.base, newUser(), "secret-pass");
+    const other = await signIn(server.base, newUser(), "secret-pass");
+    const device = async (token: string) => {
+      const { key, deviceId } = await registerDevice(server.base, token);
+      server.db
+        .prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?")
+        .run(Date.now() + 86_400_000, deviceId);
+      return (path: string) =>
+        call(server.base, "GET", path, {
+          headers: signedHeaders(key, deviceId, token, "GET", path.split("?")[0] ?? path),
+        });
+    };
+    const hogGet = await device(hog.access_token);
+    const otherGet = await device(other.access_token);
+    const from = new Date(Date.now() - 3 * 365 * 86_400_000).toISOString();
+    const long = `/api/v1/mobile/plants/1/history?limit=20000&from_utc=${from}`;
+    const [answers, profile] = await Promise.all([
+      Promise.all(Array.from({ length: 6 }, () => hogGet(long))),
+      otherGet("/api/v1/mobile/profile"),
+    ]);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    expect(refused[0]?.headers.get("retry-after")).toBe("1");
+    expect(refused[0]?.body.detail).toBe("Too many requests");
+    expect(profile.status).toBe(200);
+    // A long history made a slice at a time is the same text as one made at once.
+    const made = answers.find((a) => a.status === 200)?.body;
+    const site = server.db.prepare("SELECT * FROM sites WHERE id = 1").get() as unknown as SiteRow;
+    expect(made.records.length).toBeGreaterThan(10_000);
+    const at = Date.parse(made.records.at(-1).timestamp_utc);
+    expect(made).toEqual({
+      plant_id: 1,
+      records: historyRecords(
+        JSON.parse(site.profile),
+        {
+          name: site.name,
+          locationName: site.location_name,
+          latitude: site.latitude,
+          longitude: site.longitude,
+        },
+        Date.parse(from),
+        at,
+        20_000,
+        at,
+      ),
+    });
   });
 });
