@@ -312,3 +312,32 @@ describe("a fair share", () => {
     });
   });
 });
+
+describe("the profile's rules", () => {
+  it.each([
+    ["an 8-digit national ID and a UK mobile number", "12345678", "+447700900123", []],
+    ["a 10-digit national ID and an Iranian one", "0012345678", "09121234567", []],
+    ["7 digits", "1234567", "+123456", ["national_id"]],
+    ["a + and 5 digits", "12345678", "+12345", ["phone_number"]],
+    ["letters", "1234567a", "12 345 678", ["national_id", "phone_number"]],
+  ])("are the form's own: %s", async (_case, nationalId, phone, refused) => {
+    const { access_token } = await signIn(server.base, newUser(), "secret-pass");
+    const { key, deviceId } = await registerDevice(server.base, access_token);
+    server.db
+      .prepare("UPDATE devices SET status = 'approved', approved_until = ? WHERE id = ?")
+      .run(Date.now() + 86_400_000, deviceId);
+    const path = "/api/v1/mobile/profile";
+    const answer = await call(server.base, "POST", path, {
+      headers: signedHeaders(key, deviceId, access_token, "POST", path),
+      body: {
+        first_name: "Sara",
+        last_name: "Karimi",
+        national_id: nationalId,
+        phone_number: phone,
+        accept_liability: true,
+      },
+    });
+    if (refused.length === 0) expect(answer.status).toBe(200);
+    else expect(answer.body.detail.map((e: { loc: string[] }) => e.loc.at(-1))).toEqual(refused);
+  });
+});

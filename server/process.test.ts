@@ -16,6 +16,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "./db.ts";
+import { seedDemo } from "./seed.ts";
 import { NODE_FLAGS } from "./test-support.ts";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -248,5 +250,37 @@ describe("cross-origin reads", () => {
       running.child.kill("SIGTERM");
       await running.exited;
     }
+  });
+});
+
+describe("the demo sign-in line of npm start", () => {
+  const script = join(import.meta.dirname, "..", "scripts", "demo-sign-in.mjs");
+  const line = (cwd: string, env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ["--disable-warning=ExperimentalWarning", script], {
+      cwd,
+      encoding: "utf8",
+      env: { PATH: process.env.PATH ?? "", ...env },
+    }).stdout.trim();
+
+  it.each([
+    ["a new folder", undefined, {}, 'password "demo" (set VELMORA_DEMO_PASSWORD'],
+    ["a folder made with demo", "demo", { VELMORA_DEMO_PASSWORD: "other" }, 'password "demo".'],
+    ["a folder made with another", "s3cret", {}, "the password chosen when data/ was first made"],
+    [
+      "the same one given again",
+      "s3cret",
+      { VELMORA_DEMO_PASSWORD: "s3cret" },
+      "the password in VELMORA_DEMO_PASSWORD",
+    ],
+  ])("names the password only when it knows it: %s", (_case, madeWith, env, expected) => {
+    const cwd = mkdtempSync(join(dir, "demo-"));
+    if (madeWith) {
+      const db = openDatabase(join(cwd, "data"));
+      seedDemo(db, madeWith);
+      db.close();
+    }
+    const said = line(cwd, env);
+    expect(said).toContain(expected);
+    expect(said).not.toContain("s3cret");
   });
 });

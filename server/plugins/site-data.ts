@@ -74,10 +74,12 @@ function profileErrors(body: Record<string, unknown>) {
     errors.push({ loc: ["body", field], msg, type: "value_error" });
   if (!fields.first || fields.first.length > 100) refuse("first_name", "First name is required");
   if (!fields.last || fields.last.length > 100) refuse("last_name", "Last name is required");
-  if (!/^\d{10}$/.test(fields.nationalId))
-    refuse("national_id", "National ID must be exactly 10 digits");
-  if (!/^(\+98|0)?9\d{9}$/.test(fields.phone))
-    refuse("phone_number", "Phone number is not a valid mobile number");
+  // The app's own rules, which its form states: 8 digits or more for the
+  // national ID, 6 digits or more for the mobile number, which may carry "+".
+  if (!/^\d{8,32}$/.test(fields.nationalId))
+    refuse("national_id", "National ID must have 8 to 32 digits");
+  if (!/^[\d+]{1,32}$/.test(fields.phone) || fields.phone.replace(/\+/g, "").length < 6)
+    refuse("phone_number", "Phone number must have 6 to 32 digits, and no sign but +");
   if (body.accept_liability !== true)
     refuse("accept_liability", "The liability statement must be accepted");
   return { fields, errors };

@@ -17,6 +17,8 @@ const JOINED = new Set([
   "hintCheckFields",
   "lastUpdate",
   "liabilityText",
+  "nationalIdRule",
+  "phoneNumberRule",
   "noApprovedPlant",
   "plants",
   "plantsGuest",
@@ -47,7 +49,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(127);
+    expect(TEXT_NAMES).toHaveLength(129);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);
