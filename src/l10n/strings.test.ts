@@ -17,8 +17,6 @@ const JOINED = new Set([
   "hintCheckFields",
   "lastUpdate",
   "liabilityText",
-  "nationalIdRule",
-  "phoneNumberRule",
   "noApprovedPlant",
   "plants",
   "plantsGuest",

@@ -169,8 +169,8 @@ describe("ProfileForm", () => {
       const profile = new UserProfile("ana", "Ana", "Lee", "00123456", "+447700900123", false);
       await renderApp(<ProfileForm initialProfile={profile} />, { api: api.asClient() });
       // The rules the server keeps are stated under their fields from the start.
-      expect(screen.getByText("At least 8 digits")).toBeVisible();
-      expect(screen.getByText("At least 6 digits; + is allowed")).toBeVisible();
+      expect(screen.getByText("8 to 32 digits")).toBeVisible();
+      expect(screen.getByText("6 to 32 digits; + is allowed")).toBeVisible();
       const user = userEvent.setup();
       await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
       await user.click(screen.getByRole("button", { name: "Submit" }));
