@@ -54,6 +54,9 @@ export function compressJson(text: string, encoding: Encoding): Buffer {
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** The large answer compressed last, or being compressed. */
+let largeInTurn: Promise<unknown> = Promise.resolve();
+
 /**
  * A large answer compressed on libuv's thread pool, at the quick level: a
  * month of history takes tens of milliseconds to compress, which the event
@@ -61,15 +64,25 @@ const gzipAsync = promisify(gzip);
  */
 export function compressLargeJson(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
   const raw = typeof text === "string" ? Buffer.from(text) : text;
-  if (encoding === "gzip") return gzipAsync(raw, { level: 1 });
-  return brotliAsync(raw, {
-    params: {
-      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      [zlib.BROTLI_PARAM_QUALITY]: 1,
-      [zlib.BROTLI_PARAM_LGWIN]: 19,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-    },
-  });
+  const compress = () =>
+    encoding === "gzip"
+      ? gzipAsync(raw, { level: 1 })
+      : brotliAsync(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+            [zlib.BROTLI_PARAM_QUALITY]: 1,
+            [zlib.BROTLI_PARAM_LGWIN]: 19,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+  // One at a time: the pool's other threads stay free for the signature
+  // checks and password hashes of everyone else's requests.
+  const done = largeInTurn.then(compress, compress);
+  largeInTurn = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  return done;
 }
 
 /**

@@ -157,7 +157,7 @@ export class FairShare {
   readonly maxLong: number;
   readonly longPerMinute: number;
 
-  constructor(maxInFlight = 16, maxLong = 4, longPerMinute = 60) {
+  constructor(maxInFlight = 16, maxLong = 2, longPerMinute = 60) {
     this.maxInFlight = maxInFlight;
     this.maxLong = maxLong;
     this.longPerMinute = longPerMinute;

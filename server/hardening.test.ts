@@ -234,10 +234,10 @@ describe("a body over the limit", () => {
 
 describe("a fair share", () => {
   it.each([
-    ["a long history past the four in flight", [true, true, true, true], true, 1],
+    ["a long history past the two in flight", [true, true], true, 1],
     ["any request past the sixteen in flight", Array(16).fill(false), false, 1],
-    ["a request within the share", [true, true, true], true, null],
-    ["a short request beside four long ones", [true, true, true, true], false, null],
+    ["a request within the share", [true, false, false], true, null],
+    ["a short request beside two long ones", [true, true], false, null],
   ])("refuses %s", (_case, held: boolean[], long: boolean, wait: number | null) => {
     const share = new FairShare();
     for (const h of held) expect(share.enter(7, h, 0)).toBeTypeOf("function");
@@ -248,7 +248,7 @@ describe("a fair share", () => {
   });
 
   it("frees a place when an answer is done, and counts long histories by the minute", () => {
-    const share = new FairShare(16, 4, 3);
+    const share = new FairShare(16, 2, 3);
     const minute = 60_000;
     const done = share.enter(1, true, 10 * minute + 1_000);
     if (typeof done !== "function") throw new Error("refused");
