@@ -111,6 +111,7 @@ function answerPlainHttp(server: HttpsServer, log: (line: string) => void): void
 }
 
 const LINGER_MS = 2_000;
+const lingering = new WeakSet<Socket>();
 
 /**
  * A body over the limit is answered as soon as its length tells, and never
@@ -120,8 +121,6 @@ const LINGER_MS = 2_000;
  * side after the answer and throws away what still arrives, for two seconds
  * at most, before it closes.
  */
-const lingering = new WeakSet<Socket>();
-
 function lingerBeforeClosing(socket: Socket): void {
   lingering.add(socket);
   socket.destroySoon = function lingeringClose(this: Socket) {
