@@ -69,9 +69,10 @@ export class LoginLimiter {
  *
  * Given the store, the signatures are kept in it as well, so that a restart
  * within the window forgets none: a captured request is refused after the
- * restart as before it. Their writes go through a connection of their own
- * that does not wait for the disk on every commit: a crash of the process
- * loses none of them, only a crash of the machine may lose the last few.
+ * restart as before it. The memory is read back from the store at start and
+ * stays the one that is asked; the new signatures of one turn of the event
+ * loop are written together at its end, in one transaction, through a
+ * connection of their own that does not wait for the disk on every commit.
  */
 export class ReplayGuard {
   private readonly buckets = new Map<number, Set<string>>();
@@ -80,31 +81,34 @@ export class ReplayGuard {
   private readonly own: boolean;
   private readonly insert: StatementSync | undefined;
   private readonly prune: StatementSync | undefined;
+  private pending: [string, number][] = [];
   private nextPrune = 0;
 
-  constructor(db?: Db) {
+  constructor(db?: Db, now = Date.now()) {
     const file = db?.location();
     this.own = Boolean(file);
     this.store = file ? new DatabaseSync(file) : db;
-    if (this.own) this.store?.exec("PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;");
-    this.insert = this.store?.prepare(
+    if (!this.store) return;
+    if (this.own) this.store.exec("PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;");
+    this.insert = this.store.prepare(
       "INSERT OR IGNORE INTO seen_signatures (key, until) VALUES (?, ?)",
     );
-    this.prune = this.store?.prepare("DELETE FROM seen_signatures WHERE until <= ?");
+    this.prune = this.store.prepare("DELETE FROM seen_signatures WHERE until <= ?");
+    const kept = this.store
+      .prepare("SELECT key, until FROM seen_signatures WHERE until > ?")
+      .all(now) as { key: string; until: number }[];
+    for (const { key, until } of kept) this.remember(key, until);
   }
 
   /** Records `key` until `until`; false when it was seen before. */
   firstUse(key: string, until: number, now: number): boolean {
     this.expire(now);
     for (const bucket of this.buckets.values()) if (bucket.has(key)) return false;
-    if (this.insert && Number(this.insert.run(key, until).changes) !== 1) return false;
-    const index = Math.ceil(until / ReplayGuard.BUCKET_MS);
-    let bucket = this.buckets.get(index);
-    if (!bucket) {
-      bucket = new Set();
-      this.buckets.set(index, bucket);
+    this.remember(key, until);
+    if (this.insert) {
+      if (this.pending.length === 0) setImmediate(() => this.flushLater());
+      this.pending.push([key, until]);
     }
-    bucket.add(key);
     return true;
   }
 
@@ -119,7 +123,43 @@ export class ReplayGuard {
   }
 
   close(): void {
+    this.flush();
     if (this.own) this.store?.close();
+  }
+
+  /** Writes the signatures not yet in the store. */
+  flush(): void {
+    if (!this.store?.isOpen || this.pending.length === 0) return;
+    const rows = this.pending;
+    this.pending = [];
+    this.store.exec("BEGIN");
+    try {
+      for (const [key, until] of rows) this.insert?.run(key, until);
+      this.store.exec("COMMIT");
+    } catch (error) {
+      this.store.exec("ROLLBACK");
+      this.pending = rows.concat(this.pending);
+      throw error;
+    }
+  }
+
+  /** A flush at the end of a turn: a store kept busy by another process gets the rows with the next one. */
+  private flushLater(): void {
+    try {
+      this.flush();
+    } catch {
+      if (this.pending.length > 0) setTimeout(() => this.flushLater(), 1000).unref();
+    }
+  }
+
+  private remember(key: string, until: number): void {
+    const index = Math.ceil(until / ReplayGuard.BUCKET_MS);
+    let bucket = this.buckets.get(index);
+    if (!bucket) {
+      bucket = new Set();
+      this.buckets.set(index, bucket);
+    }
+    bucket.add(key);
   }
 
   private expire(now: number): void {
