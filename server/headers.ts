@@ -4,8 +4,8 @@
 import { hash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 
 const source = (text: string) => `'sha256-${hash("sha256", text, "base64")}'`;
@@ -56,12 +56,32 @@ export function contentSecurityPolicy(page: string) {
   };
 }
 
+/**
+ * The headers @fastify/helmet gives an answer with these options, found
+ * once: the plugin builds its whole policy again for every request, which
+ * cost the busiest answers a share of their throughput, while the headers
+ * never change.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Map<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get("/", async () => "");
+  const answer = await probe.inject({ method: "GET", url: "/" });
+  await probe.close();
+  const found = new Map<string, string>();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (["content-type", "content-length", "date", "connection"].includes(name)) continue;
+    if (typeof value === "string") found.set(name, value);
+  }
+  return found;
+}
+
 export const headers = fp<{ staticDir?: string | undefined; tls: boolean }>(
   async (app: FastifyInstance, { staticDir, tls }) => {
     // The page as served: read once at start, as the build wrote it.
     const file = staticDir ? join(staticDir, "index.html") : undefined;
     const page = file && existsSync(file) ? readFileSync(file, "utf8") : "";
-    await app.register(helmet, {
+    const fixed = await helmetHeaders({
       contentSecurityPolicy: contentSecurityPolicy(page),
       frameguard: { action: "deny" },
       referrerPolicy: { policy: "no-referrer" },
@@ -70,6 +90,10 @@ export const headers = fp<{ staticDir?: string | undefined; tls: boolean }>(
       strictTransportSecurity: tls ? { maxAge: 15_552_000, includeSubDomains: false } : false,
       // An app on another origin reads the API through CORS.
       crossOriginResourcePolicy: false,
+    });
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.raw.setHeaders(fixed);
+      done();
     });
     app.addHook("onSend", async (request, reply, payload) => {
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
