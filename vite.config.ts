@@ -32,6 +32,10 @@ const pwa = VitePWA({
     protocol_handlers: [{ protocol: "web+velmora", url: "/?link=%s" }],
   },
   injectManifest: {
+    // A classic script in one piece, as the worker is registered: the plugin's
+    // "es" build asks the bundler for an option it has deprecated, and every
+    // build would print that warning.
+    rollupFormat: "iife",
     // The shell and every hashed file; of the fonts only the WOFF2 subsets the
     // English and Persian texts draw with (others load when a text needs them).
     globPatterns: [

@@ -3,6 +3,7 @@ import { createInterface } from "node:readline";
 import { readArgs } from "./args.ts";
 import { type DeviceRow, deviceStatus, openDatabase } from "./db.ts";
 import { hashPassword } from "./security.ts";
+import { dataDirProblem, missingDatabase } from "./startup.ts";
 import { findUser, normaliseUsername, usernameKey, usernameProblem } from "./users.ts";
 
 const USAGE = `Usage: npm run admin -- <command> [--data ./data]
@@ -21,7 +22,16 @@ const { positionals, values } = readArgs(
   USAGE,
 );
 const [command, ...rest] = positionals;
-const db = openDatabase(values.data);
+const COMMANDS = [
+  "devices",
+  "approve",
+  "revoke",
+  "users",
+  "sites",
+  "add-user",
+  "grant",
+  "deactivate",
+];
 const now = Date.now();
 const day = (ms: number | null) =>
   ms === null ? "-" : new Date(ms).toISOString().slice(0, 19).replace("T", " ");
@@ -29,6 +39,20 @@ const day = (ms: number | null) =>
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+if (command === undefined || !COMMANDS.includes(command)) {
+  console.log(USAGE);
+  process.exit(command !== undefined && command !== "help" ? 2 : 0);
+}
+// Only the server makes a store: a mistyped or forgotten --data must not give an empty one.
+const refusal = missingDatabase(values.data) ?? dataDirProblem(values.data);
+if (refusal) fail(refusal);
+let db: ReturnType<typeof openDatabase>;
+try {
+  db = openDatabase(values.data);
+} catch (error) {
+  fail(`Could not open the database in ${values.data}: ${(error as Error).message}`);
 }
 
 function userId(username: string | undefined): number {
@@ -155,8 +179,5 @@ switch (command) {
     console.log(`Deactivated ${rest[0]}`);
     break;
   }
-  default:
-    console.log(USAGE);
-    if (command !== undefined && command !== "help") process.exitCode = 2;
 }
 db.close();

@@ -2,7 +2,7 @@
 // with real token, device and signature checks. Each concern is a plugin;
 // this file wires them with the plumbing every answer shares.
 import { createServer as createHttpServer, type Server } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { extname } from "node:path";
 import { constants as zlib } from "node:zlib";
@@ -16,10 +16,18 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { pathOf } from "./access.ts";
-import { acceptedEncoding, COMPRESS_FROM, CompressedAnswers, compressJson } from "./compression.ts";
+import {
+  acceptedEncoding,
+  COMPRESS_FROM,
+  CompressedAnswers,
+  compressJson,
+  compressLargeJson,
+  LARGE_ANSWER,
+} from "./compression.ts";
 import { ApiError, createContext, type FieldError } from "./context.ts";
 import type { Db } from "./db.ts";
 import { sweepExpired } from "./guards.ts";
+import { headers } from "./headers.ts";
 import { batchedLines } from "./log-lines.ts";
 import { authRoutes } from "./plugins/auth.ts";
 import { deviceRoutes } from "./plugins/devices.ts";
@@ -63,6 +71,75 @@ function appendVary(current: unknown, name: string): string {
   return text ? `${text}, ${name}` : name;
 }
 
+const FIRST_BYTES_MS = 10_000;
+
+/**
+ * Plain http on the HTTPS port: a TLS client's first byte is a handshake
+ * record (22); anything else is answered with a redirect to the same address
+ * over https, or a line saying the server speaks HTTPS, instead of an empty
+ * reply. Handshakes go on to the TLS server as they came.
+ */
+function answerPlainHttp(server: HttpsServer, log: (line: string) => void): void {
+  const tlsListeners = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    const silent = setTimeout(() => socket.destroy(), FIRST_BYTES_MS);
+    const failed = () => socket.destroy();
+    socket.once("error", failed);
+    socket.once("data", (chunk: Buffer) => {
+      clearTimeout(silent);
+      socket.off("error", failed);
+      socket.pause();
+      socket.unshift(chunk);
+      if (chunk[0] === 22) {
+        for (const listener of tlsListeners) listener.call(server, socket);
+        return;
+      }
+      socket.on("error", () => {});
+      const head = chunk.toString("latin1");
+      const target = /^[A-Z]+ (\/[^\s]*) HTTP\/1\.[01]\r\n/.exec(head)?.[1];
+      const host = /\r\nhost:[ \t]*([A-Za-z0-9.:[\]-]+)[ \t]*\r\n/i.exec(head)?.[1];
+      const body = "This server speaks HTTPS only: use https:// in the address.\n";
+      const location = target && host ? `Location: https://${host}${target}\r\n` : "";
+      log(`- - ${location ? 307 : 400} plain http on the https port`);
+      socket.end(
+        `HTTP/1.1 ${location ? "307 Temporary Redirect" : "400 Bad Request"}\r\n${location}Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      // What else the client sends is thrown away until it closes, briefly.
+      socket.on("end", () => socket.destroy());
+      socket.resume();
+      setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    });
+  });
+}
+
+const LINGER_MS = 2_000;
+const lingering = new WeakSet<Socket>();
+
+/**
+ * A body over the limit is answered as soon as its length tells, and never
+ * read into memory. Closing the connection at once would drop the rest of
+ * it unread, and the kernel would then reset the connection: a client still
+ * sending would see the reset, not the answer. So the connection ends its
+ * side after the answer and throws away what still arrives, for two seconds
+ * at most, before it closes.
+ */
+function lingerBeforeClosing(socket: Socket): void {
+  lingering.add(socket);
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    if (this.destroyed) return;
+    const close = () => {
+      clearTimeout(timer);
+      this.destroy();
+    };
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    this.once("end", close);
+    this.once("close", () => clearTimeout(timer));
+    this.end();
+  };
+}
+
 /** A schema refusal in the answer form the app reads: a list of fields with their messages. */
 function validationAnswer(error: FastifyError): { status: number; detail: unknown } {
   const entries = error.validation ?? [];
@@ -103,15 +180,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
         keepAliveTimeout: 72_000,
       };
-      return (
-        options.tls
-          ? createHttpsServer({ ...timeouts, ...options.tls }, handler)
-          : createHttpServer(timeouts, handler)
-      ) as Server;
+      if (!options.tls) return createHttpServer(timeouts, handler) as Server;
+      const server = createHttpsServer({ ...timeouts, ...options.tls }, handler);
+      answerPlainHttp(server, log);
+      return server as unknown as Server;
     },
     // A slow or broken request never reaches a route: answer it in the API's form, and log it.
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
+      // The rest of a refused body, which the parser took for a next request.
+      if (lingering.has(socket)) {
+        socket.on("data", () => {});
+        return;
+      }
       const [status, reason, detail] =
         error.code === "ERR_HTTP_REQUEST_TIMEOUT"
           ? [408, "Request Timeout", "Request took too long"]
@@ -142,6 +223,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const app = Fastify(settings as FastifyHttpOptions<Server>);
 
+  // A NUL byte in a path is no name of anything: refused before any route or file lookup.
+  app.addHook("onRequest", async (request, reply) => {
+    if (/%00/.test(pathOf(request)))
+      return reply.code(400).send({ detail: "Malformed request path" });
+  });
+
   // One line per request: never a header or a body, so no token, password,
   // signature or challenge reaches the log.
   app.addHook("onResponse", (request, reply, done) => {
@@ -164,7 +251,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
     }
@@ -172,8 +259,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const { status, detail } = validationAnswer(error);
       return reply.code(status).send({ detail });
     }
-    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      lingerBeforeClosing(request.raw.socket);
       return reply.code(413).send({ detail: "Request body too large" });
+    }
     if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE")
       return reply.code(415).send({ detail: "Send JSON bodies" });
     if (error.statusCode === 400 || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY")
@@ -209,7 +298,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The plugin below compresses the streamed answers: files without a
   // compressed copy.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" || payload.length < COMPRESS_FROM) return payload;
+    // Long histories come as bytes, made a slice at a time.
+    const large = Buffer.isBuffer(payload) && payload.length > LARGE_ANSWER;
+    if (!large && (typeof payload !== "string" || payload.length < COMPRESS_FROM)) return payload;
     if (reply.getHeader("content-encoding")) return payload;
     if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
       return payload;
@@ -218,11 +309,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header("content-encoding", encoding);
     reply.header("vary", appendVary(reply.getHeader("vary"), "Accept-Encoding"));
     reply.removeHeader("content-length");
+    if (large || (payload as string).length > LARGE_ANSWER)
+      return compressLargeJson(payload as string | Buffer, encoding);
+    if (typeof payload !== "string") return payload;
     return request.method === "GET"
       ? compressed.compress(payload, encoding)
       : compressJson(payload, encoding);
   });
 
+  app.register(headers, { staticDir: options.staticDir, tls: Boolean(options.tls) });
   app.register(compress, {
     global: true,
     threshold: COMPRESS_FROM,
@@ -256,6 +351,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sweeper = setInterval(() => {
       sweepExpired(ctx.db, ctx.now());
       ctx.loginLimiter.prune(ctx.now());
+      ctx.share.prune(ctx.now());
     }, SWEEP_MS);
     sweeper.unref();
     push?.start();
@@ -263,6 +359,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
     push?.stop();
+    ctx.replays.close();
   });
 
   return app;

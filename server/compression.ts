@@ -2,7 +2,8 @@
 // user asks the same questions each minute while the readings change once
 // per sample, so the compressed bytes of recent GET answers are kept and
 // reused: an answer the server has already compressed costs a lookup.
-import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlib } from "node:zlib";
 
 export type Encoding = "br" | "gzip";
 
@@ -13,7 +14,7 @@ export const COMPRESS_FROM = 1024;
  * month of history, 1.2 MB of JSON, still shrinks to a thirtieth) and is
  * not kept.
  */
-const LARGE_ANSWER = 256 * 1024;
+export const LARGE_ANSWER = 256 * 1024;
 /**
  * Brotli's quality 3 (of 11) for dynamic answers: within 5 % of quality 4's
  * size on this JSON for a third of its time; quality 4 switches to a much
@@ -48,6 +49,40 @@ export function compressJson(text: string, encoding: Encoding): Buffer {
       [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
     },
   });
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The large answer compressed last, or being compressed. */
+let largeInTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * A large answer compressed on libuv's thread pool, at the quick level: a
+ * month of history takes tens of milliseconds to compress, which the event
+ * loop spends on other requests meanwhile.
+ */
+export function compressLargeJson(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const raw = typeof text === "string" ? Buffer.from(text) : text;
+  const compress = () =>
+    encoding === "gzip"
+      ? gzipAsync(raw, { level: 1 })
+      : brotliAsync(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+            [zlib.BROTLI_PARAM_QUALITY]: 1,
+            [zlib.BROTLI_PARAM_LGWIN]: 19,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+  // One at a time: the pool's other threads stay free for the signature
+  // checks and password hashes of everyone else's requests.
+  const done = largeInTurn.then(compress, compress);
+  largeInTurn = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  return done;
 }
 
 /**

@@ -2,7 +2,7 @@
 // the error type whose status and detail become the answer.
 import type { StatementSync } from "node:sqlite";
 import type { Db } from "./db.ts";
-import { LoginLimiter, ReplayGuard } from "./guards.ts";
+import { FairShare, LoginLimiter, ReplayGuard } from "./guards.ts";
 
 export class ApiError extends Error {
   readonly status: number;
@@ -45,6 +45,8 @@ export interface ServerContext {
   refreshMs: number;
   loginLimiter: LoginLimiter;
   replays: ReplayGuard;
+  /** Each user's share of the data requests. */
+  share: FairShare;
   faults: TestFault[];
   log: (line: string) => void;
 }
@@ -71,7 +73,8 @@ export function createContext(options: {
     accessMs: (options.accessTokenMinutes ?? 15) * 60_000,
     refreshMs: (options.refreshTokenDays ?? 30) * 86_400_000,
     loginLimiter: new LoginLimiter(),
-    replays: new ReplayGuard(),
+    replays: new ReplayGuard(options.db),
+    share: new FairShare(),
     faults: [],
     log: options.log,
   };

@@ -97,9 +97,25 @@ const MIGRATIONS: (string | ((db: DatabaseSync) => void))[] = [
     conditions TEXT NOT NULL
   );
   `,
+  // Signatures of the replay window, so that a restart forgets none; the
+  // family of each refresh token, and the spent ones until they would have
+  // expired, so that a spent one presented again ends its whole family.
+  `
+  CREATE TABLE seen_signatures (key TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX seen_signatures_until ON seen_signatures (until);
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  CREATE INDEX tokens_family ON tokens (family);
+  CREATE TABLE spent_refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    family TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
-const FILE = "velmora.sqlite";
+/** The store's file in the data folder. */
+export const DATABASE_FILE = "velmora.sqlite";
+const FILE = DATABASE_FILE;
 
 /**
  * The data folder and its files are the owner's alone: the file holds

@@ -5,6 +5,8 @@ import { readArgs } from "./args.ts";
 import { openDatabase } from "./db.ts";
 import { loadVapidKeys } from "./push.ts";
 import { seedDemo } from "./seed.ts";
+import { closeGracefully, countRequests, requestsInFlight } from "./shutdown.ts";
+import { dataDirProblem } from "./startup.ts";
 import { lanAddresses, readTlsFiles, selfSignedTls, type TlsFiles } from "./tls.ts";
 
 const USAGE = `Usage: npm run server -- [options]
@@ -18,7 +20,7 @@ const USAGE = `Usage: npm run server -- [options]
   --tls-self-signed    serve HTTPS with a self-signed certificate kept in the data folder
   --test-hooks         switch on the end-to-end suite's hooks under /__test/`;
 
-const { values } = readArgs(
+const { values, positionals } = readArgs(
   process.argv.slice(2),
   {
     port: { type: "string", default: "8080" },
@@ -44,6 +46,21 @@ function usageError(message: string): never {
   process.exit(2);
 }
 
+/** One line on the standard error, and the run ends. */
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+if (positionals.length > 0) {
+  const [first] = positionals;
+  usageError(
+    /^\d+$/.test(first ?? "")
+      ? `Unexpected argument "${first}": for a port, write --port ${first}`
+      : `Unexpected argument "${first}": every option starts with --`,
+  );
+}
+
 const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : Number.NaN;
 if (!Number.isInteger(port) || port > 65535)
   usageError(`--port must be a port number, not ${values.port}`);
@@ -54,7 +71,14 @@ if (Boolean(values["tls-cert"]) !== Boolean(values["tls-key"]))
 if (values["tls-cert"] && values["tls-self-signed"])
   usageError("Give either --tls-cert and --tls-key or --tls-self-signed, not both");
 
-const db = openDatabase(dataDir);
+const problem = dataDirProblem(dataDir);
+if (problem) fail(problem);
+let db: ReturnType<typeof openDatabase>;
+try {
+  db = openDatabase(dataDir);
+} catch (error) {
+  fail(`Could not open the database in ${dataDir}: ${(error as Error).message}`);
+}
 if (values["seed-demo"]) {
   const seeded = seedDemo(db, process.env.VELMORA_DEMO_PASSWORD ?? "demo");
   if (seeded.created) console.log(`Demo data created: user "${seeded.username}" with six sites.`);
@@ -74,10 +98,10 @@ try {
     );
   }
 } catch (error) {
-  console.error(`Could not set up HTTPS: ${(error as Error).message}`);
-  process.exit(1);
+  fail(`Could not set up HTTPS: ${(error as Error).message}`);
 }
 
+const DEV_ORIGIN = "http://localhost:5173";
 const minutes = Number(process.env.VELMORA_ACCESS_TOKEN_MINUTES ?? "15");
 const app = buildServer({
   db,
@@ -89,11 +113,15 @@ const app = buildServer({
     subject: process.env.VELMORA_PUSH_SUBJECT ?? "mailto:velmora-push@localhost",
   },
   accessTokenMinutes: Number.isFinite(minutes) && minutes > 0 ? minutes : 15,
-  corsOrigins: (process.env.VELMORA_CORS_ORIGINS ?? "http://localhost:5173")
+  // The built app is served from here, so no other origin needs the API; without
+  // it, the development server beside this one does (`npm run dev`).
+  corsOrigins: (process.env.VELMORA_CORS_ORIGINS ?? (staticDir ? "" : DEV_ORIGIN))
     .split(",")
     .map((o) => o.trim())
     .filter(Boolean),
 });
+
+countRequests(app);
 
 try {
   const address = await app.listen({ port, host });
@@ -119,9 +147,26 @@ try {
   process.exit(1);
 }
 
+// Requests in flight get a grace to finish; a second signal stops at once.
+const GRACE_MS = 1_500;
+let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => {
+  process.on(signal, () => {
+    const code = signal === "SIGINT" ? 130 : 143;
+    if (stopping) {
+      console.log("Stopped at once.");
+      process.exit(code);
+    }
+    stopping = true;
+    const busy = requestsInFlight(app);
+    console.log(
+      busy === 0
+        ? "Stopping the server."
+        : `Stopping the server: ${busy} request${busy === 1 ? "" : "s"} in flight get ${GRACE_MS / 1000} s to finish (${signal === "SIGINT" ? "Ctrl-C" : "another signal"} again stops at once).`,
+    );
+    void closeGracefully(app, GRACE_MS).then((cutOff) => {
+      if (cutOff > 0)
+        console.log(`Cut off ${cutOff} request${cutOff === 1 ? "" : "s"} still running.`);
       db.close();
       process.exit(0);
     });

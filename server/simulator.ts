@@ -302,15 +302,15 @@ export function historyTimes(
   return times;
 }
 
-/** History records with each sample's energy of the day, computed in one pass per day. */
-export function history(
+/**
+ * The history record of any sample time, with the sample's energy of the
+ * day: each day's running sums are computed once, in one pass, and kept for
+ * the builder's other samples of that day.
+ */
+export function historyRecordOf(
   profile: SiteProfile,
   site: SiteInfo,
-  from: number,
-  to: number,
-  limit: number,
-  now: number,
-): Record<string, unknown>[] {
+): (t: number) => Record<string, unknown> {
   const s = step(profile);
   const dayPrefix = new Map<number, number[]>();
   const energyAt = (t: number) => {
@@ -329,9 +329,19 @@ export function history(
     }
     return prefix[Math.floor((t - midnight) / s)] ?? 0;
   };
-  return historyTimes(profile, from, to, limit, now).map((t) =>
-    payload(profile, site, t, { analyzers: false, energy: energyAt(t) }),
-  );
+  return (t) => payload(profile, site, t, { analyzers: false, energy: energyAt(t) });
+}
+
+/** History records with each sample's energy of the day, computed in one pass per day. */
+export function history(
+  profile: SiteProfile,
+  site: SiteInfo,
+  from: number,
+  to: number,
+  limit: number,
+  now: number,
+): Record<string, unknown>[] {
+  return historyTimes(profile, from, to, limit, now).map(historyRecordOf(profile, site));
 }
 
 /** The site's energy for each of the last `days` local days, today included. */

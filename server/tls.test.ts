@@ -66,7 +66,7 @@ describe("self-signed certificate", () => {
     expect(renewed.made).toBe(true);
   });
 
-  it("serves the API over HTTPS to a client that trusts it", async () => {
+  it("serves the API over HTTPS to a client that trusts it, and redirects plain http", async () => {
     const tls = await selfSignedTls(dir);
     const db = openDatabase(":memory:");
     const app = buildServer({ db, tls, log: () => {} });
@@ -80,6 +80,24 @@ describe("self-signed certificate", () => {
         );
         expect([answer.status, JSON.parse(answer.body).detail]).toEqual([404, "Not found"]);
       }
+      // Over TLS the browser is told to keep to HTTPS.
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        request(`${address}/`, { ca: tls.cert }, (response) => {
+          response.resume();
+          resolve(response.headers);
+        })
+          .on("error", reject)
+          .end();
+      });
+      expect(headers["strict-transport-security"]).toBe("max-age=15552000");
+      // Plain http on the same port is sent to the https address, not met with silence.
+      const port = new URL(address).port;
+      const plain = await fetch(`http://127.0.0.1:${port}/pair?url=x`, { redirect: "manual" });
+      expect(plain.status).toBe(307);
+      expect(plain.headers.get("location")).toBe(`https://127.0.0.1:${port}/pair?url=x`);
+      expect(await plain.text()).toBe(
+        "This server speaks HTTPS only: use https:// in the address.\n",
+      );
     } finally {
       await app.close();
       db.close();
@@ -87,12 +105,16 @@ describe("self-signed certificate", () => {
   });
 });
 
-it("refuses a certificate with a key that is not its own", async () => {
+it("refuses a certificate with a key that is not its own, naming the files", async () => {
   await selfSignedTls(dir);
   const other = generateKeyPairSync("ec", { namedCurve: "P-256" });
   const otherKey = join(dir, "other-key.pem");
   writeFileSync(otherKey, other.privateKey.export({ format: "pem", type: "pkcs8" }));
   expect(() => readTlsFiles(join(dir, SELF_SIGNED_CERT), otherKey)).toThrow(/not the key/);
+  writeFileSync(join(dir, "garbage.pem"), "-----BEGIN PRIVATE KEY-----\nnot a key\n");
+  expect(() => readTlsFiles(join(dir, SELF_SIGNED_CERT), join(dir, "garbage.pem"))).toThrow(
+    `${join(dir, "garbage.pem")} holds no unencrypted PEM private key`,
+  );
   expect(readTlsFiles(join(dir, SELF_SIGNED_CERT), join(dir, SELF_SIGNED_KEY)).cert).toContain(
     "BEGIN CERTIFICATE",
   );

@@ -38,12 +38,40 @@ export function machineNames(): { dns: string[]; ips: string[] } {
   return { dns, ips: ["127.0.0.1", "::1", ...lanAddresses()] };
 }
 
-/** Reads a user's certificate and key, checking that they belong together. */
+function readPem(file: string, what: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === "ENOENT"
+        ? "no such file"
+        : code === "EACCES"
+          ? "not readable by this user"
+          : code === "EISDIR"
+            ? "a folder, not a file"
+            : (error as Error).message;
+    throw new Error(`Cannot read the ${what} ${file}: ${why}`);
+  }
+}
+
+/** Reads a user's certificate and key, checking that they belong together; each fault names its file. */
 export function readTlsFiles(certFile: string, keyFile: string): TlsFiles {
-  const cert = readFileSync(certFile, "utf8");
-  const key = readFileSync(keyFile, "utf8");
-  const x509 = new X509Certificate(cert);
-  if (!x509.checkPrivateKey(createPrivateKey(key)))
+  const cert = readPem(certFile, "certificate");
+  const key = readPem(keyFile, "private key");
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch {
+    throw new Error(`${certFile} holds no PEM certificate (-----BEGIN CERTIFICATE-----)`);
+  }
+  let privateKey: ReturnType<typeof createPrivateKey>;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new Error(`${keyFile} holds no unencrypted PEM private key`);
+  }
+  if (!x509.checkPrivateKey(privateKey))
     throw new Error(`${keyFile} is not the key of the certificate in ${certFile}`);
   return { cert, key };
 }

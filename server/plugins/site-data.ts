@@ -1,13 +1,13 @@
 // The signed data endpoints: sites, their readings, history, energy and
 // alarms, and the user's profile.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { signedUser } from "../access.ts";
 import { ApiError, type FieldError, type ServerContext } from "../context.ts";
 import type { SiteRow, UserRow } from "../db.ts";
 import {
   alarmEvents,
   dailyEnergy,
-  history,
+  historyRecordOf,
   historyTimes,
   latestSampleTime,
   payload,
@@ -74,16 +74,97 @@ function profileErrors(body: Record<string, unknown>) {
     errors.push({ loc: ["body", field], msg, type: "value_error" });
   if (!fields.first || fields.first.length > 100) refuse("first_name", "First name is required");
   if (!fields.last || fields.last.length > 100) refuse("last_name", "Last name is required");
-  if (!/^\d{10}$/.test(fields.nationalId))
-    refuse("national_id", "National ID must be exactly 10 digits");
-  if (!/^(\+98|0)?9\d{9}$/.test(fields.phone))
-    refuse("phone_number", "Phone number is not a valid mobile number");
+  // The app's own rules, which its form states: 8 digits or more for the
+  // national ID, 6 digits or more for the mobile number, which may carry "+".
+  if (!/^\d{8,32}$/.test(fields.nationalId))
+    refuse("national_id", "National ID must have 8 to 32 digits");
+  if (!/^[\d+]{1,32}$/.test(fields.phone) || fields.phone.replace(/\+/g, "").length < 6)
+    refuse("phone_number", "Phone number must have 6 to 32 digits, and no sign but +");
   if (body.accept_liability !== true)
     refuse("accept_liability", "The liability statement must be accepted");
   return { fields, errors };
 }
 
+/** How long a long history is built before the event loop serves other requests. */
+const SLICE_MS = 5;
+
+/**
+ * Turns for the slices of long work: one slice per turn of the event loop,
+ * whoever's it is, first come first served. However many long histories are
+ * being made, a request of anyone else waits for one slice at most.
+ */
+const waiting: (() => void)[] = [];
+let pumping = false;
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (pumping) return;
+    pumping = true;
+    const pump = () => {
+      const next = waiting.shift();
+      if (!next) {
+        pumping = false;
+        return;
+      }
+      next();
+      setImmediate(pump);
+    };
+    setImmediate(pump);
+  });
+}
+
 export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  /**
+   * The signed user of a data request, within that user's fair share: past
+   * it the request is refused with the seconds to wait.
+   */
+  const admitted = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    long = false,
+  ): Promise<UserRow> => {
+    const user = await signedUser(ctx, request);
+    const entered = ctx.share.enter(user.id, long, ctx.now());
+    if (typeof entered === "number")
+      throw new ApiError(429, "Too many requests", { "retry-after": String(entered) });
+    reply.raw.once("close", entered);
+    return user;
+  };
+
+  /**
+   * A long history's JSON, made a slice at a time in turns (see nextTurn),
+   * and encoded a slice at a time too: a year of records is megabytes.
+   */
+  const historyBytes = async (
+    site: SiteRow,
+    profile: SiteProfile,
+    from: number,
+    to: number,
+    limit: number,
+  ): Promise<Buffer> => {
+    const times = historyTimes(profile, from, to, limit, ctx.now());
+    const record = historyRecordOf(profile, infoOf(site));
+    const pieces: Buffer[] = [Buffer.from(`{"plant_id":${JSON.stringify(site.id)},"records":[`)];
+    let records: unknown[] = [];
+    const flush = () => {
+      const text = JSON.stringify(records).slice(1, -1);
+      pieces.push(Buffer.from(pieces.length > 1 ? `,${text}` : text));
+      records = [];
+    };
+    await nextTurn();
+    let began = performance.now();
+    for (const t of times) {
+      records.push(record(t));
+      if (performance.now() - began < SLICE_MS) continue;
+      flush();
+      await nextTurn();
+      began = performance.now();
+    }
+    if (records.length > 0) flush();
+    pieces.push(Buffer.from("]}"));
+    return Buffer.concat(pieces);
+  };
+
   const siteFor = (user: UserRow, rawId: string): SiteRow => {
     const site = /^\d{1,15}$/.test(rawId)
       ? (ctx
@@ -130,7 +211,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // same text also finds its compressed bytes at once).
   const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
   app.get("/api/v1/mobile/plants", async (request, reply) => {
-    const user = await signedUser(ctx, request);
+    const user = await admitted(request, reply);
     const sites = ctx
       .sql(
         "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
@@ -164,8 +245,8 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return text;
   });
 
-  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
-    const site = siteFor(await signedUser(ctx, request), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest, reply) => {
+    const site = siteFor(await admitted(request, reply), request.params.id);
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
@@ -177,23 +258,28 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // within one sample interval get the same samples, and the same samples make
   // the same text. A few such texts are kept, keyed by their samples; longer
   // ones than the app asks for are made each time.
-  const longHistories = perSample<string>(4);
+  const longHistories = perSample<Promise<Buffer>>(4);
   const LONG_HISTORY_KEPT = 5000;
   app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
-    const site = siteFor(await signedUser(ctx, request), request.params.id);
     const q = request.query;
+    const long = typeof q.limit === "string" && /^\d+$/.test(q.limit) && Number(q.limit) > 1000;
+    const site = siteFor(await admitted(request, reply, long), request.params.id);
+    const limit = intQuery(q.limit, 1000, 20_000);
     const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
     const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
     if (Number.isNaN(from) || Number.isNaN(to))
       throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
-    const limit = intQuery(q.limit, 1000, 20_000);
-    const make = (profile: SiteProfile) =>
-      JSON.stringify({
-        plant_id: site.id,
-        records: history(profile, infoOf(site), from, to, limit, ctx.now()),
-      });
     reply.type("application/json; charset=utf-8");
-    if (limit <= 1000) return histories(site, `${from}|${to}|${limit}`, make);
+    if (limit <= 1000)
+      return histories(site, `${from}|${to}|${limit}`, (profile) =>
+        JSON.stringify({
+          plant_id: site.id,
+          records: historyTimes(profile, from, to, limit, ctx.now()).map(
+            historyRecordOf(profile, infoOf(site)),
+          ),
+        }),
+      );
+    const make = (profile: SiteProfile) => historyBytes(site, profile, from, to, limit);
     if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
     // The samples are the first one, how many and the step between them.
     const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
@@ -204,8 +290,8 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(1000);
   const alarmLists = perSample<ReturnType<typeof alarmEvents>>(1000);
 
-  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
-    const site = siteFor(await signedUser(ctx, request), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest, reply) => {
+    const site = siteFor(await admitted(request, reply), request.params.id);
     const days = intQuery(request.query.days, 30, 3660);
     // A few years' worth is made each time rather than kept.
     const daily =
@@ -215,23 +301,25 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { plant_id: site.id, daily };
   });
 
-  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
-    const site = siteFor(await signedUser(ctx, request), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest, reply) => {
+    const site = siteFor(await admitted(request, reply), request.params.id);
     const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
     // One list per site, at the longest any client may ask for, and cut to each request's limit.
     const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
     return { plant_id: site.id, alarms: events.slice(0, limit) };
   });
 
-  app.get("/api/v1/mobile/profile", async (request) => profileJson(await signedUser(ctx, request)));
+  app.get("/api/v1/mobile/profile", async (request, reply) =>
+    profileJson(await admitted(request, reply)),
+  );
 
   // Only the body's shape is left to the schema: the fields' refusals carry
   // the texts the app tells apart, which a generic validator would not give.
   app.post(
     "/api/v1/mobile/profile",
     { schema: { body: { type: "object" } } },
-    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>) => {
-      const user = await signedUser(ctx, request);
+    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>, reply) => {
+      const user = await admitted(request, reply);
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
       ctx

@@ -111,6 +111,25 @@ describe("AppError.from", () => {
       en.hintCheckFields,
     ],
     [
+      "phone number refused with words about the national id",
+      statusFailure(422, {
+        detail: [{ loc: ["body", "phone_number"], msg: "must not be the national id" }],
+      }),
+      en.errPhoneInvalid,
+      en.hintCheckFields,
+    ],
+    [
+      "several fields, told in the form's order",
+      statusFailure(422, {
+        detail: [
+          { loc: ["body", "phone_number"], msg: "Phone number is not valid" },
+          { loc: ["body", "national_id"], msg: "National ID must be digits" },
+        ],
+      }),
+      en.errNationalIdDigits,
+      en.hintCheckFields,
+    ],
+    [
       "liability",
       statusFailure(400, { detail: "You must accept liability" }),
       en.mustAcceptLiability,

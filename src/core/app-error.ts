@@ -52,6 +52,10 @@ function classifyHttpFailure(failure: HttpFailure, s: AppStrings): AppError {
   const text = detail.toLowerCase();
   const has = (needle: string) => text.includes(needle);
   if (status === 400 || status === 422) {
+    // A refusal that names its fields is told by the fields, in the form's
+    // order, whatever its messages say; only a bare text is read for words.
+    const [field] = refusedFields(failure);
+    if (field) return make(fieldMessage(field, s), s.hintCheckFields);
     if (has("national id")) return make(s.errNationalIdDigits, s.hintCheckFields);
     if (has("phone number")) return make(s.errPhoneInvalid, s.hintCheckFields);
     if (has("liability")) return make(s.mustAcceptLiability, s.hintCheckFields);
@@ -86,6 +90,52 @@ function classifyHttpFailure(failure: HttpFailure, s: AppStrings): AppError {
   }
   if (status >= 500) return make(s.errServer, s.hintServerLater);
   return make(s.errUnexpected, s.hintContactAdmin);
+}
+
+/** The profile's fields as the server names them, in the form's order. */
+export type ProfileField =
+  "first_name" | "last_name" | "national_id" | "phone_number" | "accept_liability";
+const FIELD_ORDER: readonly ProfileField[] = [
+  "first_name",
+  "last_name",
+  "national_id",
+  "phone_number",
+  "accept_liability",
+];
+
+/** A field's own text for the server's refusal of it. */
+export function fieldMessage(field: ProfileField, s: AppStrings): string {
+  switch (field) {
+    case "national_id":
+      return s.errNationalIdDigits;
+    case "phone_number":
+      return s.errPhoneInvalid;
+    case "accept_liability":
+      return s.mustAcceptLiability;
+    default:
+      return s.errInvalidInput;
+  }
+}
+
+/**
+ * The profile fields that a refusal (400 or 422) names in its detail list,
+ * by the last element of each entry's "loc"; none for any other failure.
+ */
+export function refusedFields(error: unknown): ProfileField[] {
+  if (!(error instanceof HttpFailure)) return [];
+  const status = error.response?.status;
+  if (status !== 400 && status !== 422) return [];
+  const body = error.response?.data;
+  if (typeof body !== "object" || body === null) return [];
+  const detail = (body as Record<string, unknown>).detail;
+  if (!Array.isArray(detail)) return [];
+  const named = new Set<unknown>();
+  for (const entry of detail) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const loc = (entry as Record<string, unknown>).loc;
+    if (Array.isArray(loc)) named.add(loc[loc.length - 1]);
+  }
+  return FIELD_ORDER.filter((field) => named.has(field));
 }
 
 /** The server's own explanation of a failure, from its answer body. */

@@ -50,7 +50,7 @@ describe("AppStrings", () => {
   it("has both languages for every text, and they differ where they should", () => {
     const en = new AppStrings("en");
     const fa = new AppStrings("fa");
-    expect(TEXT_NAMES).toHaveLength(148);
+    expect(TEXT_NAMES).toHaveLength(150);
     for (const name of TEXT_NAMES) {
       const [english, persian] = textPair(name);
       expect(en[name], name).toBe(english);

@@ -53,6 +53,8 @@ const TEXTS = {
   lastName: ["Last name", "نام خانوادگی"],
   nationalId: ["National ID", "کد ملی"],
   phoneNumber: ["Mobile number", "شماره موبایل"],
+  nationalIdRule: ["8 to 32 digits", "8 تا 32 رقم"],
+  phoneNumberRule: ["6 to 32 digits; + is allowed", "6 تا 32 رقم؛ + مجاز است"],
   liabilityText: [
     "I confirm the information above is accurate. I accept full responsibility for any incorrect information or misuse.",
     "صحت اطلاعات فوق را تأیید می\u200cکنم و مسئولیت هرگونه اطلاعات نادرست یا سوءاستفاده را کاملاً می\u200cپذیرم.",

@@ -153,4 +153,30 @@ describe("ProfileForm", () => {
     expect(box("Mobile number")).toHaveValue("+123456");
     expect(screen.getByRole("button", { name: "Save" })).toBeEnabled();
   });
+
+  it.each([
+    ["national_id", "National ID", "Mobile number", "National ID must contain digits only."],
+    ["phone_number", "Mobile number", "National ID", "The mobile number is not valid."],
+  ])(
+    "highlights the field the server names (%s), whatever its message says",
+    async (field, named, other, message) => {
+      const refusal = refusedWith(
+        422,
+        { detail: [{ loc: ["body", field], msg: "not a valid national id or phone number" }] },
+        { method: "POST", url: "https://srv/api/v1/mobile/profile" },
+      );
+      const api = new FakeApi({ submitProfile: () => Promise.reject(refusal) });
+      const profile = new UserProfile("ana", "Ana", "Lee", "00123456", "+447700900123", false);
+      await renderApp(<ProfileForm initialProfile={profile} />, { api: api.asClient() });
+      // The rules the server keeps are stated under their fields from the start.
+      expect(screen.getByText("8 to 32 digits")).toBeVisible();
+      expect(screen.getByText("6 to 32 digits; + is allowed")).toBeVisible();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(box(named)).toHaveAttribute("aria-invalid", "true");
+      expect(box(other)).toHaveAttribute("aria-invalid", "false");
+    },
+  );
 });

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { AppError } from "../../core/app-error";
+import { AppError, type ProfileField, refusedFields } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import type { UserProfile } from "../../models/user-profile";
 import { BusyLabel } from "../../widgets/busy-label";
@@ -37,6 +37,13 @@ const digitsOnly = (text: string) => latinDigits(text).replace(/[^0-9]/g, "");
 const phoneCharacters = (text: string) => latinDigits(text).replace(/[^0-9+]/g, "");
 
 const ORDER: Field[] = ["first", "last", "nid", "phone"];
+/** Each field under the name the server gives it. */
+const SERVER_NAMES: Record<Field, ProfileField> = {
+  first: "first_name",
+  last: "last_name",
+  nid: "national_id",
+  phone: "phone_number",
+};
 
 function fieldValid(field: Field, value: string): boolean {
   const text = value.trim();
@@ -74,6 +81,8 @@ export function ProfileForm({
   const [refused, setRefused] = useState<AppError | null>(null);
   const busy = profile.busy;
   const error = refused ?? profile.error;
+  // The fields the server refused, highlighted over their rules until the next submit.
+  const serverRefused = new Set(refusedFields(refused ? null : profile.error));
 
   const set = (field: Field, value: string) => setValues((v) => ({ ...v, [field]: value }));
   const inputs: Record<Field, RefObject<HTMLInputElement | null>> = {
@@ -124,8 +133,16 @@ export function ProfileForm({
     <TextInput
       label={label}
       value={values[name]}
-      error={invalid.has(name)}
-      helperText={invalid.has(name) ? strings.fieldRequired : undefined}
+      error={invalid.has(name) || serverRefused.has(SERVER_NAMES[name])}
+      helperText={
+        invalid.has(name)
+          ? strings.fieldRequired
+          : name === "nid"
+            ? strings.nationalIdRule
+            : name === "phone"
+              ? strings.phoneNumberRule
+              : undefined
+      }
       {...extra}
       inputRef={inputs[name]}
       inputProps={{
