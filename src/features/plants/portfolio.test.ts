@@ -31,12 +31,20 @@ describe("portfolioTotals", () => {
       [12.5, 20, 2, 3],
     ],
     [
+      "a site whose data stopped arriving is counted, not summed",
+      [
+        { current_power_kw: 10, energy_today_kwh: 5, timestamp_utc: "2026-12-21T08:00:00Z" },
+        { current_power_kw: 99, energy_today_kwh: 99, timestamp_utc: "2026-12-20T20:00:00Z" },
+      ],
+      [10, 5, 1, 2],
+    ],
+    [
       "a reported 0 and a negative power (export) are readings",
       [{ current_power_kw: 0 }, { current_power_kw: -30, energy_today_kwh: 0 }],
       [-30, 0, 2, 2],
     ],
   ])("%s", (_case, payloads, [powerKw, energyTodayKwh, reporting, total]) => {
-    const totals = portfolioTotals(payloads.map(site));
+    const totals = portfolioTotals(payloads.map(site), new Date("2026-12-21T08:10:00Z"));
     expect(totals.powerKw).toBeCloseTo(powerKw, 9);
     expect(totals.energyTodayKwh).toBeCloseTo(energyTodayKwh, 9);
     expect([totals.reporting, totals.total]).toEqual([reporting, total]);

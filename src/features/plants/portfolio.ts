@@ -1,6 +1,7 @@
 // The listed sites at a glance: their power and energy of the day added up.
-// A site is summed only for the figures it reports; one without a reading is
-// counted among the sites, never added in as 0.
+// A site is summed only for the figures it reports; one without a reading, or
+// whose latest reading is past its reporting interval (no recent data), is
+// counted among the sites, never added in: its power is not today's.
 import { numOrNull } from "../../models/json-read";
 import type { Plant } from "../../models/plant";
 
@@ -9,7 +10,7 @@ export interface PortfolioTotals {
   powerKw: number;
   /** Sum of the reported energies of the day (kWh) of the sites that give one. */
   energyTodayKwh: number;
-  /** Sites that report at least one of the two figures. */
+  /** Sites that report at least one of the two figures, and recently. */
   reporting: number;
   /** Every site summed over, reporting or not. */
   total: number;
@@ -21,11 +22,12 @@ function figure(plant: Plant, key: string): number | null {
   return value !== null && Number.isFinite(value) ? value : null;
 }
 
-export function portfolioTotals(plants: readonly Plant[]): PortfolioTotals {
+export function portfolioTotals(plants: readonly Plant[], now = new Date()): PortfolioTotals {
   let powerKw = 0;
   let energyTodayKwh = 0;
   let reporting = 0;
   for (const plant of plants) {
+    if (plant.staleAgeAt(now) !== null) continue;
     const power = figure(plant, "current_power_kw");
     const energy = figure(plant, "energy_today_kwh");
     if (power !== null) powerKw += power;
