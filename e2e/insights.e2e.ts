@@ -11,7 +11,7 @@ async function toPersian(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Language" }).click();
   await page.getByRole("radio", { name: "فارسی" }).click();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(page.getByRole("heading", { name: "سایت\u200cها" })).toBeVisible();
 }
 
@@ -111,7 +111,7 @@ test("alarms not shown yet are marked in the table and counted on the site card"
   await expect(table.getByRole("row").nth(2).getByText("جدید", { exact: true })).toHaveCount(0);
   await firstRow.scrollIntoViewIfNeeded();
   await pictures(page, "alarms-new-fa", () => firstRow.scrollIntoViewIfNeeded());
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(card.getByTestId("new-alarms")).toHaveCount(0);
 });
 

@@ -69,7 +69,7 @@ test("the app runs under its content security policy on every screen, in both la
   await page.getByRole("tab", { name: "Language" }).click();
   await page.getByRole("radio", { name: "فارسی" }).click();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(page.getByRole("heading", { name: "سایت‌ها" })).toBeVisible();
   await page.getByRole("heading", { name: "Shiraz Food Plant" }).click();
   await expect(page.locator("canvas").first()).toBeVisible();

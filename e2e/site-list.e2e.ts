@@ -143,6 +143,9 @@ for (const { lang, scheme, width } of [
     await silentRefresh(page, false);
     const line = page.getByText(lang === "en" ? /^Not updated since / : /به\u200cروز نشده است$/);
     await expect(line).toBeVisible();
+    // The line moves the list down: the stale site's card, below the fold on a small phone,
+    // is drawn once the list is scrolled to it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect(mark).toHaveText(lang === "en" ? "No data for 3 h" : "3 ساعت بدون داده");
     await page.waitForTimeout(350); // ripples and transitions settle
     const result = await new AxeBuilder({ page }).analyze();

@@ -51,6 +51,8 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
   "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
   "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
   "& .cc-compare": { marginTop: theme.spacing(1) },
+  // A finger's target: as tall as every other control of the page.
+  "& .cc-compare .MuiChip-root": { minHeight: 48, borderRadius: 24 },
   "& .cc-compare-note": { ...text(theme, "caption"), marginTop: theme.spacing(0.5) },
 }));
 
