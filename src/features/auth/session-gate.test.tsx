@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { AppError } from "../../core/app-error";
 import { offerPendingSite } from "../../core/pending-site";
 import { secureStoreProvider } from "../../core/providers";
 import { UserProfile } from "../../models/user-profile";
@@ -100,5 +101,84 @@ describe("SessionGate", () => {
     });
     expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
     expect(screen.queryByText("An unexpected error occurred.")).toBeNull();
+  });
+
+  describe("the site list asked for with the profile", () => {
+    it("sends both requests at once after the phone is proved, and shows that list without asking again", async () => {
+      let listAsked: () => void = () => {};
+      const asked = new Promise<void>((resolve) => {
+        listAsked = resolve;
+      });
+      const api = new FakeApi({
+        plants: async () => {
+          listAsked();
+          return [siteWith({ id: "1", name: "Arak Mill" })];
+        },
+        // The profile answers only once the list's request has left.
+        getProfile: async () => {
+          await asked;
+          return new FakeApi().answers.getProfile();
+        },
+      });
+      await renderApp(<SessionGate />, { api: api.asClient() });
+      expect(await screen.findByRole("heading", { name: "Arak Mill" })).toBeVisible();
+      expect(api.names().filter((n) => n === "plants")).toHaveLength(1);
+    });
+
+    it.each([
+      ["the list's", "plants"],
+      ["the profile's", "getProfile"],
+    ] as const)(
+      "shows the profile's failure when it fails, whenever %s failure comes first",
+      async (_, first) => {
+        const failures = {
+          plants: Promise.withResolvers<never>(),
+          getProfile: Promise.withResolvers<never>(),
+        };
+        const api = new FakeApi({
+          plants: () => failures.plants.promise,
+          getProfile: () => failures.getProfile.promise,
+        });
+        await renderApp(<SessionGate />, { api: api.asClient() });
+        await waitFor(() => expect(api.names()).toContain("getProfile"));
+        const second: typeof first = first === "plants" ? "getProfile" : "plants";
+        const message = { plants: "The sites are down.", getProfile: "The profile is down." };
+        for (const name of [first, second])
+          await act(async () =>
+            failures[name].reject(new AppError(message[name], "Try again later.", name)),
+          );
+        expect(await screen.findByText("The profile is down.")).toBeVisible();
+        expect(screen.queryByText("The sites are down.")).toBeNull();
+      },
+    );
+
+    it("drops the early list behind an incomplete profile: the list after the form is a fresh one", {
+      timeout: 90_000,
+    }, async () => {
+      let calls = 0;
+      const api = new FakeApi({
+        getProfile: async () => incomplete,
+        plants: async () => {
+          calls++;
+          if (calls === 1) throw new AppError("The sites are down.", "Try again later.", "down");
+          return [siteWith({ id: "2", name: "Yazd Works" })];
+        },
+      });
+      await renderApp(<SessionGate />, { api: api.asClient() });
+      expect(await screen.findByRole("heading", { name: "Your profile" })).toBeVisible();
+      const user = userEvent.setup();
+      for (const [name, text] of [
+        ["Last name", "Lee"],
+        ["National ID", "00123456"],
+        ["Mobile number", "+989121234567"],
+      ] as const) {
+        await user.click(screen.getByLabelText(name, { selector: "input" }));
+        await user.paste(text);
+      }
+      await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
+      expect(screen.queryByText("The sites are down.")).toBeNull();
+    });
   });
 });

@@ -2,7 +2,8 @@
 // complete? Checked when the gate opens and again on Retry or approval.
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { dropOfferedSites, offerSites } from "../../core/early-sites";
 import { useNavigation } from "../../core/navigation";
 import { apiClientProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
@@ -38,14 +39,24 @@ export function useSessionCheck(): {
       queryKey,
       gcTime: 0,
       queryFn: async (): Promise<Checked> => {
+        dropOfferedSites();
         if (!(await api.deviceApproved())) return { stage: "pending" };
+        // The site list is asked for together with the profile; the list the
+        // gate opens takes its answer. Shown only when the profile is complete:
+        // otherwise the profile form comes first and its answer is dropped.
+        const sites = api.plants();
+        sites.catch(() => {});
         const profile = await api.getProfile();
         if (!profile.profileCompleted) return { stage: "profile", profile };
+        offerSites(sites);
         return { stage: "ready" };
       },
     },
     client,
   );
+
+  // An answer no list took goes with the gate.
+  useEffect(() => dropOfferedSites, []);
 
   const logout = useMutation({ mutationFn: () => api.logout() }, client);
 

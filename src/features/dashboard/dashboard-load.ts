@@ -37,6 +37,12 @@ export interface DashboardAnswer {
   offlineSince: Date | null;
 }
 
+/** The same promise, whose failure no longer counts as unhandled before it is awaited. */
+function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
 /**
  * The site's latest state, its history over the power chart's range, its
  * daily energy back to the daily chart's start, and its alarms; without a
@@ -68,12 +74,20 @@ export async function loadDashboard(
   // Without a connection the last dashboard loaded on this phone stands in, with its ranges.
   const answer = await loadOrLastKnown(
     async () => {
-      // One request after another: the server sees one dashboard load as a sequence.
-      const latest = await api.latestPlant(site.id);
-      const points = await api.history(site.id, history.from, history.to, history.limit);
-      const daily = await api.dailyEnergy(site.id, dailyDays);
-      const alarms = await api.alarms(site.id);
-      return { plant: latest ?? site, points, daily, alarms, ranges };
+      // The four requests leave together, and their answers are taken in this
+      // order: what is shown, and which failure, is what one request after
+      // another would give (the first failing one in this order is the one told).
+      const latest = quietly(api.latestPlant(site.id));
+      const points = quietly(api.history(site.id, history.from, history.to, history.limit));
+      const daily = quietly(api.dailyEnergy(site.id, dailyDays));
+      const alarms = quietly(api.alarms(site.id));
+      return {
+        plant: (await latest) ?? site,
+        points: await points,
+        daily: await daily,
+        alarms: await alarms,
+        ranges,
+      };
     },
     (snapshot) => kept.saveDashboard(site.id, snapshot),
     () => kept.dashboard(site.id),

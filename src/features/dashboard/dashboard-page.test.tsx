@@ -1,6 +1,7 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { AppError } from "../../core/app-error";
 import { HttpFailure } from "../../core/http-client";
 import { AlarmItem } from "../../models/alarm-item";
 import { FakeApi } from "../../test-support/fake-api";
@@ -24,7 +25,7 @@ const serverError = () => {
 };
 
 describe("DashboardPage", () => {
-  it("loads the four parts one after another with the initial limits", async () => {
+  it("sends the four requests together, in their order, with the initial limits", async () => {
     let active = 0;
     let overlapped = false;
     const step = async <T,>(value: T) => {
@@ -45,7 +46,7 @@ describe("DashboardPage", () => {
     await renderApp(<DashboardPage plant={plant} />, { api: api.asClient() });
     expect(await screen.findByTestId("dashboard")).toBeVisible();
     expect(api.names()).toEqual(["latestPlant", "history", "dailyEnergy", "alarms"]);
-    expect(overlapped).toBe(false);
+    expect(overlapped).toBe(true);
     const history = api.calls.find(([n]) => n === "history") as [
       string,
       string,
@@ -79,6 +80,43 @@ describe("DashboardPage", () => {
     fail = false;
     await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
     expect(await screen.findByTestId("dashboard")).toBeVisible();
+  });
+
+  // Sent together, the four answer in any order; the failure shown is that of
+  // the first failing request in the order latest state, history, daily
+  // energy, alarms, as if they had been sent one after another.
+  it.each([
+    [
+      "the second, after the third failed differently",
+      { history: "late", dailyEnergy: "early" },
+      "history",
+    ],
+    [
+      "the third, while the second is still on its way and then answers",
+      { dailyEnergy: "early" },
+      "dailyEnergy",
+    ],
+    ["the first, after the last failed", { latestPlant: "late", alarms: "early" }, "latestPlant"],
+  ] as const)("shows the failure of %s", async (_, failing, shown) => {
+    const names = ["latestPlant", "history", "dailyEnergy", "alarms"] as const;
+    type Name = (typeof names)[number];
+    const answers = Object.fromEntries(
+      names.map((n) => [n, Promise.withResolvers<never>()]),
+    ) as Record<Name, PromiseWithResolvers<never>>;
+    const api = new FakeApi(Object.fromEntries(names.map((n) => [n, () => answers[n].promise])));
+    const settle = (n: Name) => {
+      const how = (failing as Partial<Record<Name, string>>)[n];
+      if (how) answers[n].reject(new AppError(`${n} failed`, "Try again later.", n));
+      else answers[n].resolve((n === "latestPlant" ? null : []) as never);
+    };
+    await renderApp(<DashboardPage plant={siteWith()} />, { api: api.asClient() });
+    await waitFor(() => expect(api.names()).toEqual([...names]));
+    const early = names.filter((n) => (failing as Partial<Record<Name, string>>)[n] === "early");
+    const rest = names.filter((n) => !early.includes(n)).reverse();
+    for (const n of [...early, ...rest]) await act(async () => settle(n));
+    expect(await screen.findByText(`${shown} failed`)).toBeVisible();
+    for (const n of names) if (n !== shown) expect(screen.queryByText(`${n} failed`)).toBeNull();
+    expect(screen.queryByTestId("dashboard")).toBeNull();
   });
 
   it("shows the sample data in guest mode without any request", async () => {

@@ -8,6 +8,7 @@ import { AlertMemory } from "../../core/alert-memory";
 import { sitesNeedingAttention } from "../../core/alert-scan";
 import { appSettingsProvider } from "../../core/app-settings";
 import { demoPlants } from "../../core/demo-data";
+import { takeOfferedSites } from "../../core/early-sites";
 import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
 import { startMonitor } from "../../core/native/monitor";
 import { Notifications } from "../../core/native/notifications";
@@ -125,12 +126,14 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
         const shown = client.getQueryData<Outcome>(queryKey);
         if (shown === undefined) {
           // Nothing shown yet (first load, pull to refresh, Retry): a visible load.
+          // The session gate may have asked for this list already (core/early-sites.ts).
+          const offered = takeOfferedSites();
           try {
             setDeviceId((await api.deviceId()) ?? "");
             // Without a connection the last list loaded for this user stands in.
             const answer = await loadOrLastKnown(
               async () => {
-                const plants = await api.plants();
+                const plants = await (offered ?? api.plants());
                 // Only fresh answers are scanned: the kept list's alerts were told when it came.
                 scan(plants);
                 void pushMonitorCredentials().catch(() => {});
