@@ -75,6 +75,17 @@ test("alarms not shown yet are marked in the table and counted on the site card"
     await route.fulfill({ response, json });
   });
   const username = await signedInUser(page);
+  // The background check reads the server's alarm lists itself, without the alarm injected
+  // into this page's answers: it is switched off, so the counts are the page's alone.
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Appearance" }).click();
+  const monitoring = page
+    .getByRole("tabpanel", { name: "Appearance" })
+    .getByRole("switch", { name: "Background monitoring" });
+  await monitoring.focus();
+  await page.keyboard.press("Space");
+  await expect(monitoring).not.toBeChecked();
+  await page.getByRole("button", { name: "Back" }).click();
   const site = page.getByRole("heading", { name: "Arak Rolling Mill" });
   const card = page.getByRole("button").filter({ has: site });
   const table = page.getByRole("table");
