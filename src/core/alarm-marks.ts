@@ -6,7 +6,6 @@
 // site keeps how many new alarms its list had when it was last loaded: the
 // site card's count. Kept for the signed-in user only, under one key that
 // goes with the last-known data (at sign-out and at another user's sign-in).
-import { atom } from "jotai";
 import type { AlarmItem } from "../models/alarm-item";
 import { isJsonMap, type JsonMap } from "../models/json-read";
 import type { SecureStore } from "./secure-store";
@@ -63,9 +62,6 @@ interface Stored {
   /** In the order last changed, the most recent last. */
   sites: Record<string, SiteRecord>;
 }
-
-/** Bumped after every change of the marks, so that what shows them reads them again. */
-export const alarmMarksChanged = atom(0);
 
 /** The Web Lock the page and the worker take around a change of the marks. */
 export const ALARM_MARKS_LOCK = "velmora-alarm-marks";

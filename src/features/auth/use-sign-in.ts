@@ -10,7 +10,7 @@ import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth, type FingerprintOutcome } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
-import { DeepLink, type Pairing } from "../../core/native/deep-link";
+import type { Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
 import type { ScreenApi } from "../../core/providers";
 import { secureContextAvailable } from "../../core/secure-context";
@@ -196,6 +196,9 @@ export function useSignIn() {
     const initPairingLink = async () => {
       let pairing: Pairing = { kind: "none" };
       try {
+        // Its checks come after the first script: the link is answered by the web host,
+        // which arrives after the first screen anyway.
+        const { DeepLink } = await import("../../core/native/deep-link");
         pairing = DeepLink.pairing(await DeepLink.initialLink());
       } catch {
         pairing = { kind: "none" };

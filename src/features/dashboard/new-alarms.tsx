@@ -3,7 +3,8 @@
 // has been on screen moves the site's mark on.
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { AlarmMarks, alarmMarksChanged, isNewAlarm, type SeenMark } from "../../core/alarm-marks";
+import { AlarmMarks, isNewAlarm, type SeenMark } from "../../core/alarm-marks";
+import { alarmMarksChanged } from "../../core/alarm-marks-changed";
 import { stringsProvider } from "../../core/app-settings";
 import { secureStoreProvider } from "../../core/providers";
 import type { AlarmItem } from "../../models/alarm-item";

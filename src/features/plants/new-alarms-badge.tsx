@@ -2,7 +2,8 @@ import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActive
 import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { type ReactNode, useEffect } from "react";
-import { AlarmMarks, alarmMarksChanged } from "../../core/alarm-marks";
+import { AlarmMarks } from "../../core/alarm-marks";
+import { alarmMarksChanged } from "../../core/alarm-marks-changed";
 import { stringsProvider } from "../../core/app-settings";
 import { secureStoreProvider } from "../../core/providers";
 import { Pill } from "../../widgets/pill";
