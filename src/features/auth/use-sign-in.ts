@@ -12,7 +12,7 @@ import { BiometricAuth, type FingerprintOutcome } from "../../core/biometric-aut
 import { defaultServerUrl } from "../../core/default-server";
 import { DeepLink, type Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
-import type { ScreenApi } from "../../core/providers";
+import { once } from "../../core/once";
 import { secureContextAvailable } from "../../core/secure-context";
 import { secureStoreProvider } from "../../core/store-provider";
 import { useMessageBar } from "../../widgets/message-bar";
@@ -23,14 +23,7 @@ export function useSignIn() {
   const store = useAtomValue(secureStoreProvider);
   const container = useStore();
   // The client's code is downloaded from the take-over on; a sign-in waits for it.
-  const apiLoad = useRef<Promise<ScreenApi> | null>(null);
-  const loadApi = () => {
-    apiLoad.current ??= loadScreenApi(container).catch((failure: unknown) => {
-      apiLoad.current = null;
-      throw failure;
-    });
-    return apiLoad.current;
-  };
+  const [loadApi] = useState(() => once(() => loadScreenApi(container)));
   const navigator = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;

@@ -4,6 +4,7 @@ import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
+import { once } from "../../core/once";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 import type { CanvasSize } from "./chart-drawing";
@@ -122,21 +123,30 @@ function ChartCard({
 
 type AnyChart = import("chart.js").Chart;
 
-// The drawing code is the dashboard's largest download: it starts with the
-// dashboard's own code, alongside the dashboard's requests, rather than after
-// them when the first chart is made.
-let chartDrawing: Promise<typeof import("./chart-drawing")> | null = null;
-function loadChartDrawing(): Promise<typeof import("./chart-drawing")> {
-  // A failed download is tried again by the next chart.
-  chartDrawing ??= import("./chart-drawing").catch((failure: unknown) => {
-    chartDrawing = null;
-    throw failure;
-  });
-  return chartDrawing;
+/** The drawing code, downloaded once; a failed download is tried again by the next chart. */
+const loadChartDrawing = once(() => import("./chart-drawing"));
+
+/**
+ * Starts downloading the drawing code, the dashboard's largest download: the
+ * dashboard's route calls this as the dashboard's own code arrives, so that it
+ * comes alongside the dashboard's requests rather than after them, when the
+ * first chart is made.
+ */
+export function startChartDrawing(): void {
+  loadChartDrawing().catch(() => {});
 }
-loadChartDrawing()
-  .then(warmUpWhenIdle)
-  .catch(() => {});
+
+const warmUp = once(() => loadChartDrawing().then(warmUpWhenIdle));
+
+/**
+ * Downloads the drawing code and warms it up once the page is idle (see
+ * warmUpWhenIdle): called when the dashboard is preloaded, that is by the site
+ * list, before a site is opened. Once per page; after a failed download the
+ * next call tries again.
+ */
+export function warmUpCharts(): void {
+  warmUp().catch(() => {});
+}
 
 /** Whether a dashboard of this page has made its charts: the warm-up then has nothing left to do. */
 let chartsMade = false;
@@ -144,8 +154,8 @@ let chartsMade = false;
 /**
  * The first chart of each kind the page makes runs Chart.js's code for the
  * first time: on a slow phone that is most of a second of compiling and
- * warming up beyond the drawing itself. The list of sites loads this code
- * before a site is opened; once the page is idle, a small chart of each kind
+ * warming up beyond the drawing itself. The list of sites preloads the
+ * dashboard, and with it this code, before a site is opened; once the page is idle, a small chart of each kind
  * is made off the page and thrown away, three times over (the engine
  * optimises code that has run a few times), so that the first dashboard's
  * charts draw nearly at the speed of later ones. Each runs in an idle moment
