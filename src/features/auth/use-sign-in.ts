@@ -24,7 +24,7 @@ export function useSignIn() {
   const container = useStore();
   // The client's code is downloaded from the take-over on; a sign-in waits for it.
   const [loadApi] = useState(() => once(() => loadScreenApi(container)));
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;
   const messageBar = useMessageBar();
@@ -69,7 +69,7 @@ export function useSignIn() {
       const api = await loadApi();
       const login = api.login(serverText, user, pass);
       // What a sign-in opens downloads while its request is on its way.
-      navigator.preload("sessionGate");
+      navigation.preload("sessionGate");
       await login;
       const deviceId = await api.deviceId();
       if (!deviceId) await api.registerDevice("android");
@@ -80,7 +80,7 @@ export function useSignIn() {
         if (!(await biometric.isEnrolled())) await turnFingerprintOff();
       }
       if (!mounted.current) return;
-      navigator.replace("sessionGate");
+      navigation.replace("sessionGate");
     } catch (failure) {
       setError(failure);
     } finally {

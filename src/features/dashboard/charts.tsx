@@ -23,7 +23,7 @@ import {
   upperBound,
 } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { card, text } from "./dashboard-styles";
+import { cardStyle, typographyStyle } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const VIOLET = "#7C3AED";
@@ -35,12 +35,12 @@ const ANIMATION = { duration: 150, easing: "linear" } as const;
 // The card of a chart is drawn again with every new range: one style for its frame, title row,
 // range and peak line.
 const ChartCardRoot = styled("div")(({ theme }) => ({
-  ...card(theme),
+  ...cardStyle(theme),
   padding: theme.spacing(2),
   "& .plain-icon": iconStyle(theme),
   "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
-  "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
-  "& .cc-range": { ...text(theme, "caption"), color: theme.palette.text.secondary },
+  "& .cc-title": { ...typographyStyle(theme, "subtitle1"), flex: 1, fontWeight: 500 },
+  "& .cc-range": { ...typographyStyle(theme, "caption"), color: theme.palette.text.secondary },
   "& .cc-peak": {
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),
@@ -49,12 +49,16 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
     borderRadius: theme.shape.borderRadius,
     color: peakLineColour(theme),
   },
-  "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
+  "& .cc-peak > p": {
+    ...typographyStyle(theme, "body2"),
+    fontWeight: 700,
+    unicodeBidi: "plaintext",
+  },
   "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
   "& .cc-compare": { marginTop: theme.spacing(1) },
   // A finger's target: as tall as every other control of the page.
   "& .cc-compare .MuiChip-root": { minHeight: 48, borderRadius: 24 },
-  "& .cc-compare-note": { ...text(theme, "caption"), marginTop: theme.spacing(0.5) },
+  "& .cc-compare-note": { ...typographyStyle(theme, "caption"), marginTop: theme.spacing(0.5) },
 }));
 
 /**
