@@ -5,6 +5,7 @@ import { loadRtlCache, VelmoraMobileApp } from "./app/app";
 import { appSettingsProvider } from "./core/app-settings";
 import { platformMessenger } from "./core/native/channel";
 import { installNativeHandlers } from "./core/native/native-handlers";
+import { once } from "./core/once";
 import { IndexedDbBackend, type KeyValueBackend, SecureStore } from "./core/secure-store";
 import { secureStoreProvider } from "./core/store-provider";
 import { carryTypedSignIn } from "./features/auth/early-sign-in";
@@ -15,18 +16,11 @@ import { carryTypedSignIn } from "./features/auth/early-sign-in";
  * needed to read: it is fetched after the first screen, or by the first write.
  */
 function enrollingOnWrite(inner: KeyValueBackend): KeyValueBackend & { load(): void } {
-  let enrolling: Promise<KeyValueBackend> | undefined;
-  const load = () => {
-    enrolling ??= import("./host/web/biometric").then(
-      ({ browserWebAuthn, enrollingBackend }) =>
-        enrollingBackend(inner, () => browserWebAuthn(window)),
-      (failure: unknown) => {
-        enrolling = undefined;
-        throw failure;
-      },
-    );
-    return enrolling;
-  };
+  const load = once(() =>
+    import("./host/web/biometric").then(({ browserWebAuthn, enrollingBackend }) =>
+      enrollingBackend(inner, () => browserWebAuthn(window)),
+    ),
+  );
   return {
     read: (key) => inner.read(key),
     delete: (key) => inner.delete(key),

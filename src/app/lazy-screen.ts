@@ -3,6 +3,7 @@
 // Retry); when the file is gone from the server, because a new version was
 // deployed while the app was open, Retry reloads the app instead.
 import { type ComponentType, createElement, lazy, useState } from "react";
+import { once } from "../core/once";
 import { ScreenBoundary } from "./screen-boundary";
 
 /** A download that failed because the server no longer has the file. */
@@ -91,21 +92,13 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 /** A screen whose code is downloaded when it is first opened, or earlier through `preload`. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   // One download serves a preload and the first opening; a failed one is tried again.
-  let pending: Promise<ComponentType<P>> | null = null;
   let arrived: ComponentType<P> | null = null;
-  const loadOnce = () => {
-    pending ??= load().then(
-      (screen) => {
-        arrived = screen;
-        return screen;
-      },
-      (failure: unknown) => {
-        pending = null;
-        throw failure;
-      },
-    );
-    return pending;
-  };
+  const loadOnce = once(() =>
+    load().then((screen) => {
+      arrived = screen;
+      return screen;
+    }),
+  );
   const loader = { current: attempt(loadOnce) };
   const host = (props: P) =>
     createElement(LazyScreenHost<P>, {

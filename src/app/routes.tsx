@@ -9,6 +9,7 @@ import {
   type RouteTable,
   useSignInScreenShown,
 } from "../core/navigation";
+import { once } from "../core/once";
 import { LoginPage } from "../features/auth/login-page";
 import { lazyScreen } from "./lazy-screen";
 import { loadRtlCache } from "./style-caches";
@@ -20,11 +21,12 @@ import { loadRtlCache } from "./style-caches";
  */
 function preloadable<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | null = null;
-  const preload = () =>
+  const preload = once(() =>
     load().then((component) => {
       loaded = component;
       return component;
-    });
+    }),
+  );
   const Lazy = lazyScreen(preload);
   return { preload, current: (): ComponentType<P> => loaded ?? Lazy };
 }
@@ -43,8 +45,13 @@ const SessionGate = lazyScreen(() =>
     plantList.preload(),
   ]).then(([m]) => m.SessionGate),
 );
+const dashboardCode = () => import("../features/dashboard/dashboard-page");
+// The charts' drawing code starts downloading as the dashboard's own arrives.
 const DashboardPage = lazyScreen(() =>
-  import("../features/dashboard/dashboard-page").then((m) => m.DashboardPage),
+  dashboardCode().then((m) => {
+    m.startChartDrawing();
+    return m.DashboardPage;
+  }),
 );
 // The language is chosen on this screen: the right-to-left styles come with it.
 const SettingsPage = lazyScreen(() =>
@@ -85,7 +92,14 @@ export const routeElement: RouteTable = <R extends RouteName>(
 
 // The dashboard is what the site list opens, the session gate what a sign-in
 // opens: their code (with the charts', with the site list's) can come early.
+// A preloaded dashboard's charts are also warmed up while the phone idles.
 routeElement.preload = (route) => {
-  if (route === "dashboard") DashboardPage.preload();
+  if (route === "dashboard") {
+    DashboardPage.preload();
+    dashboardCode().then(
+      (m) => m.warmUpCharts(),
+      () => {},
+    );
+  }
   if (route === "sessionGate") SessionGate.preload();
 };

@@ -8,6 +8,7 @@ import { useAtomValue } from "jotai";
 import { type ReactElement, type ReactNode, useEffect, useId, useState } from "react";
 import { AppError } from "../core/app-error";
 import { stringsProvider } from "../core/app-settings";
+import { once } from "../core/once";
 import { useMessageBar } from "./message-bar";
 import { useStillMounted } from "./use-still-mounted";
 
@@ -61,11 +62,12 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
 // it is downloaded when an error view is first shown, and until it has
 // arrived the details open without it.
 let collapse: typeof CollapseComponent | null = null;
-const loadCollapse = () =>
+const loadCollapse = once(() =>
   import("@mui/material/Collapse").then((module) => {
     collapse = module.default;
     return collapse;
-  });
+  }),
+);
 
 function TechnicalDetails({ detail }: { detail: string }): ReactNode {
   const strings = useAtomValue(stringsProvider);

@@ -28,7 +28,7 @@ import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const {
     fields: { server, setServer, username, setUsername, password, setPassword },
     inputs: { serverInput, usernameInput, passwordInput },
@@ -215,7 +215,7 @@ export function LoginPage(): ReactNode {
           size="large"
           startIcon={<Visibility />}
           disabled={busy}
-          onClick={() => navigator.replace("plants", { guest: true })}
+          onClick={() => navigation.replace("plants", { guest: true })}
         >
           {strings.continueAsGuest}
         </Button>

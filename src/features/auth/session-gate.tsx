@@ -14,9 +14,9 @@ import { useSessionCheck } from "./use-session-check";
 /** After sign-in: proves the device, checks the profile, and shows what the user may see. */
 export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
-  useOpenPendingSite(current.stage === "ready", navigator);
+  useOpenPendingSite(current.stage === "ready", navigation);
 
   switch (current.stage) {
     case "checking":
@@ -58,14 +58,14 @@ export function SessionGate(): ReactNode {
           >
             <Typography variant="body2">{strings.profileRequired}</Typography>
           </Box>
-          {navigator.screen("profileForm", {
+          {navigation.screen("profileForm", {
             initialProfile: current.profile,
             onSuccess: profileCompleted,
           })}
         </>
       );
     case "ready":
-      return navigator.screen("plants");
+      return navigation.screen("plants");
   }
 }
 
@@ -74,7 +74,7 @@ export function SessionGate(): ReactNode {
  * (kept while the app was closed or signed out, or just now from an open
  * window) opens its dashboard over the list, when it is one of the user's.
  */
-function useOpenPendingSite(ready: boolean, navigator: Navigation): void {
+function useOpenPendingSite(ready: boolean, navigation: Navigation): void {
   const store = useAtomValue(secureStoreProvider);
   const api = useAtomValue(apiClientProvider);
   useEffect(() => {
@@ -84,7 +84,7 @@ function useOpenPendingSite(ready: boolean, navigator: Navigation): void {
       const siteId = await takePendingSite(store);
       if (!siteId || !live) return;
       const plant = (await api.plants().catch(() => [])).find((p) => p.id === siteId);
-      if (plant && live) navigator.push("dashboard", { plant });
+      if (plant && live) navigation.push("dashboard", { plant });
     };
     void open().catch(() => {});
     const off = onPendingSite(() => void open().catch(() => {}));
@@ -92,5 +92,5 @@ function useOpenPendingSite(ready: boolean, navigator: Navigation): void {
       live = false;
       off();
     };
-  }, [ready, store, api, navigator]);
+  }, [ready, store, api, navigation]);
 }

@@ -30,7 +30,7 @@ export function useSessionCheck(): {
 } {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const [gate] = useState(() => ++gates);
   const queryKey = useMemo(() => ["session-gate", gate], [gate]);
 
@@ -71,8 +71,8 @@ export function useSessionCheck(): {
   const { mutate } = logout;
   const signOut = useCallback(() => {
     // The callback of this call runs only while the gate is still on screen.
-    mutate(undefined, { onSuccess: () => navigator.resetTo("login") });
-  }, [mutate, navigator]);
+    mutate(undefined, { onSuccess: () => navigation.resetTo("login") });
+  }, [mutate, navigation]);
 
   let stage: GateStage;
   if (query.status === "success") stage = query.data;

@@ -12,7 +12,7 @@ import { BiometricAuth, type FingerprintOutcome } from "../../core/biometric-aut
 import { defaultServerUrl } from "../../core/default-server";
 import type { Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
-import type { ScreenApi } from "../../core/providers";
+import { once } from "../../core/once";
 import { secureContextAvailable } from "../../core/secure-context";
 import { secureStoreProvider } from "../../core/store-provider";
 import { useMessageBar } from "../../widgets/message-bar";
@@ -23,15 +23,8 @@ export function useSignIn() {
   const store = useAtomValue(secureStoreProvider);
   const container = useStore();
   // The client's code is downloaded from the take-over on; a sign-in waits for it.
-  const apiLoad = useRef<Promise<ScreenApi> | null>(null);
-  const loadApi = () => {
-    apiLoad.current ??= loadScreenApi(container).catch((failure: unknown) => {
-      apiLoad.current = null;
-      throw failure;
-    });
-    return apiLoad.current;
-  };
-  const navigator = useNavigation();
+  const [loadApi] = useState(() => once(() => loadScreenApi(container)));
+  const navigation = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;
   const messageBar = useMessageBar();
@@ -76,7 +69,7 @@ export function useSignIn() {
       const api = await loadApi();
       const login = api.login(serverText, user, pass);
       // What a sign-in opens downloads while its request is on its way.
-      navigator.preload("sessionGate");
+      navigation.preload("sessionGate");
       await login;
       const deviceId = await api.deviceId();
       if (!deviceId) await api.registerDevice("android");
@@ -87,7 +80,7 @@ export function useSignIn() {
         if (!(await biometric.isEnrolled())) await turnFingerprintOff();
       }
       if (!mounted.current) return;
-      navigator.replace("sessionGate");
+      navigation.replace("sessionGate");
     } catch (failure) {
       setError(failure);
     } finally {

@@ -9,7 +9,7 @@ import { analyzerCounts, figure, fixed } from "../../widgets/figures";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { row, text } from "./dashboard-styles";
+import { flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 interface Tile {
   label: string;
@@ -78,7 +78,7 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
     justifyContent: "center",
     border: "1px solid",
   },
-  "& .kf-head": { ...row(theme, 0.75), minWidth: 0 },
+  "& .kf-head": { ...flexRowStyle(theme, 0.75), minWidth: 0 },
   "& .kf-icon": {
     width: 24,
     height: 24,
@@ -91,7 +91,7 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
   "& .kf-icon svg": { fontSize: 16 },
   // Muted beside the value; one line, ended with an ellipsis where it does not fit.
   "& .kf-label": {
-    ...text(theme, "caption"),
+    ...typographyStyle(theme, "caption"),
     lineHeight: 1.3,
     color: theme.palette.text.secondary,
     flex: 1,
@@ -101,7 +101,7 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
     textOverflow: "ellipsis",
   },
   "& .kf-value": {
-    ...text(theme, "h6"),
+    ...typographyStyle(theme, "h6"),
     fontWeight: 700,
     textAlign: "start",
     lineHeight: 1.4,

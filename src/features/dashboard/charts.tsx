@@ -4,6 +4,7 @@ import type { ChartConfiguration } from "chart.js";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
+import { once } from "../../core/once";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
 import type { CanvasSize } from "./chart-drawing";
@@ -22,7 +23,7 @@ import {
   upperBound,
 } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { card, text } from "./dashboard-styles";
+import { cardStyle, typographyStyle } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const VIOLET = "#7C3AED";
@@ -34,12 +35,12 @@ const ANIMATION = { duration: 150, easing: "linear" } as const;
 // The card of a chart is drawn again with every new range: one style for its frame, title row,
 // range and peak line.
 const ChartCardRoot = styled("div")(({ theme }) => ({
-  ...card(theme),
+  ...cardStyle(theme),
   padding: theme.spacing(2),
   "& .plain-icon": iconStyle(theme),
   "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
-  "& .cc-title": { ...text(theme, "subtitle1"), flex: 1, fontWeight: 500 },
-  "& .cc-range": { ...text(theme, "caption"), color: theme.palette.text.secondary },
+  "& .cc-title": { ...typographyStyle(theme, "subtitle1"), flex: 1, fontWeight: 500 },
+  "& .cc-range": { ...typographyStyle(theme, "caption"), color: theme.palette.text.secondary },
   "& .cc-peak": {
     marginTop: theme.spacing(0.5),
     padding: theme.spacing(0.25, 0.75),
@@ -48,12 +49,16 @@ const ChartCardRoot = styled("div")(({ theme }) => ({
     borderRadius: theme.shape.borderRadius,
     color: peakLineColour(theme),
   },
-  "& .cc-peak > p": { ...text(theme, "body2"), fontWeight: 700, unicodeBidi: "plaintext" },
+  "& .cc-peak > p": {
+    ...typographyStyle(theme, "body2"),
+    fontWeight: 700,
+    unicodeBidi: "plaintext",
+  },
   "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
   "& .cc-compare": { marginTop: theme.spacing(1) },
   // A finger's target: as tall as every other control of the page.
   "& .cc-compare .MuiChip-root": { minHeight: 48, borderRadius: 24 },
-  "& .cc-compare-note": { ...text(theme, "caption"), marginTop: theme.spacing(0.5) },
+  "& .cc-compare-note": { ...typographyStyle(theme, "caption"), marginTop: theme.spacing(0.5) },
 }));
 
 /**
@@ -122,21 +127,30 @@ function ChartCard({
 
 type AnyChart = import("chart.js").Chart;
 
-// The drawing code is the dashboard's largest download: it starts with the
-// dashboard's own code, alongside the dashboard's requests, rather than after
-// them when the first chart is made.
-let chartDrawing: Promise<typeof import("./chart-drawing")> | null = null;
-function loadChartDrawing(): Promise<typeof import("./chart-drawing")> {
-  // A failed download is tried again by the next chart.
-  chartDrawing ??= import("./chart-drawing").catch((failure: unknown) => {
-    chartDrawing = null;
-    throw failure;
-  });
-  return chartDrawing;
+/** The drawing code, downloaded once; a failed download is tried again by the next chart. */
+const loadChartDrawing = once(() => import("./chart-drawing"));
+
+/**
+ * Starts downloading the drawing code, the dashboard's largest download: the
+ * dashboard's route calls this as the dashboard's own code arrives, so that it
+ * comes alongside the dashboard's requests rather than after them, when the
+ * first chart is made.
+ */
+export function startChartDrawing(): void {
+  loadChartDrawing().catch(() => {});
 }
-loadChartDrawing()
-  .then(warmUpWhenIdle)
-  .catch(() => {});
+
+const warmUp = once(() => loadChartDrawing().then(warmUpWhenIdle));
+
+/**
+ * Downloads the drawing code and warms it up once the page is idle (see
+ * warmUpWhenIdle): called when the dashboard is preloaded, that is by the site
+ * list, before a site is opened. Once per page; after a failed download the
+ * next call tries again.
+ */
+export function warmUpCharts(): void {
+  warmUp().catch(() => {});
+}
 
 /** Whether a dashboard of this page has made its charts: the warm-up then has nothing left to do. */
 let chartsMade = false;
@@ -144,8 +158,8 @@ let chartsMade = false;
 /**
  * The first chart of each kind the page makes runs Chart.js's code for the
  * first time: on a slow phone that is most of a second of compiling and
- * warming up beyond the drawing itself. The list of sites loads this code
- * before a site is opened; once the page is idle, a small chart of each kind
+ * warming up beyond the drawing itself. The list of sites preloads the
+ * dashboard, and with it this code, before a site is opened; once the page is idle, a small chart of each kind
  * is made off the page and thrown away, three times over (the engine
  * optimises code that has run a few times), so that the first dashboard's
  * charts draw nearly at the speed of later ones. Each runs in an idle moment

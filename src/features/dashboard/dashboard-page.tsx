@@ -31,6 +31,9 @@ import { GuestBanner, Header, HealthBanner, StaleBanner } from "./header-banners
 import { useNewAlarms } from "./new-alarms";
 import { useDashboard } from "./use-dashboard";
 
+// What the dashboard's route starts with this code: the drawing code's download, and its warm-up
+// when the dashboard is preloaded.
+export { startChartDrawing, warmUpCharts } from "./charts";
 export type { DashboardData } from "./use-dashboard";
 
 /**

@@ -6,7 +6,7 @@ import type { Theme, TypographyVariant } from "@mui/material/styles";
 import { cardSurface } from "../../theme/app-theme";
 
 /** A card as MUI's Card draws one in this theme (flat, as all cards here). */
-export function card(theme: Theme) {
+export function cardStyle(theme: Theme) {
   return {
     ...cardSurface(theme.palette.scheme),
     color: theme.palette.text.primary,
@@ -14,12 +14,12 @@ export function card(theme: Theme) {
 }
 
 /** A text element as Typography draws one of the variant. */
-export function text(theme: Theme, variant: TypographyVariant) {
+export function typographyStyle(theme: Theme, variant: TypographyVariant) {
   return { margin: 0, ...theme.typography[variant] };
 }
 
 /** A row of items with the given space between them, as a row Stack lays them out. */
-export function row(theme: Theme, spacing: number, alignItems = "center") {
+export function flexRowStyle(theme: Theme, spacing: number, alignItems = "center") {
   return {
     display: "flex",
     flexDirection: "row",

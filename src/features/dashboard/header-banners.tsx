@@ -9,16 +9,16 @@ import { analyzerCounts, fixed, looksLikeCoordinates } from "../../widgets/figur
 import { healthStyle } from "../../widgets/health-style";
 import { humanAgo, staleAge } from "./dashboard-data";
 import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { card, row, text } from "./dashboard-styles";
+import { cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 const GuestRoot = styled("div")(({ theme }) => ({
-  ...card(theme),
+  ...cardStyle(theme),
   backgroundColor: theme.palette.scheme.secondaryContainer,
   color: theme.palette.scheme.onSecondaryContainer,
   padding: theme.spacing(1.5),
   "& .plain-icon": iconStyle(theme),
-  "& .gb-row": row(theme, 1),
-  "& .gb-text": text(theme, "body2"),
+  "& .gb-row": flexRowStyle(theme, 1),
+  "& .gb-text": typographyStyle(theme, "body2"),
 }));
 
 export function GuestBanner(): ReactNode {
@@ -43,10 +43,14 @@ const StaleRoot = styled("div")(({ theme }) => ({
   borderRadius: "12px",
   padding: theme.spacing(1.5),
   "& .plain-icon": iconStyle(theme),
-  "& .sb-row": row(theme, 1.5, "flex-start"),
+  "& .sb-row": flexRowStyle(theme, 1.5, "flex-start"),
   "& .sb-row > svg": { color: RED },
-  "& .sb-title": { ...text(theme, "body1"), color: statusText(RED, theme), fontWeight: 700 },
-  "& .sb-body": text(theme, "body2"),
+  "& .sb-title": {
+    ...typographyStyle(theme, "body1"),
+    color: statusText(RED, theme),
+    fontWeight: 700,
+  },
+  "& .sb-body": typographyStyle(theme, "body2"),
 }));
 
 /** Shown only while the latest data is older than the site's reporting interval allows. */
@@ -80,15 +84,15 @@ const HealthRoot = styled("div")(({ theme }) => ({
   border: "1px solid var(--hb-edge)",
   borderRadius: "12px",
   padding: theme.spacing(1.25, 1.5),
-  "& .hb-row": { ...row(theme, 1), color: "var(--hb-color)" },
+  "& .hb-row": { ...flexRowStyle(theme, 1), color: "var(--hb-color)" },
   "& .hb-label": {
-    ...text(theme, "body1"),
+    ...typographyStyle(theme, "body1"),
     color: "var(--hb-text)",
     fontWeight: 700,
     fontSize: "1.05rem",
   },
   "& .hb-gap": { flex: 1 },
-  "& .hb-count": { ...text(theme, "caption"), color: theme.palette.text.secondary },
+  "& .hb-count": { ...typographyStyle(theme, "caption"), color: theme.palette.text.secondary },
 }));
 
 export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStrings }): ReactNode {
@@ -124,13 +128,13 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
 
 // The fact chips are drawn as the shared Pill draws a medium, plain-text one.
 const HeaderRoot = styled("div")(({ theme }) => ({
-  ...card(theme),
+  ...cardStyle(theme),
   "& .plain-icon": iconStyle(theme),
   "& .hd-top": {
     padding: theme.spacing(2),
     background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
   },
-  "& .hd-row": row(theme, 1.5),
+  "& .hd-row": flexRowStyle(theme, 1.5),
   "& .hd-badge": {
     width: 48,
     height: 48,
@@ -142,10 +146,10 @@ const HeaderRoot = styled("div")(({ theme }) => ({
     flexShrink: 0,
   },
   "& .hd-titles": { minWidth: 0 },
-  "& .hd-name": { ...text(theme, "h6"), fontWeight: 700 },
-  "& .hd-place": row(theme, 0.5),
+  "& .hd-name": { ...typographyStyle(theme, "h6"), fontWeight: 700 },
+  "& .hd-place": flexRowStyle(theme, 0.5),
   "& .hd-place > svg": { fontSize: 16 },
-  "& .hd-location": text(theme, "body2"),
+  "& .hd-location": typographyStyle(theme, "body2"),
   "& .hd-chips": {
     display: "flex",
     flexWrap: "wrap",
@@ -160,7 +164,7 @@ const HeaderRoot = styled("div")(({ theme }) => ({
     borderRadius: 999 * Number(theme.shape.borderRadius),
   },
   "& .hd-chip > svg": { fontSize: 16, color: "var(--chip-color)" },
-  "& .hd-chip > span": { ...text(theme, "caption"), fontWeight: 600 },
+  "& .hd-chip > span": { ...typographyStyle(theme, "caption"), fontWeight: 600 },
 }));
 
 function InfoChip({

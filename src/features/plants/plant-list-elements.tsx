@@ -291,14 +291,14 @@ export function plantLocation(plant: Plant): string {
 const NARROW = "@media (max-width: 359.95px)";
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const style = healthStyle(plant.health, strings);
   // Health reads what the latest payload says; its age is told beside it.
   const stale = plant.staleAgeAt(now);
   return (
     <Card>
       <CardActionArea
-        onClick={() => navigator.push("dashboard", { plant, guest })}
+        onClick={() => navigation.push("dashboard", { plant, guest })}
         sx={{ display: "flex", alignItems: "stretch" }}
       >
         <Box sx={{ width: 5, bgcolor: style.color, flexShrink: 0 }} />

@@ -18,11 +18,11 @@ export { SILENT_REFRESH_MS } from "./use-sites";
 /** The sites this phone may see, refreshed every minute and scanned for new alerts. */
 export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const { view, deviceId, refresh } = useSites({ guest });
   // A tap on a site opens its dashboard: once the sites are drawn, its code comes while the phone idles.
   useWhenIdle(view.state === "done" && view.plants.length > 0, () =>
-    navigator.preload("dashboard"),
+    navigation.preload("dashboard"),
   );
 
   let body: ReactNode;
@@ -70,7 +70,7 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
               <IconButton
                 color="inherit"
                 aria-label={strings.settings}
-                onClick={() => navigator.push("settings")}
+                onClick={() => navigation.push("settings")}
               >
                 <Settings />
               </IconButton>

@@ -57,7 +57,7 @@ export function SettingsPage(): ReactNode {
 
 function ProfileTab(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const { pending, profile } = useProfile();
   if (pending) {
     return (
@@ -66,7 +66,7 @@ function ProfileTab(): ReactNode {
       </Box>
     );
   }
-  return navigator.screen("profileForm", { initialProfile: profile, submitLabel: strings.save });
+  return navigation.screen("profileForm", { initialProfile: profile, submitLabel: strings.save });
 }
 
 function AppearanceTab(): ReactNode {

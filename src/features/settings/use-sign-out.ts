@@ -10,7 +10,7 @@ import { queryClientProvider } from "../../core/query-client";
 export function useSignOut(): () => void {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
-  const navigator = useNavigation();
+  const navigation = useNavigation();
   const { mutate } = useMutation(
     {
       mutationFn: async () => {
@@ -22,7 +22,7 @@ export function useSignOut(): () => void {
   );
   // The callback of this call runs only while Settings is still on screen.
   return useCallback(
-    () => mutate(undefined, { onSuccess: () => navigator.resetTo("login") }),
-    [mutate, navigator],
+    () => mutate(undefined, { onSuccess: () => navigation.resetTo("login") }),
+    [mutate, navigation],
   );
 }
