@@ -41,12 +41,20 @@ export function ownDevice(ctx: ServerContext, user: UserRow, id: string): Device
   return device;
 }
 
+/** The user of a data request, after every check of signedDevice. */
+export async function signedUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+  return (await signedDevice(ctx, request)).user;
+}
+
 /**
  * Every data request: token, device, binding, signed text, clock, signature,
  * approval, replay. A signature is remembered only once everything else
  * holds, so refused requests cannot fill the replay memory.
  */
-export async function signedUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+export async function signedDevice(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ user: UserRow; device: DeviceRow }> {
   const user = bearerUser(ctx, request);
   const deviceId = String(request.headers["x-device-id"] ?? "");
   const device = deviceId ? deviceOf(ctx, deviceId) : undefined;
@@ -85,5 +93,5 @@ export async function signedUser(ctx: ServerContext, request: FastifyRequest): P
   const seen = `${device.id}:${hash("sha256", signature as Buffer, "base64").slice(0, 22)}`;
   if (!ctx.replays.firstUse(seen, when + SIGNATURE_WINDOW_MS, now))
     throw new ApiError(403, "Replayed device signature");
-  return user;
+  return { user, device };
 }

@@ -8,7 +8,6 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
-import { signedUser } from "./access.ts";
 import { ApiError, type FieldError, type ServerContext } from "./context.ts";
 import { type DeviceRow, deviceStatus, type SiteRow } from "./db.ts";
 import { activeAlarms, latestSampleTime, type SiteProfile } from "./simulator.ts";
@@ -351,20 +350,15 @@ export class PushService {
 
 type PushRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
 
-/** The signed device the request came from (signedUser has checked it). */
-async function signedDevice(ctx: ServerContext, request: FastifyRequest): Promise<DeviceRow> {
-  await signedUser(ctx, request);
-  return ctx
-    .sql("SELECT * FROM devices WHERE id = ?")
-    .get(String(request.headers["x-device-id"])) as unknown as DeviceRow;
-}
-
+/**
+ * The push routes, for the signed scope: each finds the device that signed
+ * the request on request.device.
+ */
 export function pushRoutes(push: PushService | null, options: { testHooks: boolean }) {
-  return async (app: FastifyInstance, ctx: ServerContext): Promise<void> => {
+  return async (app: FastifyInstance): Promise<void> => {
     // The test hooks also take http:// endpoints on loopback, so that tests can receive pushes.
     const loopback = options.testHooks;
-    app.get("/api/v1/mobile/push-key", async (request) => {
-      await signedUser(ctx, request);
+    app.get("/api/v1/mobile/push-key", async () => {
       if (!push) throw new ApiError(404, "This server sends no push messages");
       return { public_key: push.publicKey };
     });
@@ -373,7 +367,7 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
       "/api/v1/mobile/push-subscription",
       { schema: { body: { type: "object" } } },
       async (request: PushRequest, reply) => {
-        const device = await signedDevice(ctx, request);
+        const { device } = request;
         if (!push) throw new ApiError(404, "This server sends no push messages");
         const body = request.body ?? {};
         const errors = subscriptionErrors(body, loopback);
@@ -390,7 +384,7 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
       "/api/v1/mobile/push-subscription",
       { schema: { body: { type: "object" } } },
       async (request: PushRequest, reply) => {
-        const device = await signedDevice(ctx, request);
+        const { device } = request;
         const endpoint = request.body?.endpoint;
         if (typeof endpoint !== "string" || endpoint.length > ENDPOINT_MAX)
           throw new ApiError(422, [
@@ -400,12 +394,15 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
         return reply.code(204).send();
       },
     );
+  };
+}
 
-    // The end-to-end suite's way to have the watcher look now (a grant made by the admin command).
-    if (options.testHooks && push)
-      app.post("/__test/push-watch", async () => {
-        await push.watch();
-        return { detail: "Watched" };
-      });
+/** The end-to-end suite's way to have the watcher look now (a grant made by the admin command). */
+export function pushWatchRoute(push: PushService) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post("/__test/push-watch", async () => {
+      await push.watch();
+      return { detail: "Watched" };
+    });
   };
 }

@@ -52,7 +52,8 @@ interface LoginBody {
   password?: string;
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   app.post(
     "/api/v1/auth/login",
     { schema: { body: loginBody } },

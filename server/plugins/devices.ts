@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerUser, ownDevice } from "../access.ts";
-import { ApiError, type ServerContext } from "../context.ts";
+import { ApiError } from "../context.ts";
 import { deviceStatus } from "../db.ts";
 import {
   canonicalBase64,
@@ -37,12 +37,18 @@ interface RegisterBody {
   platform?: string;
 }
 
-export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The bearer token's user, on request.user for every route of this scope. */
+export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.decorateRequest("user");
+  app.addHook("preHandler", async (request) => {
+    request.user = bearerUser(ctx, request);
+  });
   app.post(
     "/api/v1/devices/register",
     { schema: { body: registerBody } },
     async (request: FastifyRequest<{ Body: RegisterBody | undefined }>, reply) => {
-      const user = bearerUser(ctx, request);
+      const { user } = request;
       const body = request.body ?? {};
       try {
         parseDevicePublicKey(body.device_public_key);
@@ -85,8 +91,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.post(
     "/api/v1/devices/:id/challenge",
     async (request: FastifyRequest<{ Params: { id: string } }>) => {
-      const user = bearerUser(ctx, request);
-      const device = ownDevice(ctx, user, request.params.id);
+      const device = ownDevice(ctx, request.user, request.params.id);
       const challenge = randomBytes(32).toString("base64url");
       ctx.sql("DELETE FROM challenges WHERE device_id = ?").run(device.id);
       ctx
@@ -102,8 +107,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     async (
       request: FastifyRequest<{ Params: { id: string }; Body: { signature?: string } | undefined }>,
     ) => {
-      const user = bearerUser(ctx, request);
-      const device = ownDevice(ctx, user, request.params.id);
+      const device = ownDevice(ctx, request.user, request.params.id);
       const open = ctx
         .sql(
           "SELECT hash, challenge FROM challenges WHERE device_id = ? AND used = 0 AND expires_at > ? LIMIT 1",

@@ -1,8 +1,7 @@
 // The signed data endpoints: sites, their readings, history, energy and
 // alarms, and the user's profile.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { signedUser } from "../access.ts";
-import { ApiError, type FieldError, type ServerContext } from "../context.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError, type FieldError } from "../context.ts";
 import type { SiteRow, UserRow } from "../db.ts";
 import {
   alarmEvents,
@@ -113,23 +112,31 @@ function nextTurn(): Promise<void> {
   });
 }
 
-export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  /**
-   * The signed user of a data request, within that user's fair share: past
-   * it the request is refused with the seconds to wait.
-   */
-  const admitted = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    long = false,
-  ): Promise<UserRow> => {
-    const user = await signedUser(ctx, request);
-    const entered = ctx.share.enter(user.id, long, ctx.now());
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Whether this request is long work, which takes a larger part of its user's share. */
+    longRequest?: (request: FastifyRequest) => boolean;
+  }
+}
+
+/** A history of more than a thousand records is long work. */
+const longHistory = (request: FastifyRequest) => {
+  const limit = (request.query as Record<string, unknown>).limit;
+  return typeof limit === "string" && /^\d+$/.test(limit) && Number(limit) > 1000;
+};
+
+/** Runs in the signed scope: the routes find the signed user on request.user. */
+export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  // Each data request within its user's fair share: past it the request is
+  // refused with the seconds to wait.
+  app.addHook("preHandler", async (request, reply) => {
+    const long = request.routeOptions.config.longRequest?.(request) ?? false;
+    const entered = ctx.share.enter(request.user.id, long, ctx.now());
     if (typeof entered === "number")
       throw new ApiError(429, "Too many requests", { "retry-after": String(entered) });
     reply.raw.once("close", entered);
-    return user;
-  };
+  });
 
   /**
    * A long history's JSON, made a slice at a time in turns (see nextTurn),
@@ -211,7 +218,7 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // same text also finds its compressed bytes at once).
   const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
   app.get("/api/v1/mobile/plants", async (request, reply) => {
-    const user = await admitted(request, reply);
+    const { user } = request;
     const sites = ctx
       .sql(
         "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
@@ -245,8 +252,8 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return text;
   });
 
-  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
+    const site = siteFor(request.user, request.params.id);
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
@@ -260,38 +267,41 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // ones than the app asks for are made each time.
   const longHistories = perSample<Promise<Buffer>>(4);
   const LONG_HISTORY_KEPT = 5000;
-  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
-    const q = request.query;
-    const long = typeof q.limit === "string" && /^\d+$/.test(q.limit) && Number(q.limit) > 1000;
-    const site = siteFor(await admitted(request, reply, long), request.params.id);
-    const limit = intQuery(q.limit, 1000, 20_000);
-    const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
-    const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
-    if (Number.isNaN(from) || Number.isNaN(to))
-      throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
-    reply.type("application/json; charset=utf-8");
-    if (limit <= 1000)
-      return histories(site, `${from}|${to}|${limit}`, (profile) =>
-        JSON.stringify({
-          plant_id: site.id,
-          records: historyTimes(profile, from, to, limit, ctx.now()).map(
-            historyRecordOf(profile, infoOf(site)),
-          ),
-        }),
-      );
-    const make = (profile: SiteProfile) => historyBytes(site, profile, from, to, limit);
-    if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
-    // The samples are the first one, how many and the step between them.
-    const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
-    return longHistories(site, `${times[0]}|${times.length}|${times[1]}`, make);
-  });
+  app.get(
+    "/api/v1/mobile/plants/:id/history",
+    { config: { longRequest: longHistory } },
+    async (request: SiteRequest, reply) => {
+      const q = request.query;
+      const site = siteFor(request.user, request.params.id);
+      const limit = intQuery(q.limit, 1000, 20_000);
+      const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
+      const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
+      if (Number.isNaN(from) || Number.isNaN(to))
+        throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
+      reply.type("application/json; charset=utf-8");
+      if (limit <= 1000)
+        return histories(site, `${from}|${to}|${limit}`, (profile) =>
+          JSON.stringify({
+            plant_id: site.id,
+            records: historyTimes(profile, from, to, limit, ctx.now()).map(
+              historyRecordOf(profile, infoOf(site)),
+            ),
+          }),
+        );
+      const make = (profile: SiteProfile) => historyBytes(site, profile, from, to, limit);
+      if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
+      // The samples are the first one, how many and the step between them.
+      const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
+      return longHistories(site, `${times[0]}|${times.length}|${times[1]}`, make);
+    },
+  );
 
   // The days' energy and the week's alarm events scan the whole sample grid of their span.
   const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(1000);
   const alarmLists = perSample<ReturnType<typeof alarmEvents>>(1000);
 
-  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
+    const site = siteFor(request.user, request.params.id);
     const days = intQuery(request.query.days, 30, 3660);
     // A few years' worth is made each time rather than kept.
     const daily =
@@ -301,25 +311,23 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { plant_id: site.id, daily };
   });
 
-  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
+    const site = siteFor(request.user, request.params.id);
     const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
     // One list per site, at the longest any client may ask for, and cut to each request's limit.
     const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
     return { plant_id: site.id, alarms: events.slice(0, limit) };
   });
 
-  app.get("/api/v1/mobile/profile", async (request, reply) =>
-    profileJson(await admitted(request, reply)),
-  );
+  app.get("/api/v1/mobile/profile", async (request) => profileJson(request.user));
 
   // Only the body's shape is left to the schema: the fields' refusals carry
   // the texts the app tells apart, which a generic validator would not give.
   app.post(
     "/api/v1/mobile/profile",
     { schema: { body: { type: "object" } } },
-    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>, reply) => {
-      const user = await admitted(request, reply);
+    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>) => {
+      const { user } = request;
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
       ctx
