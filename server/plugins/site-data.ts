@@ -3,12 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, type FieldError } from "../context.ts";
 import type { SiteRow, UserRow } from "../db.ts";
+import { grantedSite, grantedSites, perSample, profileOf } from "../repositories/sites.ts";
+import { saveProfile, userById } from "../repositories/users.ts";
 import {
   alarmEvents,
   dailyEnergy,
   historyRecordOf,
   historyTimes,
-  latestSampleTime,
   payload,
   type SiteProfile,
 } from "../simulator.ts";
@@ -18,27 +19,12 @@ type SiteRequest = FastifyRequest<{
   Querystring: Record<string, string | undefined>;
 }>;
 
-const parsedProfiles = new Map<string, SiteProfile>();
-/** The simulator's parameters of a site, parsed once per stored text. */
-const profileOf = (site: SiteRow): SiteProfile => {
-  let profile = parsedProfiles.get(site.profile);
-  if (!profile) {
-    profile = JSON.parse(site.profile) as SiteProfile;
-    if (parsedProfiles.size >= 1000) parsedProfiles.clear();
-    parsedProfiles.set(site.profile, profile);
-  }
-  return profile;
-};
 const infoOf = (site: SiteRow) => ({
   name: site.name,
   locationName: site.location_name,
   latitude: site.latitude,
   longitude: site.longitude,
 });
-
-/** What a site's readings are made from: its profile and the site fields they carry. */
-const versionOf = (site: SiteRow) =>
-  `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
 
 const ALARMS_MAX = 1000;
 
@@ -173,41 +159,12 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const siteFor = (user: UserRow, rawId: string): SiteRow => {
-    const site = /^\d{1,15}$/.test(rawId)
-      ? (ctx
-          .sql(
-            "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? AND s.id = ?",
-          )
-          .get(user.id, Number(rawId)) as SiteRow | undefined)
-      : undefined;
+    const site = /^\d{1,15}$/.test(rawId) ? grantedSite(ctx, user.id, Number(rawId)) : undefined;
     if (!site) throw new ApiError(403, "No access to this site");
     return site;
   };
 
-  // What is made from a site's readings changes only with a new sample or a
-  // change of the site's row, while every phone asks each minute: each answer
-  // is made once per sample and row version, at most `max` of them kept.
-  const perSample = <T>(max: number) => {
-    const kept = new Map<string, { version: string; t: number | null; value: T }>();
-    return (
-      site: SiteRow,
-      question: string,
-      make: (profile: SiteProfile, t: number | null) => T,
-    ): T => {
-      const profile = profileOf(site);
-      const t = latestSampleTime(profile, ctx.now());
-      const key = `${site.id}|${question}`;
-      const version = versionOf(site);
-      const hit = kept.get(key);
-      if (hit && hit.t === t && hit.version === version) return hit.value;
-      const value = make(profile, t);
-      if (kept.size >= max) kept.clear();
-      kept.set(key, { version, t, value });
-      return value;
-    };
-  };
-
-  const latestReadings = perSample<ReturnType<typeof payload> | null>(1000);
+  const latestReadings = perSample<ReturnType<typeof payload> | null>(ctx, 1000);
   const latestOf = (site: SiteRow) =>
     latestReadings(site, "latest", (profile, t) =>
       t === null ? null : payload(profile, infoOf(site), t, { analyzers: true }),
@@ -219,11 +176,7 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
   const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
   app.get("/api/v1/mobile/plants", async (request, reply) => {
     const { user } = request;
-    const sites = ctx
-      .sql(
-        "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
-      )
-      .all(user.id) as unknown as SiteRow[];
+    const sites = grantedSites(ctx, user.id);
     const latest = sites.map(latestOf);
     // The profile decides the latest reading, whose identity is compared below.
     const rows = sites
@@ -259,13 +212,13 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
 
   // The app asks for whole local days, so every phone showing the same days
   // sends the same question: its text is kept (a few days of records).
-  const histories = perSample<string>(32);
+  const histories = perSample<string>(ctx, 32);
   // A dashboard asks for the month up to the moment it opens (about 3,000
   // records, 1.2 MB of JSON): each asks from other instants, but all that open
   // within one sample interval get the same samples, and the same samples make
   // the same text. A few such texts are kept, keyed by their samples; longer
   // ones than the app asks for are made each time.
-  const longHistories = perSample<Promise<Buffer>>(4);
+  const longHistories = perSample<Promise<Buffer>>(ctx, 4);
   const LONG_HISTORY_KEPT = 5000;
   app.get(
     "/api/v1/mobile/plants/:id/history",
@@ -297,8 +250,8 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The days' energy and the week's alarm events scan the whole sample grid of their span.
-  const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(1000);
-  const alarmLists = perSample<ReturnType<typeof alarmEvents>>(1000);
+  const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(ctx, 1000);
+  const alarmLists = perSample<ReturnType<typeof alarmEvents>>(ctx, 1000);
 
   app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
     const site = siteFor(request.user, request.params.id);
@@ -330,14 +283,10 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
       const { user } = request;
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
-      ctx
-        .sql(
-          "UPDATE users SET first_name = ?, last_name = ?, national_id = ?, phone_number = ?, profile_completed = 1 WHERE id = ?",
-        )
-        .run(fields.first, fields.last, fields.nationalId, fields.phone, user.id);
-      return profileJson(
-        ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as unknown as UserRow,
-      );
+      saveProfile(ctx, user.id, fields);
+      const saved = userById(ctx, user.id);
+      if (!saved) throw new ApiError(401, "Invalid token");
+      return profileJson(saved);
     },
   );
 }
