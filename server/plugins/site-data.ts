@@ -28,12 +28,28 @@ const infoOf = (site: SiteRow) => ({
 
 const ALARMS_MAX = 1000;
 
-function intQuery(value: unknown, fallback: number, max: number): number {
-  if (value === undefined) return fallback;
-  if (typeof value !== "string" || !/^\d+$/.test(value))
-    throw new ApiError(422, "Query values must be whole numbers");
-  return Math.min(Number(value), max);
-}
+/** The path of a site's routes: its id, digits only. */
+const siteParams = {
+  type: "object",
+  properties: { id: { type: "string", pattern: "^\\d{1,15}$" } },
+} as const;
+const wholeNumber = { type: "string", pattern: "^\\d+$" } as const;
+
+/**
+ * A site route's schemas. Their refusals wait on the request until the
+ * signature, the fair share and the site have been checked (see siteOf),
+ * which is the order a client meets them in. The values stay texts: the
+ * schema compiler's coercion would take " 5", "5.0" or "0x10" for numbers,
+ * which these routes refuse.
+ */
+const siteRoute = (query: Record<string, typeof wholeNumber> = {}) => ({
+  schema: { params: siteParams, querystring: { type: "object", properties: query } },
+  attachValidation: true,
+});
+
+/** A whole-number query value, capped at `max`, or the fallback when it is absent. */
+const wholeQuery = (value: string | undefined, fallback: number, max: number): number =>
+  value === undefined ? fallback : Math.min(Number(value), max);
 
 const profileJson = (user: UserRow) => ({
   username: user.username,
@@ -158,9 +174,19 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
     return Buffer.concat(pieces);
   };
 
-  const siteFor = (user: UserRow, rawId: string): SiteRow => {
-    const site = /^\d{1,15}$/.test(rawId) ? grantedSite(ctx, user.id, Number(rawId)) : undefined;
+  /**
+   * The user's site of a site route, then its query values: a site id that
+   * is no number is no site of the user's, and a query value that is no
+   * whole number is refused with the text the app knows.
+   */
+  const siteOf = (request: SiteRequest): SiteRow => {
+    const refused = request.validationError;
+    const site =
+      refused?.validationContext === "params"
+        ? undefined
+        : grantedSite(ctx, request.user.id, Number(request.params.id));
     if (!site) throw new ApiError(403, "No access to this site");
+    if (refused) throw new ApiError(422, "Query values must be whole numbers");
     return site;
   };
 
@@ -205,8 +231,8 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
     return text;
   });
 
-  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest) => {
-    const site = siteFor(request.user, request.params.id);
+  app.get("/api/v1/mobile/plants/:id/latest", siteRoute(), async (request: SiteRequest) => {
+    const site = siteOf(request);
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
@@ -222,11 +248,11 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
   const LONG_HISTORY_KEPT = 5000;
   app.get(
     "/api/v1/mobile/plants/:id/history",
-    { config: { longRequest: longHistory } },
+    { ...siteRoute({ limit: wholeNumber }), config: { longRequest: longHistory } },
     async (request: SiteRequest, reply) => {
       const q = request.query;
-      const site = siteFor(request.user, request.params.id);
-      const limit = intQuery(q.limit, 1000, 20_000);
+      const site = siteOf(request);
+      const limit = wholeQuery(q.limit, 1000, 20_000);
       const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
       const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
       if (Number.isNaN(from) || Number.isNaN(to))
@@ -253,24 +279,32 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
   const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(ctx, 1000);
   const alarmLists = perSample<ReturnType<typeof alarmEvents>>(ctx, 1000);
 
-  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest) => {
-    const site = siteFor(request.user, request.params.id);
-    const days = intQuery(request.query.days, 30, 3660);
-    // A few years' worth is made each time rather than kept.
-    const daily =
-      days <= 400
-        ? dailyEnergies(site, `${days}`, (p) => dailyEnergy(p, days, ctx.now()))
-        : dailyEnergy(profileOf(site), days, ctx.now());
-    return { plant_id: site.id, daily };
-  });
+  app.get(
+    "/api/v1/mobile/plants/:id/daily-energy",
+    siteRoute({ days: wholeNumber }),
+    async (request: SiteRequest) => {
+      const site = siteOf(request);
+      const days = wholeQuery(request.query.days, 30, 3660);
+      // A few years' worth is made each time rather than kept.
+      const daily =
+        days <= 400
+          ? dailyEnergies(site, `${days}`, (p) => dailyEnergy(p, days, ctx.now()))
+          : dailyEnergy(profileOf(site), days, ctx.now());
+      return { plant_id: site.id, daily };
+    },
+  );
 
-  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest) => {
-    const site = siteFor(request.user, request.params.id);
-    const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
-    // One list per site, at the longest any client may ask for, and cut to each request's limit.
-    const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
-    return { plant_id: site.id, alarms: events.slice(0, limit) };
-  });
+  app.get(
+    "/api/v1/mobile/plants/:id/alarms",
+    siteRoute({ limit: wholeNumber }),
+    async (request: SiteRequest) => {
+      const site = siteOf(request);
+      const limit = wholeQuery(request.query.limit, 100, ALARMS_MAX);
+      // One list per site, at the longest any client may ask for, and cut to each request's limit.
+      const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
+      return { plant_id: site.id, alarms: events.slice(0, limit) };
+    },
+  );
 
   app.get("/api/v1/mobile/profile", async (request) => profileJson(request.user));
 
