@@ -1,8 +1,9 @@
 // The signed data endpoints: sites, their readings, history, energy and
 // alarms, and the user's profile.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { ApiError, type FieldError } from "../context.ts";
-import type { SiteRow, UserRow } from "../db.ts";
+import { ApiError } from "../context.ts";
+import type { SiteRow } from "../db.ts";
+import { profileErrors, profileJson } from "../profile.ts";
 import { grantedSite, grantedSites, perSample, profileOf } from "../repositories/sites.ts";
 import { saveProfile, userById } from "../repositories/users.ts";
 import {
@@ -13,18 +14,12 @@ import {
   payload,
   type SiteProfile,
 } from "../simulator.ts";
+import { historyBytes, infoOf } from "../site-answers.ts";
 
 type SiteRequest = FastifyRequest<{
   Params: { id: string };
   Querystring: Record<string, string | undefined>;
 }>;
-
-const infoOf = (site: SiteRow) => ({
-  name: site.name,
-  locationName: site.location_name,
-  latitude: site.latitude,
-  longitude: site.longitude,
-});
 
 const ALARMS_MAX = 1000;
 
@@ -51,69 +46,6 @@ const siteRoute = (query: Record<string, typeof wholeNumber> = {}) => ({
 const wholeQuery = (value: string | undefined, fallback: number, max: number): number =>
   value === undefined ? fallback : Math.min(Number(value), max);
 
-const profileJson = (user: UserRow) => ({
-  username: user.username,
-  first_name: user.first_name,
-  last_name: user.last_name,
-  national_id: user.national_id,
-  phone_number: user.phone_number,
-  profile_completed: user.profile_completed === 1,
-});
-
-/** The profile's own checks: each refusal's text is what the app matches to show it. */
-function profileErrors(body: Record<string, unknown>) {
-  const text = (name: string) =>
-    typeof body[name] === "string" ? (body[name] as string).trim() : "";
-  const fields = {
-    first: text("first_name"),
-    last: text("last_name"),
-    nationalId: text("national_id"),
-    phone: text("phone_number"),
-  };
-  const errors: FieldError[] = [];
-  const refuse = (field: string, msg: string) =>
-    errors.push({ loc: ["body", field], msg, type: "value_error" });
-  if (!fields.first || fields.first.length > 100) refuse("first_name", "First name is required");
-  if (!fields.last || fields.last.length > 100) refuse("last_name", "Last name is required");
-  // The app's own rules, which its form states: 8 digits or more for the
-  // national ID, 6 digits or more for the mobile number, which may carry "+".
-  if (!/^\d{8,32}$/.test(fields.nationalId))
-    refuse("national_id", "National ID must have 8 to 32 digits");
-  if (!/^[\d+]{1,32}$/.test(fields.phone) || fields.phone.replace(/\+/g, "").length < 6)
-    refuse("phone_number", "Phone number must have 6 to 32 digits, and no sign but +");
-  if (body.accept_liability !== true)
-    refuse("accept_liability", "The liability statement must be accepted");
-  return { fields, errors };
-}
-
-/** How long a long history is built before the event loop serves other requests. */
-const SLICE_MS = 5;
-
-/**
- * Turns for the slices of long work: one slice per turn of the event loop,
- * whoever's it is, first come first served. However many long histories are
- * being made, a request of anyone else waits for one slice at most.
- */
-const waiting: (() => void)[] = [];
-let pumping = false;
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    if (pumping) return;
-    pumping = true;
-    const pump = () => {
-      const next = waiting.shift();
-      if (!next) {
-        pumping = false;
-        return;
-      }
-      next();
-      setImmediate(pump);
-    };
-    setImmediate(pump);
-  });
-}
-
 declare module "fastify" {
   interface FastifyContextConfig {
     /** Whether this request is long work, which takes a larger part of its user's share. */
@@ -139,40 +71,6 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(429, "Too many requests", { "retry-after": String(entered) });
     reply.raw.once("close", entered);
   });
-
-  /**
-   * A long history's JSON, made a slice at a time in turns (see nextTurn),
-   * and encoded a slice at a time too: a year of records is megabytes.
-   */
-  const historyBytes = async (
-    site: SiteRow,
-    profile: SiteProfile,
-    from: number,
-    to: number,
-    limit: number,
-  ): Promise<Buffer> => {
-    const times = historyTimes(profile, from, to, limit, ctx.now());
-    const record = historyRecordOf(profile, infoOf(site));
-    const pieces: Buffer[] = [Buffer.from(`{"plant_id":${JSON.stringify(site.id)},"records":[`)];
-    let records: unknown[] = [];
-    const flush = () => {
-      const text = JSON.stringify(records).slice(1, -1);
-      pieces.push(Buffer.from(pieces.length > 1 ? `,${text}` : text));
-      records = [];
-    };
-    await nextTurn();
-    let began = performance.now();
-    for (const t of times) {
-      records.push(record(t));
-      if (performance.now() - began < SLICE_MS) continue;
-      flush();
-      await nextTurn();
-      began = performance.now();
-    }
-    if (records.length > 0) flush();
-    pieces.push(Buffer.from("]}"));
-    return Buffer.concat(pieces);
-  };
 
   /**
    * The user's site of a site route, then its query values: a site id that
@@ -267,7 +165,8 @@ export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
             ),
           }),
         );
-      const make = (profile: SiteProfile) => historyBytes(site, profile, from, to, limit);
+      const make = (profile: SiteProfile) =>
+        historyBytes(site, profile, from, to, limit, ctx.now());
       if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
       // The samples are the first one, how many and the step between them.
       const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
