@@ -5,6 +5,9 @@ import { hash, type KeyObject } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { ApiError, type ServerContext } from "./context.ts";
 import { type DeviceRow, deviceStatus, type UserRow } from "./db.ts";
+import { deviceById } from "./repositories/devices.ts";
+import { accessToken } from "./repositories/tokens.ts";
+import { userById } from "./repositories/users.ts";
 import { canonicalBase64, sha256Hex, storedDevicePublicKey, verifySignature } from "./security.ts";
 
 export const SIGNATURE_WINDOW_MS = 5 * 60_000;
@@ -19,19 +22,17 @@ export function bearerUser(ctx: ServerContext, request: FastifyRequest): UserRow
   const header = request.headers.authorization ?? "";
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match?.[1]) throw new ApiError(401, "Not authenticated");
-  const row = ctx
-    .sql("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'")
-    .get(sha256Hex(match[1])) as { user_id: number; expires_at: number } | undefined;
+  const row = accessToken(ctx, sha256Hex(match[1]));
   if (!row) throw new ApiError(401, "Invalid token");
   if (row.expires_at <= ctx.now()) throw new ApiError(401, "Token expired");
-  const user = ctx.sql("SELECT * FROM users WHERE id = ?").get(row.user_id) as UserRow | undefined;
+  const user = userById(ctx, row.user_id);
   if (!user) throw new ApiError(401, "Invalid token");
   if (!user.active) throw new ApiError(401, "Inactive user");
   return user;
 }
 
 export function deviceOf(ctx: ServerContext, id: string): DeviceRow | undefined {
-  return ctx.sql("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+  return deviceById(ctx, id);
 }
 
 export function ownDevice(ctx: ServerContext, user: UserRow, id: string): DeviceRow {
@@ -41,12 +42,20 @@ export function ownDevice(ctx: ServerContext, user: UserRow, id: string): Device
   return device;
 }
 
+/** The user of a data request, after every check of signedDevice. */
+export async function signedUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+  return (await signedDevice(ctx, request)).user;
+}
+
 /**
  * Every data request: token, device, binding, signed text, clock, signature,
  * approval, replay. A signature is remembered only once everything else
  * holds, so refused requests cannot fill the replay memory.
  */
-export async function signedUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+export async function signedDevice(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ user: UserRow; device: DeviceRow }> {
   const user = bearerUser(ctx, request);
   const deviceId = String(request.headers["x-device-id"] ?? "");
   const device = deviceId ? deviceOf(ctx, deviceId) : undefined;
@@ -85,5 +94,5 @@ export async function signedUser(ctx: ServerContext, request: FastifyRequest): P
   const seen = `${device.id}:${hash("sha256", signature as Buffer, "base64").slice(0, 22)}`;
   if (!ctx.replays.firstUse(seen, when + SIGNATURE_WINDOW_MS, now))
     throw new ApiError(403, "Replayed device signature");
-  return user;
+  return { user, device };
 }

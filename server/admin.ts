@@ -1,7 +1,7 @@
 // npm run admin -- <command> [--data ./data]
 import { createInterface } from "node:readline";
 import { readArgs } from "./args.ts";
-import { type DeviceRow, deviceStatus, openDatabase } from "./db.ts";
+import { type DeviceRow, deviceRow, deviceStatus, openDatabase } from "./db.ts";
 import { hashPassword } from "./security.ts";
 import { dataDirProblem, missingDatabase } from "./startup.ts";
 import { findUser, normaliseUsername, usernameKey, usernameProblem } from "./users.ts";
@@ -64,9 +64,9 @@ function userId(username: string | undefined): number {
 
 function device(id: string | undefined): DeviceRow {
   if (!id) fail(USAGE);
-  const row = db.prepare("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+  const row = db.prepare("SELECT * FROM devices WHERE id = ?").get(id);
   if (!row) fail(`No device "${id}". List them with: npm run admin -- devices`);
-  return row;
+  return deviceRow(row);
 }
 
 async function readPassword(): Promise<string> {
@@ -82,7 +82,8 @@ switch (command) {
       .prepare(
         "SELECT d.*, u.username FROM devices d JOIN users u ON u.id = d.user_id ORDER BY d.created_at",
       )
-      .all() as unknown as (DeviceRow & { username: string })[];
+      .all()
+      .map((row) => ({ ...deviceRow(row), username: String(row.username) }));
     if (rows.length === 0) console.log("No devices yet: sign in from the app first.");
     for (const d of rows) {
       console.log(

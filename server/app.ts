@@ -31,10 +31,10 @@ import { headers } from "./headers.ts";
 import { batchedLines } from "./log-lines.ts";
 import { authRoutes } from "./plugins/auth.ts";
 import { deviceRoutes } from "./plugins/devices.ts";
-import { siteDataRoutes } from "./plugins/site-data.ts";
+import { signedRoutes } from "./plugins/signed.ts";
 import { staticFiles } from "./plugins/static-files.ts";
 import { applyFault, testHookRoutes } from "./plugins/test-hooks.ts";
-import { type PushOptions, PushService, pushRoutes } from "./push.ts";
+import { type PushOptions, PushService, pushWatchRoute } from "./push.ts";
 import type { TlsFiles } from "./tls.ts";
 
 export { acceptedEncoding } from "./compression.ts";
@@ -222,6 +222,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   };
   const app = Fastify(settings as FastifyHttpOptions<Server>);
+  // Every plugin reads the store, the clock and the guards from app.ctx.
+  app.decorate("ctx", ctx);
 
   // A NUL byte in a path is no name of anything: refused before any route or file lookup.
   app.addHook("onRequest", async (request, reply) => {
@@ -337,13 +339,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
     strictPreflight: false,
   });
-  app.register(authRoutes, ctx);
-  app.register(deviceRoutes, ctx);
-  app.register(siteDataRoutes, ctx);
+  app.register(authRoutes);
+  app.register(deviceRoutes);
   const push = options.push ? new PushService(ctx, options.push) : null;
-  app.register(pushRoutes(push, { testHooks: options.testHooks === true }), ctx);
+  app.register(signedRoutes, { push, testHooks: options.testHooks === true });
   if (options.staticDir) app.register(staticFiles, { root: options.staticDir });
-  if (options.testHooks) app.register(testHookRoutes, ctx);
+  if (options.testHooks) {
+    app.register(testHookRoutes);
+    if (push) app.register(pushWatchRoute(push));
+  }
 
   // Spent and expired tokens and challenges, and stale sign-in failures, go on a timer.
   let sweeper: NodeJS.Timeout | undefined;

@@ -4,6 +4,13 @@ import type { StatementSync } from "node:sqlite";
 import type { Db } from "./db.ts";
 import { FairShare, LoginLimiter, ReplayGuard } from "./guards.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's context, decorated on the root instance: every plugin sees it. */
+    ctx: ServerContext;
+  }
+}
+
 export class ApiError extends Error {
   readonly status: number;
   readonly detail: unknown;

@@ -1,7 +1,7 @@
 // The server's SQLite store, with a schema versioned through user_version.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
+import { DatabaseSync, type SQLOutputValue } from "node:sqlite";
 import { usernameKey } from "./users.ts";
 
 /** Each step of the schema: SQL text, or code for what SQL alone cannot do. */
@@ -204,6 +204,55 @@ export interface DeviceRow {
   status: string;
   created_at: number;
   approved_until: number | null;
+}
+
+/** A row as node:sqlite gives it: the readers below make the typed rows of it. */
+export type SqlRow = Record<string, SQLOutputValue>;
+
+const num = (row: SqlRow, name: string): number => Number(row[name]);
+const text = (row: SqlRow, name: string): string => String(row[name] ?? "");
+const intOrNull = (row: SqlRow, name: string): number | null =>
+  row[name] === null || row[name] === undefined ? null : Number(row[name]);
+
+export function userRow(row: SqlRow): UserRow {
+  const nameKey = row.name_key;
+  return {
+    id: num(row, "id"),
+    username: text(row, "username"),
+    password_hash: text(row, "password_hash"),
+    active: num(row, "active"),
+    first_name: text(row, "first_name"),
+    last_name: text(row, "last_name"),
+    national_id: text(row, "national_id"),
+    phone_number: text(row, "phone_number"),
+    profile_completed: num(row, "profile_completed"),
+    name_key: typeof nameKey === "string" ? nameKey : null,
+  };
+}
+
+export function siteRow(row: SqlRow): SiteRow {
+  return {
+    id: num(row, "id"),
+    name: text(row, "name"),
+    location_name: text(row, "location_name"),
+    latitude: num(row, "latitude"),
+    longitude: num(row, "longitude"),
+    status: text(row, "status"),
+    profile: text(row, "profile"),
+  };
+}
+
+export function deviceRow(row: SqlRow): DeviceRow {
+  return {
+    id: text(row, "id"),
+    user_id: num(row, "user_id"),
+    public_key: text(row, "public_key"),
+    name: text(row, "name"),
+    platform: text(row, "platform"),
+    status: text(row, "status"),
+    created_at: num(row, "created_at"),
+    approved_until: intOrNull(row, "approved_until"),
+  };
 }
 
 /** pending, approved, expired or revoked, as of `now`. */

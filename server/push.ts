@@ -8,9 +8,22 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
-import { signedUser } from "./access.ts";
 import { ApiError, type FieldError, type ServerContext } from "./context.ts";
-import { type DeviceRow, deviceStatus, type SiteRow } from "./db.ts";
+import { type DeviceRow, deviceStatus } from "./db.ts";
+import {
+  markPending,
+  markSent,
+  rememberConditions,
+  removeDeviceSubscription,
+  removeSubscription,
+  replaceSubscription,
+  type SubscriptionRow,
+  seenConditions,
+  subscribedUserIds,
+  subscriptionAt,
+  subscriptionsOfUser,
+} from "./repositories/push-subscriptions.ts";
+import { allSiteProfiles, grantedSites } from "./repositories/sites.ts";
 import { activeAlarms, latestSampleTime, type SiteProfile } from "./simulator.ts";
 
 export interface VapidKeys {
@@ -52,15 +65,6 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   writeFileSync(file, JSON.stringify(made), { mode: 0o600 });
   chmodSync(file, 0o600);
   return made;
-}
-
-interface SubscriptionRow {
-  endpoint: string;
-  device_id: string;
-  p256dh: string;
-  auth: string;
-  last_push_at: number | null;
-  pending: number;
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -118,9 +122,7 @@ function subscriptionErrors(body: Record<string, unknown>, loopback: boolean): F
 
 /** The conditions a user's phone would notify, as its scan reads them: keys like its own. */
 export function conditionsOf(ctx: ServerContext, userId: number): Set<string> {
-  const sites = ctx
-    .sql("SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ?")
-    .all(userId) as unknown as SiteRow[];
+  const sites = grantedSites(ctx, userId);
   const now = ctx.now();
   const found = new Set<string>();
   for (const site of sites) {
@@ -142,9 +144,8 @@ export function conditionsOf(ctx: ServerContext, userId: number): Set<string> {
 function nextSampleAt(ctx: ServerContext): number | null {
   const now = ctx.now();
   let next: number | null = null;
-  const rows = ctx.sql("SELECT profile FROM sites").all() as { profile: string }[];
-  for (const row of rows) {
-    const profile = JSON.parse(row.profile) as SiteProfile;
+  for (const stored of allSiteProfiles(ctx)) {
+    const profile = JSON.parse(stored) as SiteProfile;
     if (profile.dataStart === null) continue;
     const step = profile.syncIntervalMinutes * 60_000;
     const shift = (profile.staleMinutes ?? 0) * 60_000;
@@ -172,16 +173,9 @@ export class PushService {
 
   /** The subscriptions of a user's devices that may still be sent to; the others go. */
   private subscriptionsOf(userId: number): SubscriptionRow[] {
-    const rows = this.ctx
-      .sql(
-        `SELECT p.*, d.status, d.approved_until, u.active FROM push_subscriptions p
-           JOIN devices d ON d.id = p.device_id JOIN users u ON u.id = d.user_id
-           WHERE d.user_id = ?`,
-      )
-      .all(userId) as unknown as (SubscriptionRow & DeviceRow & { active: number })[];
     const live: SubscriptionRow[] = [];
-    for (const row of rows) {
-      const status = deviceStatus(row, this.ctx.now());
+    for (const row of subscriptionsOfUser(this.ctx, userId)) {
+      const status = deviceStatus(row.device, this.ctx.now());
       if (row.active && status === "approved") live.push(row);
       else if (!row.active || status === "revoked") this.remove(row.endpoint);
     }
@@ -189,21 +183,17 @@ export class PushService {
   }
 
   private remove(endpoint: string): void {
-    this.ctx.sql("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
+    removeSubscription(this.ctx, endpoint);
   }
 
   /** Sends one nudge now, or marks it to go once the subscription's 30 s have passed. */
   private async nudge(row: SubscriptionRow): Promise<void> {
     const now = this.ctx.now();
     if (row.last_push_at !== null && now - row.last_push_at < PUSH_MIN_GAP_MS) {
-      this.ctx
-        .sql("UPDATE push_subscriptions SET pending = 1 WHERE endpoint = ?")
-        .run(row.endpoint);
+      markPending(this.ctx, row.endpoint);
       return;
     }
-    this.ctx
-      .sql("UPDATE push_subscriptions SET pending = 0, last_push_at = ? WHERE endpoint = ?")
-      .run(now, row.endpoint);
+    markSent(this.ctx, row.endpoint, now);
     const origin = new URL(row.endpoint).origin;
     try {
       // web-push's own sender speaks HTTPS only; its request is sent here, to any endpoint.
@@ -246,17 +236,12 @@ export class PushService {
     if (this.watching) return;
     this.watching = true;
     try {
-      const users = this.ctx
-        .sql(
-          "SELECT DISTINCT d.user_id AS id FROM push_subscriptions p JOIN devices d ON d.id = p.device_id",
-        )
-        .all() as { id: number }[];
       const sends: Promise<void>[] = [];
-      for (const { id } of users) {
+      for (const id of subscribedUserIds(this.ctx)) {
         const current = conditionsOf(this.ctx, id);
-        const seen = this.seen(id);
+        const seen = seenConditions(this.ctx, id);
         const gained = [...current].some((key) => !seen.has(key));
-        this.remember(id, current);
+        rememberConditions(this.ctx, id, current);
         for (const row of this.subscriptionsOf(id)) {
           const due =
             row.pending === 1 &&
@@ -270,53 +255,29 @@ export class PushService {
     }
   }
 
-  private seen(userId: number): Set<string> {
-    const row = this.ctx.sql("SELECT conditions FROM push_seen WHERE user_id = ?").get(userId) as
-      | { conditions: string }
-      | undefined;
-    return new Set(row ? (JSON.parse(row.conditions) as string[]) : []);
-  }
-
-  private remember(userId: number, conditions: Set<string>): void {
-    this.ctx
-      .sql(
-        "INSERT INTO push_seen (user_id, conditions) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET conditions = excluded.conditions",
-      )
-      .run(userId, JSON.stringify([...conditions].sort()));
-  }
-
   /** Keeps a device's subscription (one per device); true when it is new. */
   subscribe(device: DeviceRow, endpoint: string, p256dh: string, auth: string): boolean {
-    const same = this.ctx
-      .sql("SELECT device_id FROM push_subscriptions WHERE endpoint = ?")
-      .get(endpoint) as { device_id: string } | undefined;
     // The endpoint belongs to the browser: given by another device of this
     // phone (another user signed in), it moves here.
-    this.ctx
-      .sql("DELETE FROM push_subscriptions WHERE device_id = ? OR endpoint = ?")
-      .run(device.id, endpoint);
-    this.ctx
-      .sql(
-        "INSERT INTO push_subscriptions (endpoint, device_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(endpoint, device.id, p256dh, auth, this.ctx.now());
+    const before = replaceSubscription(this.ctx, device.id, {
+      endpoint,
+      p256dh,
+      auth,
+      createdAt: this.ctx.now(),
+    });
     // What the user can see now is the start: the next change is what is nudged.
-    this.remember(device.user_id, conditionsOf(this.ctx, device.user_id));
-    return same?.device_id !== device.id;
+    rememberConditions(this.ctx, device.user_id, conditionsOf(this.ctx, device.user_id));
+    return before !== device.id;
   }
 
   /** The first nudge of a new subscription: the phone checks at once. */
   async welcome(endpoint: string): Promise<void> {
-    const row = this.ctx.sql("SELECT * FROM push_subscriptions WHERE endpoint = ?").get(endpoint) as
-      | SubscriptionRow
-      | undefined;
+    const row = subscriptionAt(this.ctx, endpoint);
     if (row) await this.nudge(row);
   }
 
   unsubscribe(device: DeviceRow, endpoint: string): void {
-    this.ctx
-      .sql("DELETE FROM push_subscriptions WHERE device_id = ? AND endpoint = ?")
-      .run(device.id, endpoint);
+    removeDeviceSubscription(this.ctx, device.id, endpoint);
   }
 
   /** Looks every `watchEveryMs` and at each new sample of a site. */
@@ -351,20 +312,15 @@ export class PushService {
 
 type PushRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
 
-/** The signed device the request came from (signedUser has checked it). */
-async function signedDevice(ctx: ServerContext, request: FastifyRequest): Promise<DeviceRow> {
-  await signedUser(ctx, request);
-  return ctx
-    .sql("SELECT * FROM devices WHERE id = ?")
-    .get(String(request.headers["x-device-id"])) as unknown as DeviceRow;
-}
-
+/**
+ * The push routes, for the signed scope: each finds the device that signed
+ * the request on request.device.
+ */
 export function pushRoutes(push: PushService | null, options: { testHooks: boolean }) {
-  return async (app: FastifyInstance, ctx: ServerContext): Promise<void> => {
+  return async (app: FastifyInstance): Promise<void> => {
     // The test hooks also take http:// endpoints on loopback, so that tests can receive pushes.
     const loopback = options.testHooks;
-    app.get("/api/v1/mobile/push-key", async (request) => {
-      await signedUser(ctx, request);
+    app.get("/api/v1/mobile/push-key", async () => {
       if (!push) throw new ApiError(404, "This server sends no push messages");
       return { public_key: push.publicKey };
     });
@@ -373,7 +329,7 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
       "/api/v1/mobile/push-subscription",
       { schema: { body: { type: "object" } } },
       async (request: PushRequest, reply) => {
-        const device = await signedDevice(ctx, request);
+        const { device } = request;
         if (!push) throw new ApiError(404, "This server sends no push messages");
         const body = request.body ?? {};
         const errors = subscriptionErrors(body, loopback);
@@ -390,7 +346,7 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
       "/api/v1/mobile/push-subscription",
       { schema: { body: { type: "object" } } },
       async (request: PushRequest, reply) => {
-        const device = await signedDevice(ctx, request);
+        const { device } = request;
         const endpoint = request.body?.endpoint;
         if (typeof endpoint !== "string" || endpoint.length > ENDPOINT_MAX)
           throw new ApiError(422, [
@@ -400,12 +356,15 @@ export function pushRoutes(push: PushService | null, options: { testHooks: boole
         return reply.code(204).send();
       },
     );
+  };
+}
 
-    // The end-to-end suite's way to have the watcher look now (a grant made by the admin command).
-    if (options.testHooks && push)
-      app.post("/__test/push-watch", async () => {
-        await push.watch();
-        return { detail: "Watched" };
-      });
+/** The end-to-end suite's way to have the watcher look now (a grant made by the admin command). */
+export function pushWatchRoute(push: PushService) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post("/__test/push-watch", async () => {
+      await push.watch();
+      return { detail: "Watched" };
+    });
   };
 }

@@ -2,7 +2,14 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, type ServerContext } from "../context.ts";
-import type { UserRow } from "../db.ts";
+import {
+  refreshToken,
+  revokeFamily,
+  saveToken,
+  spendRefreshToken,
+  spentFamily,
+} from "../repositories/tokens.ts";
+import { userById } from "../repositories/users.ts";
 import { checkPassword, newToken, sha256Hex } from "../security.ts";
 import { findUser, USERNAME_MAX, usernameKey } from "../users.ts";
 
@@ -17,11 +24,21 @@ export function issueTokens(
 ) {
   const access = newToken();
   const refresh = newToken();
-  const insert = ctx.sql(
-    "INSERT INTO tokens (hash, kind, user_id, expires_at, family) VALUES (?, ?, ?, ?, ?)",
-  );
-  insert.run(access.hash, "access", userId, ctx.now() + ctx.accessMs, family);
-  insert.run(refresh.hash, "refresh", userId, ctx.now() + ctx.refreshMs, family);
+  const now = ctx.now();
+  saveToken(ctx, {
+    hash: access.hash,
+    kind: "access",
+    userId,
+    expiresAt: now + ctx.accessMs,
+    family,
+  });
+  saveToken(ctx, {
+    hash: refresh.hash,
+    kind: "refresh",
+    userId,
+    expiresAt: now + ctx.refreshMs,
+    family,
+  });
   return {
     access_token: access.token,
     refresh_token: refresh.token,
@@ -52,7 +69,8 @@ interface LoginBody {
   password?: string;
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   app.post(
     "/api/v1/auth/login",
     { schema: { body: loginBody } },
@@ -79,43 +97,24 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     { schema: { body: refreshBody } },
     async (request: FastifyRequest<{ Body: { refresh_token?: string } | undefined }>) => {
       const hash = sha256Hex(request.body?.refresh_token ?? "");
-      const row = ctx
-        .sql(
-          "SELECT user_id, expires_at, used, family FROM tokens WHERE hash = ? AND kind = 'refresh'",
-        )
-        .get(hash) as
-        | { user_id: number; expires_at: number; used: number; family: string | null }
-        | undefined;
+      const row = refreshToken(ctx, hash);
       // A spent token presented again: someone holds a copy of it, the thief
       // or the user it was stolen from. Every token of its family ends, and
       // both must sign in again.
-      const spent = row?.used
-        ? (row.family ?? hash)
-        : (
-            ctx
-              .sql("SELECT family FROM spent_refresh_tokens WHERE hash = ? AND expires_at > ?")
-              .get(hash, ctx.now()) as { family: string } | undefined
-          )?.family;
+      const spent = row?.used ? (row.family ?? hash) : spentFamily(ctx, hash, ctx.now());
       if (spent !== undefined) {
-        ctx.sql("DELETE FROM tokens WHERE family = ?").run(spent);
+        revokeFamily(ctx, spent);
         ctx.log(`refresh token reused: its family is revoked`);
         throw new ApiError(401, "Invalid refresh token");
       }
       if (!row || row.expires_at <= ctx.now()) throw new ApiError(401, "Invalid refresh token");
-      const user = ctx.sql("SELECT * FROM users WHERE id = ?").get(row.user_id) as
-        | UserRow
-        | undefined;
+      const user = userById(ctx, row.user_id);
       if (!user?.active) throw new ApiError(401, "Inactive user");
       // Rotation: a refresh token is good for one use. Only its hash and
       // family are kept once spent, until it would have expired.
       const family = row.family ?? hash;
-      const taken = ctx.sql("UPDATE tokens SET used = 1 WHERE hash = ? AND used = 0").run(hash);
-      if (Number(taken.changes) !== 1) throw new ApiError(401, "Invalid refresh token");
-      ctx
-        .sql(
-          "INSERT OR IGNORE INTO spent_refresh_tokens (hash, family, expires_at) VALUES (?, ?, ?)",
-        )
-        .run(hash, family, row.expires_at);
+      if (!spendRefreshToken(ctx, hash, family, row.expires_at))
+        throw new ApiError(401, "Invalid refresh token");
       return issueTokens(ctx, user.id, family);
     },
   );

@@ -2,8 +2,15 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerUser, ownDevice } from "../access.ts";
-import { ApiError, type ServerContext } from "../context.ts";
+import { ApiError } from "../context.ts";
 import { deviceStatus } from "../db.ts";
+import {
+  addDevice,
+  liveDeviceCount,
+  openChallenge,
+  pendingChallenge,
+  spendChallenge,
+} from "../repositories/devices.ts";
 import {
   canonicalBase64,
   KeyFormatError,
@@ -37,12 +44,18 @@ interface RegisterBody {
   platform?: string;
 }
 
-export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The bearer token's user, on request.user for every route of this scope. */
+export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.decorateRequest("user");
+  app.addHook("preHandler", async (request) => {
+    request.user = bearerUser(ctx, request);
+  });
   app.post(
     "/api/v1/devices/register",
     { schema: { body: registerBody } },
     async (request: FastifyRequest<{ Body: RegisterBody | undefined }>, reply) => {
-      const user = bearerUser(ctx, request);
+      const { user } = request;
       const body = request.body ?? {};
       try {
         parseDevicePublicKey(body.device_public_key);
@@ -54,28 +67,21 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         }
         throw error;
       }
-      const { count } = ctx
-        .sql("SELECT count(*) AS count FROM devices WHERE user_id = ? AND status != 'revoked'")
-        .get(user.id) as { count: number };
-      if (count >= MAX_DEVICES_PER_USER) {
+      if (liveDeviceCount(ctx, user.id) >= MAX_DEVICES_PER_USER) {
         throw new ApiError(
           409,
           `Too many devices for this user (${MAX_DEVICES_PER_USER}): an administrator must revoke one first`,
         );
       }
       const id = `dev-${randomBytes(12).toString("base64url")}`;
-      ctx
-        .sql(
-          "INSERT INTO devices (id, user_id, public_key, name, platform, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
-        )
-        .run(
-          id,
-          user.id,
-          String(body.device_public_key),
-          (body.device_name ?? "").slice(0, 100),
-          (body.platform ?? "").slice(0, 40),
-          ctx.now(),
-        );
+      addDevice(ctx, {
+        id,
+        userId: user.id,
+        publicKey: String(body.device_public_key),
+        name: (body.device_name ?? "").slice(0, 100),
+        platform: (body.platform ?? "").slice(0, 40),
+        createdAt: ctx.now(),
+      });
       return reply.code(201).send({ device_id: id, status: "pending" });
     },
   );
@@ -85,13 +91,13 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.post(
     "/api/v1/devices/:id/challenge",
     async (request: FastifyRequest<{ Params: { id: string } }>) => {
-      const user = bearerUser(ctx, request);
-      const device = ownDevice(ctx, user, request.params.id);
+      const device = ownDevice(ctx, request.user, request.params.id);
       const challenge = randomBytes(32).toString("base64url");
-      ctx.sql("DELETE FROM challenges WHERE device_id = ?").run(device.id);
-      ctx
-        .sql("INSERT INTO challenges (hash, device_id, challenge, expires_at) VALUES (?, ?, ?, ?)")
-        .run(sha256Hex(challenge), device.id, challenge, ctx.now() + CHALLENGE_MS);
+      openChallenge(ctx, device.id, {
+        hash: sha256Hex(challenge),
+        text: challenge,
+        expiresAt: ctx.now() + CHALLENGE_MS,
+      });
       return { challenge, expires_in: CHALLENGE_MS / 1000 };
     },
   );
@@ -102,13 +108,8 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     async (
       request: FastifyRequest<{ Params: { id: string }; Body: { signature?: string } | undefined }>,
     ) => {
-      const user = bearerUser(ctx, request);
-      const device = ownDevice(ctx, user, request.params.id);
-      const open = ctx
-        .sql(
-          "SELECT hash, challenge FROM challenges WHERE device_id = ? AND used = 0 AND expires_at > ? LIMIT 1",
-        )
-        .get(device.id, ctx.now()) as { hash: string; challenge: string } | undefined;
+      const device = ownDevice(ctx, request.user, request.params.id);
+      const open = pendingChallenge(ctx, device.id, ctx.now());
       const signature = canonicalBase64(request.body?.signature);
       if (
         !open ||
@@ -121,8 +122,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         throw new ApiError(403, "Invalid device signature");
       // Spent: a challenge proves the device once. Two answers checked at the same
       // time both pass the signature check; only the one that spends it counts.
-      const spent = ctx.sql("DELETE FROM challenges WHERE hash = ?").run(open.hash);
-      if (Number(spent.changes) !== 1) throw new ApiError(403, "Invalid device signature");
+      if (!spendChallenge(ctx, open.hash)) throw new ApiError(403, "Invalid device signature");
       const status = deviceStatus(device, ctx.now());
       return { device_id: device.id, active: status === "approved", status };
     },

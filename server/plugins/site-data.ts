@@ -1,206 +1,94 @@
 // The signed data endpoints: sites, their readings, history, energy and
 // alarms, and the user's profile.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { signedUser } from "../access.ts";
-import { ApiError, type FieldError, type ServerContext } from "../context.ts";
-import type { SiteRow, UserRow } from "../db.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError } from "../context.ts";
+import type { SiteRow } from "../db.ts";
+import { profileErrors, profileJson } from "../profile.ts";
+import { grantedSite, grantedSites, perSample, profileOf } from "../repositories/sites.ts";
+import { saveProfile, userById } from "../repositories/users.ts";
 import {
   alarmEvents,
   dailyEnergy,
   historyRecordOf,
   historyTimes,
-  latestSampleTime,
   payload,
   type SiteProfile,
 } from "../simulator.ts";
+import { historyBytes, infoOf } from "../site-answers.ts";
 
 type SiteRequest = FastifyRequest<{
   Params: { id: string };
   Querystring: Record<string, string | undefined>;
 }>;
 
-const parsedProfiles = new Map<string, SiteProfile>();
-/** The simulator's parameters of a site, parsed once per stored text. */
-const profileOf = (site: SiteRow): SiteProfile => {
-  let profile = parsedProfiles.get(site.profile);
-  if (!profile) {
-    profile = JSON.parse(site.profile) as SiteProfile;
-    if (parsedProfiles.size >= 1000) parsedProfiles.clear();
-    parsedProfiles.set(site.profile, profile);
-  }
-  return profile;
-};
-const infoOf = (site: SiteRow) => ({
-  name: site.name,
-  locationName: site.location_name,
-  latitude: site.latitude,
-  longitude: site.longitude,
-});
-
-/** What a site's readings are made from: its profile and the site fields they carry. */
-const versionOf = (site: SiteRow) =>
-  `${site.profile}|${site.name}|${site.location_name}|${site.latitude}|${site.longitude}`;
-
 const ALARMS_MAX = 1000;
 
-function intQuery(value: unknown, fallback: number, max: number): number {
-  if (value === undefined) return fallback;
-  if (typeof value !== "string" || !/^\d+$/.test(value))
-    throw new ApiError(422, "Query values must be whole numbers");
-  return Math.min(Number(value), max);
-}
-
-const profileJson = (user: UserRow) => ({
-  username: user.username,
-  first_name: user.first_name,
-  last_name: user.last_name,
-  national_id: user.national_id,
-  phone_number: user.phone_number,
-  profile_completed: user.profile_completed === 1,
-});
-
-/** The profile's own checks: each refusal's text is what the app matches to show it. */
-function profileErrors(body: Record<string, unknown>) {
-  const text = (name: string) =>
-    typeof body[name] === "string" ? (body[name] as string).trim() : "";
-  const fields = {
-    first: text("first_name"),
-    last: text("last_name"),
-    nationalId: text("national_id"),
-    phone: text("phone_number"),
-  };
-  const errors: FieldError[] = [];
-  const refuse = (field: string, msg: string) =>
-    errors.push({ loc: ["body", field], msg, type: "value_error" });
-  if (!fields.first || fields.first.length > 100) refuse("first_name", "First name is required");
-  if (!fields.last || fields.last.length > 100) refuse("last_name", "Last name is required");
-  // The app's own rules, which its form states: 8 digits or more for the
-  // national ID, 6 digits or more for the mobile number, which may carry "+".
-  if (!/^\d{8,32}$/.test(fields.nationalId))
-    refuse("national_id", "National ID must have 8 to 32 digits");
-  if (!/^[\d+]{1,32}$/.test(fields.phone) || fields.phone.replace(/\+/g, "").length < 6)
-    refuse("phone_number", "Phone number must have 6 to 32 digits, and no sign but +");
-  if (body.accept_liability !== true)
-    refuse("accept_liability", "The liability statement must be accepted");
-  return { fields, errors };
-}
-
-/** How long a long history is built before the event loop serves other requests. */
-const SLICE_MS = 5;
+/** The path of a site's routes: its id, digits only. */
+const siteParams = {
+  type: "object",
+  properties: { id: { type: "string", pattern: "^\\d{1,15}$" } },
+} as const;
+const wholeNumber = { type: "string", pattern: "^\\d+$" } as const;
 
 /**
- * Turns for the slices of long work: one slice per turn of the event loop,
- * whoever's it is, first come first served. However many long histories are
- * being made, a request of anyone else waits for one slice at most.
+ * A site route's schemas. Their refusals wait on the request until the
+ * signature, the fair share and the site have been checked (see siteOf),
+ * which is the order a client meets them in. The values stay texts: the
+ * schema compiler's coercion would take " 5", "5.0" or "0x10" for numbers,
+ * which these routes refuse.
  */
-const waiting: (() => void)[] = [];
-let pumping = false;
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    if (pumping) return;
-    pumping = true;
-    const pump = () => {
-      const next = waiting.shift();
-      if (!next) {
-        pumping = false;
-        return;
-      }
-      next();
-      setImmediate(pump);
-    };
-    setImmediate(pump);
-  });
+const siteRoute = (query: Record<string, typeof wholeNumber> = {}) => ({
+  schema: { params: siteParams, querystring: { type: "object", properties: query } },
+  attachValidation: true,
+});
+
+/** A whole-number query value, capped at `max`, or the fallback when it is absent. */
+const wholeQuery = (value: string | undefined, fallback: number, max: number): number =>
+  value === undefined ? fallback : Math.min(Number(value), max);
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Whether this request is long work, which takes a larger part of its user's share. */
+    longRequest?: (request: FastifyRequest) => boolean;
+  }
 }
 
-export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  /**
-   * The signed user of a data request, within that user's fair share: past
-   * it the request is refused with the seconds to wait.
-   */
-  const admitted = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    long = false,
-  ): Promise<UserRow> => {
-    const user = await signedUser(ctx, request);
-    const entered = ctx.share.enter(user.id, long, ctx.now());
+/** A history of more than a thousand records is long work. */
+const longHistory = (request: FastifyRequest) => {
+  const limit = (request.query as Record<string, unknown>).limit;
+  return typeof limit === "string" && /^\d+$/.test(limit) && Number(limit) > 1000;
+};
+
+/** Runs in the signed scope: the routes find the signed user on request.user. */
+export async function siteDataRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  // Each data request within its user's fair share: past it the request is
+  // refused with the seconds to wait.
+  app.addHook("preHandler", async (request, reply) => {
+    const long = request.routeOptions.config.longRequest?.(request) ?? false;
+    const entered = ctx.share.enter(request.user.id, long, ctx.now());
     if (typeof entered === "number")
       throw new ApiError(429, "Too many requests", { "retry-after": String(entered) });
     reply.raw.once("close", entered);
-    return user;
-  };
+  });
 
   /**
-   * A long history's JSON, made a slice at a time in turns (see nextTurn),
-   * and encoded a slice at a time too: a year of records is megabytes.
+   * The user's site of a site route, then its query values: a site id that
+   * is no number is no site of the user's, and a query value that is no
+   * whole number is refused with the text the app knows.
    */
-  const historyBytes = async (
-    site: SiteRow,
-    profile: SiteProfile,
-    from: number,
-    to: number,
-    limit: number,
-  ): Promise<Buffer> => {
-    const times = historyTimes(profile, from, to, limit, ctx.now());
-    const record = historyRecordOf(profile, infoOf(site));
-    const pieces: Buffer[] = [Buffer.from(`{"plant_id":${JSON.stringify(site.id)},"records":[`)];
-    let records: unknown[] = [];
-    const flush = () => {
-      const text = JSON.stringify(records).slice(1, -1);
-      pieces.push(Buffer.from(pieces.length > 1 ? `,${text}` : text));
-      records = [];
-    };
-    await nextTurn();
-    let began = performance.now();
-    for (const t of times) {
-      records.push(record(t));
-      if (performance.now() - began < SLICE_MS) continue;
-      flush();
-      await nextTurn();
-      began = performance.now();
-    }
-    if (records.length > 0) flush();
-    pieces.push(Buffer.from("]}"));
-    return Buffer.concat(pieces);
-  };
-
-  const siteFor = (user: UserRow, rawId: string): SiteRow => {
-    const site = /^\d{1,15}$/.test(rawId)
-      ? (ctx
-          .sql(
-            "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? AND s.id = ?",
-          )
-          .get(user.id, Number(rawId)) as SiteRow | undefined)
-      : undefined;
+  const siteOf = (request: SiteRequest): SiteRow => {
+    const refused = request.validationError;
+    const site =
+      refused?.validationContext === "params"
+        ? undefined
+        : grantedSite(ctx, request.user.id, Number(request.params.id));
     if (!site) throw new ApiError(403, "No access to this site");
+    if (refused) throw new ApiError(422, "Query values must be whole numbers");
     return site;
   };
 
-  // What is made from a site's readings changes only with a new sample or a
-  // change of the site's row, while every phone asks each minute: each answer
-  // is made once per sample and row version, at most `max` of them kept.
-  const perSample = <T>(max: number) => {
-    const kept = new Map<string, { version: string; t: number | null; value: T }>();
-    return (
-      site: SiteRow,
-      question: string,
-      make: (profile: SiteProfile, t: number | null) => T,
-    ): T => {
-      const profile = profileOf(site);
-      const t = latestSampleTime(profile, ctx.now());
-      const key = `${site.id}|${question}`;
-      const version = versionOf(site);
-      const hit = kept.get(key);
-      if (hit && hit.t === t && hit.version === version) return hit.value;
-      const value = make(profile, t);
-      if (kept.size >= max) kept.clear();
-      kept.set(key, { version, t, value });
-      return value;
-    };
-  };
-
-  const latestReadings = perSample<ReturnType<typeof payload> | null>(1000);
+  const latestReadings = perSample<ReturnType<typeof payload> | null>(ctx, 1000);
   const latestOf = (site: SiteRow) =>
     latestReadings(site, "latest", (profile, t) =>
       t === null ? null : payload(profile, infoOf(site), t, { analyzers: true }),
@@ -211,12 +99,8 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
   // same text also finds its compressed bytes at once).
   const lists = new Map<number, { rows: string; latest: unknown[]; text: string }>();
   app.get("/api/v1/mobile/plants", async (request, reply) => {
-    const user = await admitted(request, reply);
-    const sites = ctx
-      .sql(
-        "SELECT s.* FROM sites s JOIN grants g ON g.site_id = s.id WHERE g.user_id = ? ORDER BY s.id",
-      )
-      .all(user.id) as unknown as SiteRow[];
+    const { user } = request;
+    const sites = grantedSites(ctx, user.id);
     const latest = sites.map(latestOf);
     // The profile decides the latest reading, whose identity is compared below.
     const rows = sites
@@ -245,91 +129,97 @@ export async function siteDataRoutes(app: FastifyInstance, ctx: ServerContext): 
     return text;
   });
 
-  app.get("/api/v1/mobile/plants/:id/latest", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
+  app.get("/api/v1/mobile/plants/:id/latest", siteRoute(), async (request: SiteRequest) => {
+    const site = siteOf(request);
     return { plant_id: site.id, latest: latestOf(site) };
   });
 
   // The app asks for whole local days, so every phone showing the same days
   // sends the same question: its text is kept (a few days of records).
-  const histories = perSample<string>(32);
+  const histories = perSample<string>(ctx, 32);
   // A dashboard asks for the month up to the moment it opens (about 3,000
   // records, 1.2 MB of JSON): each asks from other instants, but all that open
   // within one sample interval get the same samples, and the same samples make
   // the same text. A few such texts are kept, keyed by their samples; longer
   // ones than the app asks for are made each time.
-  const longHistories = perSample<Promise<Buffer>>(4);
+  const longHistories = perSample<Promise<Buffer>>(ctx, 4);
   const LONG_HISTORY_KEPT = 5000;
-  app.get("/api/v1/mobile/plants/:id/history", async (request: SiteRequest, reply) => {
-    const q = request.query;
-    const long = typeof q.limit === "string" && /^\d+$/.test(q.limit) && Number(q.limit) > 1000;
-    const site = siteFor(await admitted(request, reply, long), request.params.id);
-    const limit = intQuery(q.limit, 1000, 20_000);
-    const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
-    const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
-    if (Number.isNaN(from) || Number.isNaN(to))
-      throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
-    reply.type("application/json; charset=utf-8");
-    if (limit <= 1000)
-      return histories(site, `${from}|${to}|${limit}`, (profile) =>
-        JSON.stringify({
-          plant_id: site.id,
-          records: historyTimes(profile, from, to, limit, ctx.now()).map(
-            historyRecordOf(profile, infoOf(site)),
-          ),
-        }),
-      );
-    const make = (profile: SiteProfile) => historyBytes(site, profile, from, to, limit);
-    if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
-    // The samples are the first one, how many and the step between them.
-    const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
-    return longHistories(site, `${times[0]}|${times.length}|${times[1]}`, make);
-  });
+  app.get(
+    "/api/v1/mobile/plants/:id/history",
+    { ...siteRoute({ limit: wholeNumber }), config: { longRequest: longHistory } },
+    async (request: SiteRequest, reply) => {
+      const q = request.query;
+      const site = siteOf(request);
+      const limit = wholeQuery(q.limit, 1000, 20_000);
+      const to = q.to_utc === undefined ? ctx.now() : Date.parse(q.to_utc);
+      const from = q.from_utc === undefined ? to - 86_400_000 : Date.parse(q.from_utc);
+      if (Number.isNaN(from) || Number.isNaN(to))
+        throw new ApiError(422, "from_utc and to_utc must be ISO-8601 instants");
+      reply.type("application/json; charset=utf-8");
+      if (limit <= 1000)
+        return histories(site, `${from}|${to}|${limit}`, (profile) =>
+          JSON.stringify({
+            plant_id: site.id,
+            records: historyTimes(profile, from, to, limit, ctx.now()).map(
+              historyRecordOf(profile, infoOf(site)),
+            ),
+          }),
+        );
+      const make = (profile: SiteProfile) =>
+        historyBytes(site, profile, from, to, limit, ctx.now());
+      if (limit > LONG_HISTORY_KEPT) return make(profileOf(site));
+      // The samples are the first one, how many and the step between them.
+      const times = historyTimes(profileOf(site), from, to, limit, ctx.now());
+      return longHistories(site, `${times[0]}|${times.length}|${times[1]}`, make);
+    },
+  );
 
   // The days' energy and the week's alarm events scan the whole sample grid of their span.
-  const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(1000);
-  const alarmLists = perSample<ReturnType<typeof alarmEvents>>(1000);
+  const dailyEnergies = perSample<ReturnType<typeof dailyEnergy>>(ctx, 1000);
+  const alarmLists = perSample<ReturnType<typeof alarmEvents>>(ctx, 1000);
 
-  app.get("/api/v1/mobile/plants/:id/daily-energy", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
-    const days = intQuery(request.query.days, 30, 3660);
-    // A few years' worth is made each time rather than kept.
-    const daily =
-      days <= 400
-        ? dailyEnergies(site, `${days}`, (p) => dailyEnergy(p, days, ctx.now()))
-        : dailyEnergy(profileOf(site), days, ctx.now());
-    return { plant_id: site.id, daily };
-  });
-
-  app.get("/api/v1/mobile/plants/:id/alarms", async (request: SiteRequest, reply) => {
-    const site = siteFor(await admitted(request, reply), request.params.id);
-    const limit = intQuery(request.query.limit, 100, ALARMS_MAX);
-    // One list per site, at the longest any client may ask for, and cut to each request's limit.
-    const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
-    return { plant_id: site.id, alarms: events.slice(0, limit) };
-  });
-
-  app.get("/api/v1/mobile/profile", async (request, reply) =>
-    profileJson(await admitted(request, reply)),
+  app.get(
+    "/api/v1/mobile/plants/:id/daily-energy",
+    siteRoute({ days: wholeNumber }),
+    async (request: SiteRequest) => {
+      const site = siteOf(request);
+      const days = wholeQuery(request.query.days, 30, 3660);
+      // A few years' worth is made each time rather than kept.
+      const daily =
+        days <= 400
+          ? dailyEnergies(site, `${days}`, (p) => dailyEnergy(p, days, ctx.now()))
+          : dailyEnergy(profileOf(site), days, ctx.now());
+      return { plant_id: site.id, daily };
+    },
   );
+
+  app.get(
+    "/api/v1/mobile/plants/:id/alarms",
+    siteRoute({ limit: wholeNumber }),
+    async (request: SiteRequest) => {
+      const site = siteOf(request);
+      const limit = wholeQuery(request.query.limit, 100, ALARMS_MAX);
+      // One list per site, at the longest any client may ask for, and cut to each request's limit.
+      const events = alarmLists(site, "all", (p) => alarmEvents(p, ctx.now(), ALARMS_MAX));
+      return { plant_id: site.id, alarms: events.slice(0, limit) };
+    },
+  );
+
+  app.get("/api/v1/mobile/profile", async (request) => profileJson(request.user));
 
   // Only the body's shape is left to the schema: the fields' refusals carry
   // the texts the app tells apart, which a generic validator would not give.
   app.post(
     "/api/v1/mobile/profile",
     { schema: { body: { type: "object" } } },
-    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>, reply) => {
-      const user = await admitted(request, reply);
+    async (request: FastifyRequest<{ Body: Record<string, unknown> | undefined }>) => {
+      const { user } = request;
       const { fields, errors } = profileErrors(request.body ?? {});
       if (errors.length) throw new ApiError(422, errors);
-      ctx
-        .sql(
-          "UPDATE users SET first_name = ?, last_name = ?, national_id = ?, phone_number = ?, profile_completed = 1 WHERE id = ?",
-        )
-        .run(fields.first, fields.last, fields.nationalId, fields.phone, user.id);
-      return profileJson(
-        ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as unknown as UserRow,
-      );
+      saveProfile(ctx, user.id, fields);
+      const saved = userById(ctx, user.id);
+      if (!saved) throw new ApiError(401, "Invalid token");
+      return profileJson(saved);
     },
   );
 }

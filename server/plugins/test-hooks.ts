@@ -8,7 +8,8 @@ import type { ServerContext, TestFault } from "../context.ts";
 type HookRequest = FastifyRequest<{ Body: Record<string, unknown> | undefined }>;
 const objectBody = { schema: { body: { type: "object" } } } as const;
 
-export async function testHookRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function testHookRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   // Every access token, or only those of `username` when the body names one.
   app.post("/__test/expire-tokens", async (request: HookRequest) => {
     const username = request.body?.username;
