@@ -16,3 +16,9 @@ if (typeof HTMLCanvasElement !== "undefined") {
   HTMLCanvasElement.prototype.getContext = (() =>
     null) as typeof HTMLCanvasElement.prototype.getContext;
 }
+
+// jsdom lays nothing out and scrolls nothing: the site list's virtualiser keeps the window's
+// scroll place as rows are measured, which jsdom would answer with a "not implemented" line.
+if (typeof window !== "undefined") {
+  window.scrollTo = (() => {}) as typeof window.scrollTo;
+}
