@@ -40,6 +40,26 @@ function run(script: string, args: string[], options: { uid?: number } = {}) {
   return { code: done.status, stdout: done.stdout, stderr: done.stderr };
 }
 
+const NOBODY = 65534;
+
+/**
+ * Whether the server can be started here as another user: only root can, and
+ * only where that user may reach Node and the server's files (a checkout in a
+ * folder that is its owner's alone is out of reach).
+ */
+function otherUserCanRunServer(uid: number): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = spawnSync(
+    process.execPath,
+    [
+      "-e",
+      `require("node:fs").accessSync(${JSON.stringify(MAIN)}, require("node:fs").constants.R_OK)`,
+    ],
+    { uid, cwd: dir, timeout: 10_000 },
+  );
+  return probe.status === 0;
+}
+
 /** The one line a refused start prints, and its exit code. */
 function refusal(script: string, args: string[], options: { uid?: number } = {}) {
   const { code, stderr, stdout } = run(script, args, options);
@@ -85,10 +105,10 @@ describe("a start that cannot go on says why in one line", () => {
     expect(code).toBe(2);
   });
 
-  it.runIf(process.getuid?.() === 0)(
+  it.runIf(otherUserCanRunServer(NOBODY))(
     "names a data folder of another user, and one this user cannot write",
     () => {
-      const nobody = 65534;
+      const nobody = NOBODY;
       const theirs = join(dir, "root-owned");
       mkdirSync(theirs, { mode: 0o755 });
       expect(refusal(MAIN, ["--data", theirs], { uid: nobody }).lines).toEqual([
