@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, it } from "vitest";
 import { builtAppForThisFile, median } from "./browser";
 import { report } from "./harness";
-import { approveAll } from "./server-access";
+import { signInAsDemo } from "./server-access";
 import { FIRST_VISIT, SLOW_PHONE, throttle } from "./slow-phone";
 
 const RUNS = 3;
@@ -39,25 +39,6 @@ function watchDashboard(): void {
     attributes: true,
     attributeFilter: ["data-drawn"],
   });
-}
-
-/**
- * Signs the demo user in; the first time, the phone's key is registered and
- * approved, as its admin would. The context keeps the key for later runs.
- */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(built.server.url);
-  await page.getByRole("textbox", { name: "Username" }).fill("demo");
-  await page.getByRole("textbox", { name: "Password" }).fill("demo");
-  await page.getByRole("button", { name: "Login" }).click();
-  const sites = page.getByRole("heading", { name: "Sites" });
-  const pending = page.getByText("Device pending approval");
-  await sites.or(pending).waitFor({ timeout: 60_000 });
-  if (await pending.isVisible()) {
-    approveAll(built.server.dataDir);
-    await page.getByRole("button", { name: "Refresh" }).click();
-  }
-  await sites.waitFor({ timeout: 60_000 });
 }
 
 /**
@@ -105,7 +86,7 @@ it("draws the first dashboard quickly on a slow phone", async () => {
         encodings.add(answer.headers()["content-encoding"] ?? "none");
     });
     await page.addInitScript(watchDashboard);
-    await signIn(page);
+    await signInAsDemo(page, built.server);
     const card = page.getByRole("heading", { name: "Arak Rolling Mill" });
     await card.waitFor({ timeout: 60_000 });
     // A user looks at the list before tapping: what the page fetches meanwhile has arrived.

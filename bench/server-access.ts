@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import type { Page } from "@playwright/test";
 
 /** Approves every device of a benchmark server's data folder, as its admin would. */
 export function approveAll(dataDir: string): void {
@@ -9,4 +10,27 @@ export function approveAll(dataDir: string): void {
   );
   db.prepare("UPDATE users SET profile_completed = 1").run();
   db.close();
+}
+
+/**
+ * Signs the demo user in on a benchmark server; the first time, the phone's
+ * key is registered and approved, as its admin would. The context keeps the
+ * key for later runs.
+ */
+export async function signInAsDemo(
+  page: Page,
+  server: { url: string; dataDir: string },
+): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole("textbox", { name: "Username" }).fill("demo");
+  await page.getByRole("textbox", { name: "Password" }).fill("demo");
+  await page.getByRole("button", { name: "Login" }).click();
+  const sites = page.getByRole("heading", { name: "Sites" });
+  const pending = page.getByText("Device pending approval");
+  await sites.or(pending).waitFor({ timeout: 60_000 });
+  if (await pending.isVisible()) {
+    approveAll(server.dataDir);
+    await page.getByRole("button", { name: "Refresh" }).click();
+  }
+  await sites.waitFor({ timeout: 60_000 });
 }

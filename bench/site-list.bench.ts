@@ -1,9 +1,8 @@
-import type { Page } from "@playwright/test";
 import { expect, it } from "vitest";
 import { answerWithManySites } from "../e2e/many-sites";
 import { builtAppForThisFile, median } from "./browser";
 import { report } from "./harness";
-import { approveAll } from "./server-access";
+import { signInAsDemo } from "./server-access";
 import { FIRST_VISIT } from "./slow-phone";
 
 const RUNS = 3;
@@ -44,21 +43,6 @@ function watchSiteList(total: number): void {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(built.server.url);
-  await page.getByRole("textbox", { name: "Username" }).fill("demo");
-  await page.getByRole("textbox", { name: "Password" }).fill("demo");
-  await page.getByRole("button", { name: "Login" }).click();
-  const sites = page.getByRole("heading", { name: "Sites" });
-  const pending = page.getByText("Device pending approval");
-  await sites.or(pending).waitFor({ timeout: 60_000 });
-  if (await pending.isVisible()) {
-    approveAll(built.server.dataDir);
-    await page.getByRole("button", { name: "Refresh" }).click();
-  }
-  await sites.waitFor({ timeout: 60_000 });
-}
-
 it("draws a list of 10,000 sites quickly and keeps the heap small", async () => {
   const context = await built.browser.newContext(FIRST_VISIT);
   const times: number[] = [];
@@ -68,7 +52,7 @@ it("draws a list of 10,000 sites quickly and keeps the heap small", async () => 
     const cdp = await context.newCDPSession(page);
     await answerWithManySites(page, SITES);
     await page.addInitScript(watchSiteList, SITES);
-    await signIn(page);
+    await signInAsDemo(page, built.server);
     await page.waitForFunction(() => window.listDrawnAt > 0, null, {
       polling: 100,
       timeout: 120_000,
