@@ -1,7 +1,7 @@
 // The browser as the phone's host: the installed app's manifest and service
 // worker, and the four native services answered by browser facilities.
 
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
@@ -414,7 +414,10 @@ test("a new version waits until Reload, told by a message bar, or until the next
     const original = readFileSync(worker, "utf8");
     /** The server's next version: the same worker with other bytes. */
     const publish = (version: string) => {
-      writeFileSync(worker, `${original}\n// version ${version}\n`);
+      // Written beside it and renamed over it: a check of the app's own that is on its way
+      // reads the old version or the new, never half of one (which fails to evaluate).
+      writeFileSync(`${worker}.next`, `${original}\n// version ${version}\n`);
+      renameSync(`${worker}.next`, worker);
       // The build's compressed copies would still carry the old version.
       for (const packed of [`${worker}.br`, `${worker}.gz`]) rmSync(packed, { force: true });
     };
