@@ -6,6 +6,8 @@ import { ApiClient } from "../src/core/api-client";
 import { DeviceIdentityService } from "../src/core/device-identity";
 import { HttpClient } from "../src/core/http-client";
 import { MemoryBackend, SecureStore } from "../src/core/secure-store";
+import { isJsonMap } from "../src/models/json-read";
+import { Plant } from "../src/models/plant";
 import { median, serve } from "./browser";
 import { report } from "./harness";
 import { approveAll } from "./server-access";
@@ -35,8 +37,9 @@ it("adds little more than one RSA signature to a data request over sending it si
   const url = `${server.url}${path}`;
   const token = (await store.read("access_token")) ?? "";
   const deviceId = (await store.read("device_id")) ?? "";
-  const runs = 100;
-  // The same client code path, with the signing done beforehand.
+  const runs = 300;
+  // The same request and the same reading of its answer, with the signing
+  // done beforehand.
   const http = new HttpClient();
   const signed: number[] = [];
   const presigned: number[] = [];
@@ -61,8 +64,13 @@ it("adds little more than one RSA signature to a data request over sending it si
     };
     const start = performance.now();
     const answer = await http.request(url, { headers });
+    // The sites read into the same models as the client's answer is.
+    const sites = Array.isArray(answer.data)
+      ? answer.data.filter(isJsonMap).map(Plant.fromJson)
+      : [];
     presigned.push(performance.now() - start);
     expect(answer.status).toBe(200);
+    expect(sites.length).toBeGreaterThan(0);
   };
   // The part of the overhead no client code can remove: one RSA-2048 signature
   // through WebCrypto, with the key already decoded, as every request makes one.
@@ -91,7 +99,11 @@ it("adds little more than one RSA signature to a data request over sending it si
     sign("sha256", Buffer.from(`${i}`), privateKey);
     native.push(performance.now() - start);
   }
-  const overhead = median(signed) - median(presigned);
+  // Each request pair and its signature ran back to back, so the medians of
+  // their differences and ratios hold while the shared machine's speed drifts.
+  const differences = signed.map((time, i) => time - (presigned[i] ?? time));
+  const overhead = median(differences);
+  const ratio = median(differences.map((difference, i) => difference / (signatures[i] ?? 1)));
   report({ name: "signed data request, median", value: median(signed), unit: "ms" });
   report({ name: "pre-signed data request, median", value: median(presigned), unit: "ms" });
   report({
@@ -116,7 +128,7 @@ it("adds little more than one RSA signature to a data request over sending it si
   expect(
     report({
       name: "signing overhead per request against one WebCrypto signature",
-      value: overhead / median(signatures),
+      value: ratio,
       unit: "×",
       budget: 1.15,
     }),
