@@ -14,6 +14,7 @@ import {
   type PushHost,
   subscribeToPush,
   unsubscribeFromPush,
+  WITHDRAWAL_WAIT_MS,
 } from "./push";
 
 const keys = deviceKeysForFile();
@@ -33,6 +34,8 @@ class FakeManager {
   private current: PushSubscription | null = null;
   hang = false;
   subscribes = 0;
+  /** Set: the browser's unsubscribe waits for this to be called. */
+  holdUnsubscribe: ((release: () => void) => void) | null = null;
 
   private made(endpoint: string, key: ArrayBuffer) {
     const entry = { endpoint, unsubscribed: false };
@@ -41,6 +44,8 @@ class FakeManager {
       options: { applicationServerKey: key, userVisibleOnly: true },
       toJSON: () => ({ endpoint, keys: { p256dh: "p-key", auth: "a-key" } }),
       unsubscribe: async () => {
+        const hold = this.holdUnsubscribe;
+        if (hold) await new Promise<void>((release) => hold(release));
         entry.unsubscribed = true;
         if (this.current === value) {
           this.current = null;
@@ -168,5 +173,31 @@ describe("subscribeToPush", () => {
     expect(await asked).toBe("unavailable");
     expect(server.count("POST", SUBSCRIPTION_PATH)).toBe(0);
     expect(backend.values.has("push_endpoint")).toBe(false);
+  });
+
+  it("lets a sign-out go on while the browser drops the subscription, and subscribes again only after it", async () => {
+    await subscribeToPush(store, host());
+    const first = manager.subscription;
+    let release = () => {};
+    manager.holdUnsubscribe = (go) => {
+      release = go;
+    };
+    const withdrawn = unsubscribeFromPush(store, host());
+    await expect.poll(() => timers.some((t) => t.ms === WITHDRAWAL_WAIT_MS)).toBe(true);
+    // The server is told at once; the browser's push service is out of reach.
+    expect(server.count("DELETE", SUBSCRIPTION_PATH)).toBe(1);
+    timers.find((t) => t.ms === WITHDRAWAL_WAIT_MS)?.run();
+    await withdrawn;
+    expect(backend.values.has("push_endpoint")).toBe(false);
+    expect(first?.unsubscribed).toBe(false);
+
+    manager.holdUnsubscribe = null;
+    const again = subscribeToPush(store, host());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(manager.subscribes).toBe(1);
+    release();
+    expect(await again).toBe("subscribed");
+    expect(first?.unsubscribed).toBe(true);
+    expect(server.requests.at(-1)?.json).toMatchObject({ endpoint: "https://push.example/2" });
   });
 });

@@ -13,6 +13,17 @@ import type { SecureStore } from "../../core/secure-store";
 /** The longest the page waits on the browser's push manager. */
 export const PUSH_MANAGER_TIMEOUT_MS = 10_000;
 
+/**
+ * The longest a sign-out waits for the browser to drop its subscription. The
+ * browser tells its push service, which may be out of reach for a long time;
+ * the server has already forgotten the subscription by then, so the rest goes
+ * on after the sign-out, and the next subscription waits for it.
+ */
+export const WITHDRAWAL_WAIT_MS = 1_000;
+
+/** The browser's withdrawal of the last subscription, while it is under way. */
+let withdrawal: Promise<unknown> | null = null;
+
 /** What the server is asked: the client's push endpoints. */
 export interface PushServer {
   pushKey(): Promise<string | null>;
@@ -99,6 +110,9 @@ export async function subscribeToPush(
   if (!manager || !current()) return "unavailable";
   const owner = await store.read("device_owner");
   const before = await kept(store);
+  // A subscription the browser is still dropping must not be handed out again.
+  await withdrawal;
+  if (!current()) return "unavailable";
   let subscription = await within(manager.getSubscription(), PUSH_MANAGER_TIMEOUT_MS, host);
   const serverKey = keyBytes(key);
   // Another user's subscription, or one for another key, is not reused: a new one
@@ -124,21 +138,33 @@ export async function subscribeToPush(
   return "subscribed";
 }
 
-/** Withdraws the subscription from the server (while still signed in) and from the browser. */
+/**
+ * Withdraws the subscription from the server (while still signed in) and from
+ * the browser, waiting for the browser only a little.
+ */
 export async function unsubscribeFromPush(store: SecureStore, host: PushHost): Promise<void> {
   const before = await kept(store);
   await store.delete("push_endpoint");
   if (before) await host.server.deletePushSubscription(before.endpoint).catch(() => {});
-  const manager = await host.manager().catch(() => null);
-  if (!manager) return;
-  const subscription = await within(manager.getSubscription(), PUSH_MANAGER_TIMEOUT_MS, host).catch(
-    () => null,
-  );
-  await within(
-    subscription?.unsubscribe() ?? Promise.resolve(false),
-    PUSH_MANAGER_TIMEOUT_MS,
-    host,
-  ).catch(() => false);
+  const browser = (async () => {
+    const manager = await host.manager().catch(() => null);
+    if (!manager) return;
+    const subscription = await within(
+      manager.getSubscription(),
+      PUSH_MANAGER_TIMEOUT_MS,
+      host,
+    ).catch(() => null);
+    await within(
+      subscription?.unsubscribe() ?? Promise.resolve(false),
+      PUSH_MANAGER_TIMEOUT_MS,
+      host,
+    ).catch(() => false);
+  })();
+  const pending = Promise.all([withdrawal, browser]).finally(() => {
+    if (withdrawal === pending) withdrawal = null;
+  });
+  withdrawal = pending;
+  await within(pending, WITHDRAWAL_WAIT_MS, host).catch(() => {});
 }
 
 /**
