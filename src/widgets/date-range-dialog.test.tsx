@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../test-support/render";
 import {
@@ -158,6 +158,47 @@ describe("DateRangeDialog in the user's calendar and language", { timeout: 90_00
     expect(within(dialog).getByTestId("range-end")).toHaveTextContent("19 Mar 2025");
     await user.click(within(dialog).getByText("OK"));
     expect(onChoose).toHaveBeenCalledWith(march(14), march(19));
+  });
+});
+
+/** A dialog its caller opens and closes by `open`. */
+function Toggled({ keepMounted }: { keepMounted: boolean }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        pick again
+      </button>
+      <DateRangeDialog
+        open={open}
+        keepMounted={keepMounted}
+        title="Daily energy"
+        initial={{ start: march(3), end: march(10) }}
+        selectableFrom={new Date(2022, 2, 20)}
+        selectableTo={march(28)}
+        onCancel={() => setOpen(false)}
+        onChoose={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+describe("DateRangeDialog closed by its caller", { timeout: 90_000 }, () => {
+  it.each([
+    ["is removed", false, 0],
+    ["kept mounted, is hidden", true, 1],
+  ])("%s, and opens again", async (_name, keepMounted, left) => {
+    await renderApp(<Toggled keepMounted={keepMounted} />);
+    const user = userEvent.setup({ delay: null });
+    const dialog = screen.getByRole("dialog", { name: "Daily energy" });
+    expect(dialog).toBeVisible();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const closed = screen.queryAllByRole("dialog", { hidden: true });
+    expect(closed).toHaveLength(left);
+    for (const kept of closed) expect(kept).not.toBeVisible();
+    await user.click(screen.getByRole("button", { name: "pick again" }));
+    expect(screen.getByRole("dialog", { name: "Daily energy" })).toBeVisible();
   });
 });
 
