@@ -124,14 +124,19 @@ it.each([
       await page.waitForTimeout(1500);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      // Event Timing: from the tap to the frame that shows its answer.
+      // Event Timing: from the tap to the frame that shows its answer. The picker may be in the
+      // page before the tap, hidden: what counts is the first frame that shows a dialog with
+      // its month, which must be the frame that ends the tap's entries.
       await page.evaluate(() => {
-        const w = window as unknown as { tapMs: number };
+        const w = window as unknown as { tapMs: number; tapAt: number; shownAt: number };
         w.tapMs = 0;
+        w.tapAt = 0;
+        w.shownAt = 0;
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) {
             if (["pointerdown", "pointerup", "click"].includes(entry.name)) {
               w.tapMs = Math.max(w.tapMs, entry.duration);
+              if (entry.name === "pointerdown") w.tapAt = entry.startTime;
             }
           }
         }).observe({
@@ -139,16 +144,43 @@ it.each([
           durationThreshold: 16,
           buffered: true,
         } as PerformanceObserverInit);
+        const shown = () =>
+          [...document.querySelectorAll('[role="dialog"] .rdp-month_grid')].some((grid) =>
+            grid.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+          );
+        document.addEventListener(
+          "pointerdown",
+          () => {
+            const frame = (time: number) => {
+              if (shown()) w.shownAt = time;
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          },
+          { capture: true, once: true },
+        );
       });
       // Found by plain selectors: the accessibility tree's queries would run on the slowed page.
       await page.locator(`button[aria-label="${button}"]`).click();
-      await page.locator(".rdp-root").waitFor();
+      await page.locator('[role="dialog"] .rdp-month_grid').filter({ visible: true }).waitFor();
       // The entries of the tap arrive after its frame.
-      await page.waitForFunction(() => (window as unknown as { tapMs: number }).tapMs > 0, null, {
-        polling: 100,
-      });
+      await page.waitForFunction(
+        () => {
+          const w = window as unknown as { tapMs: number; shownAt: number };
+          return w.tapMs > 0 && w.shownAt > 0;
+        },
+        null,
+        { polling: 100 },
+      );
       await page.waitForTimeout(200);
-      times.push(await page.evaluate(() => (window as unknown as { tapMs: number }).tapMs));
+      const { tapMs, tapAt, shownAt } = await page.evaluate(() => {
+        const w = window as unknown as { tapMs: number; tapAt: number; shownAt: number };
+        return { tapMs: w.tapMs, tapAt: w.tapAt, shownAt: w.shownAt };
+      });
+      // The frame that first shows the month begins before the tap's entries end (their
+      // durations are rounded to 8 ms): a dialog shown a frame later would not be measured.
+      expect(shownAt - tapAt).toBeLessThanOrEqual(tapMs + 8);
+      times.push(tapMs);
       await page.close();
     }
     console.log(

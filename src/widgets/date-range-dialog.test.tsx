@@ -1,8 +1,13 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { useRef, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../test-support/render";
-import { DateRangeDialog } from "./date-range-dialog";
+import {
+  DateRangeDialog,
+  DateRangePickers,
+  type DateRangePickersHandle,
+} from "./date-range-dialog";
 
 const march = (d: number) => new Date(2025, 2, d);
 
@@ -153,5 +158,109 @@ describe("DateRangeDialog in the user's calendar and language", { timeout: 90_00
     expect(within(dialog).getByTestId("range-end")).toHaveTextContent("19 Mar 2025");
     await user.click(within(dialog).getByText("OK"));
     expect(onChoose).toHaveBeenCalledWith(march(14), march(19));
+  });
+});
+
+/** A dialog its caller opens and closes by `open`. */
+function Toggled({ keepMounted }: { keepMounted: boolean }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        pick again
+      </button>
+      <DateRangeDialog
+        open={open}
+        keepMounted={keepMounted}
+        title="Daily energy"
+        initial={{ start: march(3), end: march(10) }}
+        selectableFrom={new Date(2022, 2, 20)}
+        selectableTo={march(28)}
+        onCancel={() => setOpen(false)}
+        onChoose={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+describe("DateRangeDialog closed by its caller", { timeout: 90_000 }, () => {
+  it.each([
+    ["is removed", false, 0],
+    ["kept mounted, is hidden", true, 1],
+  ])("%s, and opens again", async (_name, keepMounted, left) => {
+    await renderApp(<Toggled keepMounted={keepMounted} />);
+    const user = userEvent.setup({ delay: null });
+    const dialog = screen.getByRole("dialog", { name: "Daily energy" });
+    expect(dialog).toBeVisible();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const closed = screen.queryAllByRole("dialog", { hidden: true });
+    expect(closed).toHaveLength(left);
+    for (const kept of closed) expect(kept).not.toBeVisible();
+    await user.click(screen.getByRole("button", { name: "pick again" }));
+    expect(screen.getByRole("dialog", { name: "Daily energy" })).toBeVisible();
+  });
+});
+
+/** Two charts' pickers and a button that opens one. */
+function Charts({ onChoose }: { onChoose: (which: string, start: Date, end: Date) => void }) {
+  const pickers = useRef<DateRangePickersHandle<"power" | "daily">>(null);
+  const choice = (title: string, start: number, end: number) => ({
+    title,
+    initial: { start: march(start), end: march(end) },
+    selectable: () => ({ from: new Date(2022, 2, 20), to: march(28) }),
+  });
+  return (
+    <>
+      <button type="button" onClick={() => pickers.current?.open("power")}>
+        pick power
+      </button>
+      <DateRangePickers
+        ref={pickers}
+        prepare
+        pickers={{ power: choice("Power", 3, 10), daily: choice("Daily", 1, 7) }}
+        onChoose={onChoose}
+      />
+    </>
+  );
+}
+
+describe("DateRangePickers", { timeout: 90_000 }, () => {
+  // The test DOM has no idle callbacks; the pickers are drawn ahead in the next task.
+  beforeEach(() => {
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => clearTimeout(handle));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("draws each picker ahead, hidden; a tap shows it, and a closed one starts afresh", async () => {
+    const onChoose = vi.fn();
+    await renderApp(<Charts onChoose={onChoose} />);
+    await waitFor(() => expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(2));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const drawn = screen.getByText("Power").closest('[role="dialog"]');
+    const user = userEvent.setup({ delay: null });
+
+    await user.click(screen.getByRole("button", { name: "pick power" }));
+    const dialog = screen.getByRole("dialog", { name: "Power" });
+    // The very dialog drawn ahead, now shown; the other stays hidden.
+    expect(dialog).toBe(drawn);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await user.click(dialog.querySelector('[data-day="2025-03-20"] button') as HTMLElement);
+    expect(within(dialog).getByTestId("range-start")).toHaveTextContent("20 Mar 2025");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    // Drawn again, hidden, with the range it starts from.
+    await waitFor(() => expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(2));
+    await user.click(screen.getByRole("button", { name: "pick power" }));
+    const again = screen.getByRole("dialog", { name: "Power" });
+    expect(within(again).getByTestId("range-start")).toHaveTextContent("3 Mar 2025");
+    await user.click(again.querySelector('[data-day="2025-03-12"] button') as HTMLElement);
+    await user.click(within(again).getByRole("button", { name: "OK" }));
+    expect(onChoose).toHaveBeenCalledWith("power", march(12), march(12));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -4,15 +4,23 @@
 // the app's language. Above the grid, the chosen start and end and a row of
 // quick choices.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import TouchRipple, { type TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
 import type { Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import {
   cloneElement,
+  memo,
   type ReactElement,
   type ReactNode,
+  type Ref,
+  startTransition,
+  useCallback,
   useEffect,
   useId,
+  useImperativeHandle,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import {
@@ -105,17 +113,17 @@ function dayName(format: Intl.DateTimeFormat, date: Date, persian: boolean): str
  * The dialog's entrance without a transition: MUI's fade lays the page out
  * at once to start from transparent (and so does its backdrop's), which on a
  * slow phone behind a whole dashboard is a good part of the first opening.
- * The dialog simply appears; it is removed at once when it closes.
+ * The dialog simply appears, and is hidden at once when it closes.
  */
 function Appear({
   children,
-  in: _shown,
+  in: shown = false,
   appear: _appear,
   timeout: _timeout,
   onEnter,
   onEntered,
-  onExit: _onExit,
-  onExited: _onExited,
+  onExit,
+  onExited,
   ...rest
 }: {
   children: ReactElement<Record<string, unknown>>;
@@ -124,14 +132,28 @@ function Appear({
   timeout?: unknown;
   onEnter?: (node: HTMLElement | null, appearing: boolean) => void;
   onEntered?: (node: HTMLElement | null, appearing: boolean) => void;
-  onExit?: unknown;
-  onExited?: unknown;
+  onExit?: (node: HTMLElement | null) => void;
+  onExited?: (node: HTMLElement | null) => void;
 }): ReactNode {
-  // The modal learns that the dialog is in as the transition would tell it.
-  useEffect(() => {
-    onEnter?.(null, true);
-    onEntered?.(null, true);
-  }, [onEnter, onEntered]);
+  const handlers = useRef({ onEnter, onEntered, onExit, onExited });
+  handlers.current = { onEnter, onEntered, onExit, onExited };
+  const wasShown = useRef<boolean | null>(null);
+  // The modal learns that the dialog is in, or out, as a transition would tell it, before the
+  // frame is painted. Drawn for the first time it is in, even while closed: a dialog kept
+  // mounted then keeps the modal's styles of an open one, hides by its own style while closed
+  // and opening adds no style rules to the page.
+  useLayoutEffect(() => {
+    const { current } = handlers;
+    const first = wasShown.current === null;
+    wasShown.current = shown;
+    if (shown || first) {
+      current.onEnter?.(null, true);
+      current.onEntered?.(null, true);
+    } else {
+      current.onExit?.(null);
+      current.onExited?.(null);
+    }
+  }, [shown]);
   return cloneElement(children, rest);
 }
 
@@ -397,23 +419,91 @@ export function DateRangeDialog({
     };
   }, [appDate, strings, persian]);
 
-  const select = (next: PickerRange | undefined, day: Date) => {
-    if (started) {
-      setRange(next);
-      return;
-    }
-    setStarted(true);
-    setRange({ from: day, to: undefined });
-  };
-  const shownFrom = range?.from;
-  const shownTo = range?.to ?? range?.from;
-  const chips = quickChoices(
+  // What the dialog holds is drawn again only when it changes: opening a dialog kept mounted
+  // shows it without drawing its month again.
+  const content = useMemo(() => {
+    const select = (next: PickerRange | undefined, day: Date) => {
+      if (started) {
+        setRange(next);
+        return;
+      }
+      setStarted(true);
+      setRange({ from: day, to: undefined });
+    };
+    const shownFrom = range?.from;
+    const shownTo = range?.to ?? range?.from;
+    const chips = quickChoices(
+      strings,
+      kind.lib,
+      { from: shownFrom ?? initial.start, to: shownTo ?? initial.end },
+      { from: selectableFrom, to: selectableTo },
+    );
+    const { Picker } = kind;
+    return (
+      <>
+        <DialogTitle id={titleId} variant="subtitle1" sx={{ pb: 1 }}>
+          {title}
+        </DialogTitle>
+        <DialogContent sx={contentStyle}>
+          <RangeHeader from={shownFrom} to={shownTo} strings={strings} appDate={appDate} />
+          <QuickChoiceRow
+            chips={chips}
+            chosen={{ from: shownFrom, to: shownTo }}
+            label={strings.rangeQuickChoices}
+            onPick={(choice) => {
+              setRange({ from: choice.from, to: choice.to });
+              setStarted(false);
+              setMonth(choice.to);
+            }}
+          />
+          <Picker
+            mode="range"
+            locale={kind.locale}
+            dir={strings.isRtl ? "rtl" : "ltr"}
+            numerals="latn"
+            selected={range}
+            onSelect={select}
+            captionLayout="dropdown"
+            month={month}
+            onMonthChange={setMonth}
+            startMonth={selectableFrom}
+            endMonth={selectableTo}
+            disabled={[{ before: selectableFrom }, { after: selectableTo }]}
+            required={false}
+            labels={labels}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel} sx={ACTION_SX}>
+            {strings.cancel}
+          </Button>
+          <Button
+            variant="contained"
+            disabled={!range?.from}
+            sx={ACTION_SX}
+            onClick={() => range?.from && onChoose(range.from, range.to ?? range.from)}
+          >
+            {strings.ok}
+          </Button>
+        </DialogActions>
+      </>
+    );
+  }, [
+    title,
+    titleId,
     strings,
-    kind.lib,
-    { from: shownFrom ?? initial.start, to: shownTo ?? initial.end },
-    { from: selectableFrom, to: selectableTo },
-  );
-  const { Picker } = kind;
+    appDate,
+    kind,
+    labels,
+    range,
+    month,
+    started,
+    initial,
+    selectableFrom,
+    selectableTo,
+    onCancel,
+    onChoose,
+  ]);
   return (
     <Dialog
       open={open}
@@ -424,63 +514,201 @@ export function DateRangeDialog({
       // dashboard out again as the dialog opens.
       disableScrollLock
       keepMounted={keepMounted}
-      slots={{ transition: Appear, backdrop: PlainBackdrop }}
-      slotProps={{
-        paper: {
-          sx: {
-            m: 1,
-            maxHeight: "calc(100% - 16px)",
-            [NARROW]: { mx: 0, width: "100%", maxWidth: "100%" },
-          },
-        },
-      }}
+      style={open ? undefined : HIDDEN}
+      slots={SLOTS}
+      slotProps={SLOT_PROPS}
     >
-      <DialogTitle id={titleId} variant="subtitle1" sx={{ pb: 1 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent sx={(t) => ({ px: 1, pb: 0, [NARROW]: { px: 0 }, ...pickerColours(t) })}>
-        <RangeHeader from={shownFrom} to={shownTo} strings={strings} appDate={appDate} />
-        <QuickChoiceRow
-          chips={chips}
-          chosen={{ from: shownFrom, to: shownTo }}
-          label={strings.rangeQuickChoices}
-          onPick={(choice) => {
-            setRange({ from: choice.from, to: choice.to });
-            setStarted(false);
-            setMonth(choice.to);
-          }}
-        />
-        <Picker
-          mode="range"
-          locale={kind.locale}
-          dir={strings.isRtl ? "rtl" : "ltr"}
-          numerals="latn"
-          selected={range}
-          onSelect={select}
-          captionLayout="dropdown"
-          month={month}
-          onMonthChange={setMonth}
-          startMonth={selectableFrom}
-          endMonth={selectableTo}
-          disabled={[{ before: selectableFrom }, { after: selectableTo }]}
-          required={false}
-          labels={labels}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 64 }}>
-          {strings.cancel}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={!range?.from}
-          sx={{ minHeight: 48, minWidth: 64 }}
-          onClick={() => range?.from && onChoose(range.from, range.to ?? range.from)}
-        >
-          {strings.ok}
-        </Button>
-      </DialogActions>
+      {content}
     </Dialog>
+  );
+}
+
+const HIDDEN = { visibility: "hidden" } as const;
+const ACTION_SX = { minHeight: 48, minWidth: 64 };
+const SLOTS = { transition: Appear, backdrop: PlainBackdrop };
+const SLOT_PROPS = {
+  paper: {
+    sx: {
+      m: 1,
+      maxHeight: "calc(100% - 16px)",
+      [NARROW]: { mx: 0, width: "100%", maxWidth: "100%" },
+    },
+  },
+};
+const contentStyle = (t: Theme) => ({ px: 1, pb: 0, [NARROW]: { px: 0 }, ...pickerColours(t) });
+
+/** One of the pickers a screen offers: what it is for and the range it starts from. */
+export interface RangePickerChoice {
+  /** The dialog's title and name, such as the chart's title. */
+  title: string;
+  initial: { start: Date; end: Date };
+  /** The selectable days as of a moment: the first and the last. */
+  selectable: (now: Date) => { from: Date; to: Date };
+}
+
+export interface DateRangePickersHandle<K extends string> {
+  /** Shows the picker; one made ready beforehand is only made visible. */
+  open(which: K): void;
+}
+
+interface ReadyPicker {
+  /** When it was drawn: its today, its quick choices and its selectable days are of that day. */
+  at: Date;
+  from: Date;
+  to: Date;
+}
+
+const PreparedDialog = memo(DateRangeDialog);
+
+/**
+ * One ripple, hidden, started and let go: the page's first ripple (the tap
+ * on the button that opens a picker) would otherwise add the ripple's style
+ * rules at that tap, and each added rule makes the browser work out again
+ * the styles of the page's buttons and texts.
+ */
+function RippleStyles(): ReactNode {
+  const ripple = useRef<TouchRippleActions>(null);
+  useEffect(() => {
+    ripple.current?.start(undefined, { center: true });
+    const frame = requestAnimationFrame(() => ripple.current?.stop({} as never));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <span aria-hidden="true" style={RIPPLE_HOST}>
+      <RippleOnly ref={ripple} />
+    </span>
+  );
+}
+
+// Its declaration names the render function; the module's export is the component.
+const RippleOnly = TouchRipple as unknown as (props: { ref: Ref<TouchRippleActions> }) => ReactNode;
+const RIPPLE_HOST = {
+  position: "fixed",
+  width: 0,
+  height: 0,
+  overflow: "hidden",
+  visibility: "hidden",
+} as const;
+
+const drawnAt = (choice: RangePickerChoice, at: Date): ReadyPicker => ({
+  at,
+  ...choice.selectable(at),
+});
+
+/**
+ * A screen's date-range pickers, opened through `ref`. Once `prepare` is true
+ * each is drawn in an idle moment, closed and hidden, so that a tap has only
+ * to show it; a closed picker is removed and drawn afresh, with the range it
+ * starts from, in the next idle moment. Where the platform has no idle
+ * callbacks, a picker is drawn as it opens.
+ */
+export function DateRangePickers<K extends string>({
+  ref,
+  pickers,
+  prepare,
+  onChoose,
+}: {
+  ref: Ref<DateRangePickersHandle<K>>;
+  pickers: Record<K, RangePickerChoice>;
+  prepare: boolean;
+  onChoose: (which: K, start: Date, end: Date) => void;
+}): ReactNode {
+  const appDate = useAtomValue(appDateProvider);
+  const [shown, setShown] = useState<K | null>(null);
+  const [ready, setReady] = useState<Partial<Record<K, ReadyPicker>>>({});
+  const latest = useRef({ pickers, onChoose });
+  latest.current = { pickers, onChoose };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      open(which) {
+        const now = new Date();
+        setReady((current) => {
+          const drawn = current[which];
+          return drawn && sameDay(drawn.at, now)
+            ? current
+            : { ...current, [which]: drawnAt(latest.current.pickers[which], now) };
+        });
+        setShown(which);
+      },
+    }),
+    [],
+  );
+
+  const close = useCallback((which: K) => {
+    setShown(null);
+    setReady(({ [which]: _closed, ...others }) => others as Partial<Record<K, ReadyPicker>>);
+  }, []);
+  const cancels = useMemo(() => new Map<K, () => void>(), []);
+  const chooses = useMemo(() => new Map<K, (start: Date, end: Date) => void>(), []);
+  const cancelOf = (which: K) => {
+    let cancel = cancels.get(which);
+    if (!cancel) {
+      cancel = () => close(which);
+      cancels.set(which, cancel);
+    }
+    return cancel;
+  };
+  const chooseOf = (which: K) => {
+    let choose = chooses.get(which);
+    if (!choose) {
+      choose = (start: Date, end: Date) => {
+        close(which);
+        latest.current.onChoose(which, start, end);
+      };
+      chooses.set(which, choose);
+    }
+    return choose;
+  };
+
+  // One picker drawn per idle moment, each as a transition that a tap interrupts.
+  const keys = Object.keys(pickers) as K[];
+  const missing = prepare && shown === null ? keys.find((k) => !ready[k]) : undefined;
+  useEffect(() => {
+    const { requestIdleCallback, cancelIdleCallback } = window;
+    if (missing === undefined || typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(
+      () => {
+        // The first formatter of a calendar loads its data: made before the grid is drawn.
+        prepareDatePicker(appDate.calendar, appDate.languageCode);
+        startTransition(() =>
+          setReady((current) =>
+            current[missing]
+              ? current
+              : { ...current, [missing]: drawnAt(latest.current.pickers[missing], new Date()) },
+          ),
+        );
+      },
+      { timeout: 2000 },
+    );
+    return () => cancelIdleCallback(handle);
+  }, [missing, appDate]);
+
+  const dialogs = keys.map((which) => {
+    const drawn = ready[which];
+    if (!drawn) return null;
+    const { title, initial } = pickers[which];
+    return (
+      <PreparedDialog
+        // A new range to start from is a new dialog.
+        key={`${which} ${initial.start.getTime()} ${initial.end.getTime()} ${drawn.at.getTime()}`}
+        open={shown === which}
+        keepMounted
+        title={title}
+        initial={initial}
+        selectableFrom={drawn.from}
+        selectableTo={drawn.to}
+        onCancel={cancelOf(which)}
+        onChoose={chooseOf(which)}
+      />
+    );
+  });
+  return (
+    <>
+      {keys.some((k) => ready[k]) && <RippleStyles />}
+      {dialogs}
+    </>
   );
 }
 

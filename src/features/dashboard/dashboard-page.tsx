@@ -1,21 +1,16 @@
 import { Box, CircularProgress } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { appDateProvider, stringsProvider } from "../../core/app-settings";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { stringsProvider } from "../../core/app-settings";
 import type { AlarmItem } from "../../models/alarm-item";
 import type { Plant } from "../../models/plant";
 import { BackButton } from "../../widgets/back-button";
-import {
-  DatePickerWarmUp,
-  DateRangeDialog,
-  prepareDatePicker,
-} from "../../widgets/date-range-dialog";
+import { DateRangePickers, type DateRangePickersHandle } from "../../widgets/date-range-dialog";
 import { ErrorView } from "../../widgets/error-view";
 import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
-import { useWhenIdle } from "../../widgets/use-when-idle";
 import { AlarmTable } from "./alarm-table";
 import { KeyFigureGrid, PowerAnalyzerSection } from "./analyzer-cards";
 import { DailyEnergyChart, PowerChart } from "./charts";
@@ -73,6 +68,12 @@ const Body = styled("div")(({ theme }) => ({
 
 const NO_ALARMS: readonly AlarmItem[] = [];
 
+/** A picker's selectable days: from so far back to tomorrow. */
+const pickerDays = (now: Date, backMs: number) => ({
+  from: new Date(now.getTime() - backMs),
+  to: new Date(now.getTime() + DAY_MS),
+});
+
 /** One site: banners, header, key figures, charts, analyzers and alarms. */
 export function DashboardPage({
   plant,
@@ -83,7 +84,8 @@ export function DashboardPage({
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const [ranges, setRanges] = useState(() => initialRanges(new Date()));
-  const [picking, setPicking] = useState<"power" | "daily" | null>(null);
+  // The two charts' pickers: opening one draws nothing of this page again.
+  const pickers = useRef<DateRangePickersHandle<"power" | "daily">>(null);
   const { view: load, refresh } = useDashboard(plant, ranges, { guest });
   const done = load.state === "done" ? load : null;
   // Each chart's previous period is asked for once the dashboard's own load is done.
@@ -104,18 +106,7 @@ export function DashboardPage({
     done?.data.alarms ?? NO_ALARMS,
     !guest && done !== null && done.offlineSince === null,
   );
-  const appDate = useAtomValue(appDateProvider);
-  // Once the dashboard is drawn, the picker is made ready in an idle moment: its day names,
-  // its code and its styles.
-  const [warming, setWarming] = useState<"no" | "now" | "done">("no");
-  useWhenIdle(load.state === "done" && warming === "no", () => {
-    prepareDatePicker(appDate.calendar, appDate.languageCode);
-    setWarming("now");
-  });
-  const warmedUp = useCallback(() => setWarming("done"), []);
-
   const choose = (which: "power" | "daily", start: Date, end: Date) => {
-    setPicking(null);
     setRanges((current) => ({ ...current, [which]: pickedRange(start, end) }));
   };
 
@@ -152,7 +143,7 @@ export function DashboardPage({
               siteName={data.plant.name}
               points={data.points}
               range={shownRanges.power}
-              onPickRange={() => setPicking("power")}
+              onPickRange={() => pickers.current?.open("power")}
               comparison={powerComparison}
             />
             <DailyEnergyChart
@@ -160,7 +151,7 @@ export function DashboardPage({
               siteName={data.plant.name}
               days={data.daily}
               range={shownRanges.daily}
-              onPickRange={() => setPicking("daily")}
+              onPickRange={() => pickers.current?.open("daily")}
               comparison={dailyComparison}
             />
             <BelowTheCharts>
@@ -178,25 +169,28 @@ export function DashboardPage({
     return shown;
   }, [load, refresh, guest, strings, powerComparison, dailyComparison, alarmMarking]);
 
-  const now = Date.now();
   return (
     <>
       <TitleBar leading={<BackButton />} title={guest ? `${plant.name} - Guest` : plant.name} />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
-      {warming === "now" && !picking && <DatePickerWarmUp onDone={warmedUp} />}
-      {picking && (
-        <DateRangeDialog
-          open
-          title={picking === "power" ? strings.plantOutputPower : strings.dailyProduction}
-          initial={ranges[picking]}
-          selectableFrom={
-            new Date(now - (picking === "power" ? POWER_PICKER_BACK_MS : DAILY_PICKER_BACK_MS))
-          }
-          selectableTo={new Date(now + DAY_MS)}
-          onCancel={() => setPicking(null)}
-          onChoose={(start, end) => choose(picking, start, end)}
-        />
-      )}
+      {/* Made ready once the dashboard is drawn: the day names, the code and the styles. */}
+      <DateRangePickers
+        ref={pickers}
+        prepare={load.state === "done"}
+        pickers={{
+          power: {
+            title: strings.plantOutputPower,
+            initial: ranges.power,
+            selectable: (now) => pickerDays(now, POWER_PICKER_BACK_MS),
+          },
+          daily: {
+            title: strings.dailyProduction,
+            initial: ranges.daily,
+            selectable: (now) => pickerDays(now, DAILY_PICKER_BACK_MS),
+          },
+        }}
+        onChoose={choose}
+      />
     </>
   );
 }
