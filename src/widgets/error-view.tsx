@@ -91,7 +91,7 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
     } catch {
       return; // no clipboard here: nothing to confirm
     }
-    if (mounted.current) messageBar.show(strings.copiedToClipboard);
+    if (mounted.current) messageBar.show((current) => current.copiedToClipboard);
   };
 
   const details = (

@@ -123,7 +123,7 @@ export function ProfileForm({
         phone: values.phone.trim(),
       },
       (saved) => {
-        messageBar.show(s.profileSaved);
+        messageBar.show((strings) => strings.profileSaved);
         onSuccess?.(saved);
       },
     );
