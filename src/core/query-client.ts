@@ -3,6 +3,7 @@
 // it to the library themselves, which keeps the library out of the sign-in
 // screen's first script (no provider at the root).
 import { focusManager, QueryClient } from "@tanstack/react-query";
+import { useEffect, useEffectEvent } from "react";
 import { slot } from "./slot";
 
 // "Return to the foreground" is the document becoming visible again. The
@@ -36,3 +37,34 @@ export function createQueryClient(): QueryClient {
 }
 
 export const queryClientProvider = slot(() => createQueryClient());
+
+/**
+ * Drops every answer the cache holds, and the loads on their way: at a
+ * sign-out, and when a session begins, so that the next user never sees the
+ * previous user's sites, profile, dashboards or comparisons.
+ */
+export function forgetAnswers(client: QueryClient): void {
+  void client.cancelQueries();
+  client.removeQueries();
+}
+
+const handled = new WeakSet<object>();
+
+/**
+ * Runs `handle` once for each new answer a query's data holds (its data is a
+ * new object for every answer: no structural sharing), after it is drawn,
+ * however many screens show it and however often they redraw. What an answer
+ * sets off (alerts, the offline copy, the monitor) is done here, never in
+ * the query's fetch.
+ */
+export function useOnAnswer<T extends object>(
+  answer: T | undefined,
+  handle: (answer: T) => void,
+): void {
+  const run = useEffectEvent(handle);
+  useEffect(() => {
+    if (answer === undefined || handled.has(answer)) return;
+    handled.add(answer);
+    run(answer);
+  }, [answer]);
+}

@@ -1,29 +1,22 @@
-// The profile the Settings tabs show: the Profile tab's form is filled from one
-// request for the life of the tab; the Account card asks each time its tab is
-// selected and again when the language changes.
+// The profile the Settings tabs show, the session gate's answer when it has
+// one (`profileQuery`, `["profile"]`): the Profile tab's form is filled from
+// it; the Account card asks again each time its tab is selected (the profile
+// saved from another screen or phone shows there).
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
-import { useEffect, useState } from "react";
-import { stringsProvider } from "../../core/app-settings";
+import { useEffect } from "react";
 import { apiClientProvider } from "../../core/providers";
+import { profileQuery } from "../../core/queries";
 import { queryClientProvider } from "../../core/query-client";
 import type { UserProfile } from "../../models/user-profile";
 
-let tabs = 0;
+export { profileQuery };
 
 /** The profile to fill the form with; null when it cannot be had. */
 export function useProfile(): { pending: boolean; profile: UserProfile | null } {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
-  const [tab] = useState(() => ++tabs);
-  const query = useQuery(
-    {
-      queryKey: ["profile", tab],
-      gcTime: 0,
-      queryFn: () => api.getProfile().catch(() => null),
-    },
-    client,
-  );
+  const query = useQuery(profileQuery(api), client);
   return { pending: query.isPending, profile: query.data ?? null };
 }
 
@@ -31,21 +24,11 @@ export function useProfile(): { pending: boolean; profile: UserProfile | null } 
 export function useAccountProfile(selected: boolean): UserProfile | null {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
-  const language = useAtomValue(stringsProvider).languageCode;
-  const [tab] = useState(() => ++tabs);
-  // Each selection of the tab is a new request: the Profile tab may have saved a new name.
-  const [selection, setSelection] = useState(0);
+  const query = useQuery({ ...profileQuery(api), enabled: selected }, client);
+  const { refetch } = query;
   useEffect(() => {
-    if (selected) setSelection((n) => n + 1);
-  }, [selected]);
-  const query = useQuery(
-    {
-      queryKey: ["account-profile", tab, language, selection],
-      gcTime: 0,
-      enabled: selected && selection > 0,
-      queryFn: () => api.getProfile(),
-    },
-    client,
-  );
+    // One request however the selection and a first load meet.
+    if (selected) void refetch({ cancelRefetch: false });
+  }, [selected, refetch]);
   return query.data ?? null;
 }
