@@ -23,7 +23,11 @@ export function createQueryClient(): QueryClient {
         // for the browser to report a network (a closed network still answers).
         retry: false,
         networkMode: "always",
+        // Each answer is a new object: what it sets off runs once for it
+        // (useOnAnswer), and a long site list is not compared with the last.
         structuralSharing: false,
+        // Screens ask again on their own rules (the site list's minute and
+        // return to the foreground); an answer stays until then.
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         staleTime: Number.POSITIVE_INFINITY,

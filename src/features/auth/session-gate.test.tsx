@@ -237,15 +237,5 @@ describe("SessionGate", () => {
       expect(client.getQueryData(comparisonKey)).toBeUndefined();
       expect(client.getQueryData<UserProfile>(["profile"])?.username).toBe("ana");
     });
-
-    it("share the gate's profile with Settings: one request for both", async () => {
-      const api = new FakeApi({
-        getProfile: async () => new UserProfile("ana", "Ana", "Lee", "0012345678", "0912", true),
-      });
-      await renderApp(<SessionGate />, { api: api.asClient() });
-      await userEvent.setup().click(await screen.findByRole("button", { name: "Settings" }));
-      expect(await screen.findByRole("textbox", { name: "First name" })).toHaveValue("Ana");
-      expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
-    });
   });
 });
