@@ -1,13 +1,18 @@
 // The queries more than one screen asks: the site list (the session gate asks
 // for it together with the profile, the list shows that answer) and the
 // profile (the session gate and Settings). Their fetches only fetch: what an
-// answer sets off (the alert scan, the offline copy, the monitor) runs where
-// the answer is shown (`useOnAnswer`).
+// answer sets off (the alert scan, the offline copy, the monitor) is the
+// query's `onAnswer`, run once for each answer as it arrives.
 import { queryOptions } from "@tanstack/react-query";
+import type { Store } from "jotai";
 import type { Plant } from "../models/plant";
 import { LastKnownData, loadOrLastKnown } from "./last-known-data";
-import type { ScreenApi } from "./providers";
-import type { SecureStore } from "./secure-store";
+import { apiClientProvider, type ScreenApi, secureStoreProvider } from "./providers";
+import { siteListArrived } from "./site-answers";
+
+// The same arrays on every call: a screen's callbacks that name them keep their identity.
+const SITES_KEY = ["sites"] as const;
+const PROFILE_KEY = ["profile"] as const;
 
 /** What a load of the site list ended in, kept as the query's data: a failure too. */
 export type SitesAnswer =
@@ -26,11 +31,6 @@ export type SitesAnswer =
     }
   | { error: unknown; deviceId: string };
 
-export interface SitesSource {
-  api: Pick<ScreenApi, "plants" | "deviceId">;
-  store: SecureStore;
-}
-
 /**
  * The site list. With nothing shown (the first load, pull to refresh, Retry:
  * `resetQueries`) it is a visible load, which falls back on the list kept
@@ -39,19 +39,29 @@ export interface SitesSource {
  * since it came, or the failure of the visible load as it was. The outcome is
  * the query's data, so a silent refresh never puts the page back into its
  * pending state. An answer still on its way when a newer load starts is
- * dropped by the library.
+ * dropped by the library. Each list the server sent is scanned for alerts
+ * and kept for offline use as it arrives; a kept one's alerts were told when
+ * it came.
  */
-export function sitesQuery({ api, store }: SitesSource) {
+export function sitesQuery(container: Pick<Store, "get">) {
+  const api = container.get(apiClientProvider);
   return queryOptions({
-    queryKey: ["sites"],
+    queryKey: SITES_KEY,
+    meta: {
+      onAnswer: (answer: unknown) => {
+        const sites = answer as SitesAnswer;
+        if ("plants" in sites && sites.arrived)
+          siteListArrived(container, sites.plants, sites.arrived);
+      },
+    },
     queryFn: async ({ client, queryKey }): Promise<SitesAnswer> => {
       const shown = client.getQueryData<SitesAnswer>(queryKey);
       if (shown === undefined) {
         let deviceId = "";
         try {
           deviceId = (await api.deviceId()) ?? "";
-          const kept = new LastKnownData(store);
-          // The offline copy is written when the answer is shown, not here.
+          const kept = new LastKnownData(container.get(secureStoreProvider));
+          // The offline copy is written as the answer arrives (`onAnswer`), not here.
           const answer = await loadOrLastKnown(
             () => api.plants(),
             async () => {},
@@ -91,5 +101,5 @@ export function sitesQuery({ api, store }: SitesSource) {
 
 /** The signed-in user's profile: one answer for the session gate and Settings, until it is saved. */
 export function profileQuery(api: Pick<ScreenApi, "getProfile">) {
-  return queryOptions({ queryKey: ["profile"], queryFn: () => api.getProfile() });
+  return queryOptions({ queryKey: PROFILE_KEY, queryFn: () => api.getProfile() });
 }

@@ -6,7 +6,7 @@ import { queryOptions, useMutation, useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useState } from "react";
 import { useNavigation } from "../../core/navigation";
-import { apiClientProvider, type ScreenApi, secureStoreProvider } from "../../core/providers";
+import { apiClientProvider, type ScreenApi } from "../../core/providers";
 import { profileQuery, sitesQuery } from "../../core/queries";
 import { forgetAnswers, queryClientProvider } from "../../core/query-client";
 import type { UserProfile } from "../../models/user-profile";
@@ -33,7 +33,6 @@ export function useSessionCheck(): {
   signOut: () => void;
 } {
   const api = useAtomValue(apiClientProvider);
-  const store = useAtomValue(secureStoreProvider);
   const container = useStore();
   const navigation = useNavigation();
   // The gate opens a session: whatever the cache still holds is an earlier
@@ -52,12 +51,12 @@ export function useSessionCheck(): {
   // The list leaves with the profile's request; shown only when the profile
   // is complete: otherwise the profile form comes first and its answer goes.
   useEffect(() => {
-    if (approved) void client.prefetchQuery(sitesQuery({ api, store }));
-  }, [approved, client, api, store]);
+    if (approved) void client.prefetchQuery(sitesQuery(container));
+  }, [approved, client, container]);
   const incomplete = profile.data?.profileCompleted === false && !completed;
   useEffect(() => {
-    if (incomplete) client.removeQueries({ queryKey: sitesQuery({ api, store }).queryKey });
-  }, [incomplete, client, api, store]);
+    if (incomplete) forgetAnswers(client, sitesQuery(container).queryKey);
+  }, [incomplete, client, container]);
 
   const logout = useMutation(
     {

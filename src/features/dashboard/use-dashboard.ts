@@ -4,7 +4,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useMemo, useRef } from "react";
-import { queryClientProvider, useOnAnswer } from "../../core/query-client";
+import { queryClientProvider } from "../../core/query-client";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
 import {
@@ -28,7 +28,8 @@ export type DashboardView =
  * ranges…]`. A new pair of ranges is a new query: the page shows its pending
  * state at once, and the answer of a load still on its way is never shown.
  * Nothing is kept once no page shows it: a dashboard opened again, or a pair
- * of ranges picked again, is loaded anew, with the site's latest state.
+ * of ranges picked again, is loaded anew, with the site's latest state. Each
+ * dashboard the server sent is kept for offline use as it arrives.
  */
 export function dashboardQuery(
   container: Container,
@@ -47,6 +48,11 @@ export function dashboardQuery(
       ranges.daily.end.getTime(),
     ],
     queryFn: (): Promise<DashboardAnswer> => loadDashboard(container, site, ranges, guest),
+    meta: {
+      onAnswer: (answer: unknown) => {
+        if (!guest) keepDashboard(container, site.id, answer as DashboardAnswer);
+      },
+    },
     gcTime: 0,
   });
 }
@@ -60,11 +66,6 @@ export function useDashboard(
   const client = useAtomValue(queryClientProvider);
   const options = dashboardQuery(container, site, ranges, guest);
   const query = useQuery(options, client);
-
-  // Once for each dashboard the server sent: kept for the times the network is gone.
-  useOnAnswer(guest ? undefined : query.data, (answer) =>
-    keepDashboard(container, site.id, answer),
-  );
 
   // The ranges shown now, whenever the reload is asked for.
   const shown = useRef(options.queryKey);

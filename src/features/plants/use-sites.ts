@@ -1,22 +1,15 @@
 // The site list's data: the visible load, the silent refresh every minute and
-// on return to the foreground (the query itself is `sitesQuery`, shared with
-// the session gate), and what each answer sets off: the alert scan, the
-// offline copy and the background monitor's credentials.
+// on return to the foreground, and the background monitor's credentials on
+// each return. The query itself is `sitesQuery`, shared with the session
+// gate; what each answer sets off (the alert scan, the notifications, the
+// offline copy, the monitor) is its `onAnswer` (core/site-answers.ts).
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { AlertMemory } from "../../core/alert-memory";
-import { sitesNeedingAttention } from "../../core/alert-scan";
-import { appSettingsProvider } from "../../core/app-settings";
+import { useCallback, useEffect, useState } from "react";
 import { demoPlants } from "../../core/demo-data";
-import { LastKnownData } from "../../core/last-known-data";
-import { startMonitor } from "../../core/native/monitor";
-import { Notifications } from "../../core/native/notifications";
-import { apiClientProvider, secureStoreProvider } from "../../core/providers";
 import { sitesQuery } from "../../core/queries";
-import { queryClientProvider, useOnAnswer } from "../../core/query-client";
-import { siteAttention } from "../../core/site-attention";
-import { AppStrings } from "../../l10n/strings";
+import { queryClientProvider } from "../../core/query-client";
+import { pushMonitorCredentials } from "../../core/site-answers";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
 
@@ -46,60 +39,10 @@ export interface Sites {
 export { sitesQuery };
 
 export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
-  const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
   const container = useStore();
-  const options = sitesQuery({ api, store: useAtomValue(secureStoreProvider) });
+  const options = sitesQuery(container);
   const [guestPlants] = useState(() => (guest ? demoPlants() : []));
-  const permissionAsked = useRef(false);
-
-  /** Texts for work done between redraws: the language in force right now. */
-  const currentStrings = useCallback(
-    () => new AppStrings(container.get(appSettingsProvider).state.languageCode),
-    [container],
-  );
-
-  const scan = (plants: Plant[]) => {
-    const now = new Date();
-    siteAttention.publish(sitesNeedingAttention(plants, now));
-    const memory = new AlertMemory(container.get(secureStoreProvider));
-    void memory
-      .scan(plants, currentStrings(), now)
-      .then(async ({ raised, cleared }) => {
-        const unshown: string[] = [];
-        for (const n of raised) {
-          // One the phone could not show is raised again by the next scan.
-          const taken = await Notifications.tryShow(n.id, n.title, n.body, n.siteId).catch(
-            () => false,
-          );
-          if (!taken) unshown.push(n.key);
-        }
-        await memory.forget(unshown);
-        for (const n of cleared)
-          await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
-      })
-      .catch(() => {});
-  };
-
-  const pushMonitorCredentials = useCallback(async () => {
-    if (!container.get(appSettingsProvider).state.backgroundMonitoring) return;
-    if (!permissionAsked.current) {
-      permissionAsked.current = true;
-      await Notifications.requestPermission().catch(() => false);
-    }
-    const credentials = await api.monitorCredentials();
-    if (!credentials) return;
-    const s = currentStrings();
-    await startMonitor({
-      baseUrl: credentials.baseUrl,
-      token: credentials.token,
-      refreshToken: credentials.refreshToken ?? "",
-      deviceId: credentials.deviceId,
-      faultTitle: s.notifFaultBody,
-      offlineTitle: s.statusOffline,
-      ongoing: s.monitoringActive,
-    });
-  }, [api, container, currentStrings]);
 
   const query = useQuery(
     {
@@ -113,26 +56,15 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   );
   const answer = query.data;
 
-  // Once for each list the server sent: the alert scan and the offline copy;
-  // after a visible load, the monitor's credentials too. A kept list's alerts
-  // were told when it came.
-  useOnAnswer(guest ? undefined : answer, (arrived) => {
-    if (!("plants" in arrived) || arrived.arrived === null) return;
-    scan(arrived.plants);
-    void new LastKnownData(container.get(secureStoreProvider))
-      .saveSites(arrived.plants)
-      .catch(() => {});
-    if (arrived.arrived === "load") void pushMonitorCredentials().catch(() => {});
-  });
-
   useEffect(() => {
     if (guest) return;
     const onVisibility = () => {
-      if (document.visibilityState === "visible") void pushMonitorCredentials().catch(() => {});
+      if (document.visibilityState === "visible")
+        void pushMonitorCredentials(container).catch(() => {});
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [guest, pushMonitorCredentials]);
+  }, [guest, container]);
 
   const { queryKey } = options;
   const refresh = useCallback(async () => {
