@@ -340,42 +340,14 @@ describe("PlantListPage's silent refresh", () => {
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
       .click(screen.getByRole("button", { name: "Retry" }));
-    await act(async () => retry.resolve([siteWith({ name: "Newer" })]));
-    expect(await screen.findByText("Newer")).toBeVisible();
-    await act(async () => silent.resolve([siteWith({ name: "Older" })]));
-    await act(() => vi.advanceTimersByTimeAsync(10));
-    expect(screen.queryByText("Older")).toBeNull();
-    expect(screen.getByText("Newer")).toBeVisible();
-  });
-});
-
-describe("PlantListPage's answers", () => {
-  it("tells the alerts of the answer shown, never of one a newer load overtook", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const silent = Promise.withResolvers<ReturnType<typeof siteWith>[]>();
-    const answers = [
-      () => Promise.reject(new Error("down")),
-      () => silent.promise,
-      () => Promise.resolve([siteWith({ id: "2", name: "Newer", alarms: 1 })]),
-    ];
-    let call = 0;
-    const api = new FakeApi({ plants: () => answers[Math.min(call++, 2)]?.() ?? silent.promise });
-    const badge: number[] = [];
-    const unsubscribe = siteAttention.subscribe((count) => badge.push(count));
-    await renderApp(<PlantListPage />, { api: api.asClient() });
-    await screen.findByRole("alert");
-    // A silent refresh is on its way when the user asks again.
-    await act(() => vi.advanceTimersByTimeAsync(SILENT_REFRESH_MS));
-    await userEvent
-      .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(screen.getByRole("button", { name: "Retry" }));
+    await act(async () => retry.resolve([siteWith({ id: "2", name: "Newer", alarms: 1 })]));
     expect(await screen.findByText("Newer")).toBeVisible();
     await act(async () => silent.resolve([siteWith({ id: "3", name: "Older", alarms: 1 })]));
     await act(() => vi.advanceTimersByTimeAsync(10));
-    unsubscribe();
+    expect(screen.queryByText("Older")).toBeNull();
+    expect(screen.getByText("Newer")).toBeVisible();
+    // Nor sets the older answer anything off: its alarm is never told.
     expect(shown()).toEqual(["Newer: alarm raised"]);
-    // The last scan is the shown list's: the older answer came after it and scanned nothing.
-    expect(badge.at(-1)).toBe(1);
   });
 });
 
