@@ -219,6 +219,24 @@ describe("SessionGate", () => {
       expect(client.getQueryCache().getAll()).toEqual([]);
     });
 
+    it("keep the gate open when Settings asks for the profile again and fails", async () => {
+      let asked = 0;
+      const api = new FakeApi({
+        getProfile: async () => {
+          if (asked++ > 0) throw new TypeError("Failed to fetch");
+          return new FakeApi().answers.getProfile();
+        },
+        plants: async () => [siteWith({ id: "1", name: "Arak Mill" })],
+      });
+      await renderApp(<SessionGate />, { api: api.asClient() });
+      const user = userEvent.setup();
+      await user.click(await screen.findByRole("button", { name: "Settings" }));
+      expect(await screen.findByRole("textbox", { name: "First name" })).toHaveValue("");
+      await user.click(screen.getByRole("button", { name: "Back" }));
+      expect(await screen.findByRole("heading", { name: "Arak Mill" })).toBeVisible();
+      expect(screen.queryByText("An unexpected error occurred.")).toBeNull();
+    });
+
     it("start from nothing in the session a sign-in opens", { timeout: 90_000 }, async () => {
       const api = new FakeApi({ plants: async () => [siteWith({ id: "2", name: "Yazd Works" })] });
       const { store } = await renderApp(<LoginPage />, { api: api.asClient() });

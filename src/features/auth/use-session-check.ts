@@ -42,7 +42,9 @@ export function useSessionCheck(): {
     forgetAnswers(cache);
     return cache;
   });
-  const [completed, setCompleted] = useState(false);
+  // Once through, the gate stays open: a later answer for the profile
+  // (Settings asks again) changes nothing here, a failed one included.
+  const [through, setThrough] = useState(false);
 
   const check = useQuery(sessionCheckQuery(api), client);
   const approved = check.data === true;
@@ -53,7 +55,7 @@ export function useSessionCheck(): {
   useEffect(() => {
     if (approved) void client.prefetchQuery(sitesQuery(container));
   }, [approved, client, container]);
-  const incomplete = profile.data?.profileCompleted === false && !completed;
+  const incomplete = profile.data?.profileCompleted === false && !through;
   useEffect(() => {
     if (incomplete) forgetAnswers(client, sitesQuery(container).queryKey);
   }, [incomplete, client, container]);
@@ -76,7 +78,7 @@ export function useSessionCheck(): {
     void client.resetQueries({ queryKey: sessionCheckQuery(api).queryKey, exact: true });
   }, [client, api]);
 
-  const profileCompleted = useCallback(() => setCompleted(true), []);
+  const profileCompleted = useCallback(() => setThrough(true), []);
 
   const { mutate } = logout;
   const signOut = useCallback(() => {
@@ -88,10 +90,11 @@ export function useSessionCheck(): {
   if (check.status === "error") stage = { stage: "error", error: check.error };
   else if (check.status === "pending") stage = { stage: "checking" };
   else if (!approved) stage = { stage: "pending" };
-  else if (completed) stage = { stage: "ready" };
+  else if (through) stage = { stage: "ready" };
   else if (profile.status === "error") stage = { stage: "error", error: profile.error };
   else if (profile.status === "pending") stage = { stage: "checking" };
   else if (!profile.data.profileCompleted) stage = { stage: "profile", profile: profile.data };
   else stage = { stage: "ready" };
+  if (stage.stage === "ready" && !through) setThrough(true);
   return { stage, recheck, profileCompleted, signOut };
 }
