@@ -4,10 +4,13 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../../core/app-error";
 import { offerPendingSite } from "../../core/pending-site";
 import { secureStoreProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/query-client";
 import { UserProfile } from "../../models/user-profile";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
 import { siteWith } from "../../test-support/sites";
+import { SettingsPage } from "../settings/settings-page";
+import { LoginPage } from "./login-page";
 import { SessionGate } from "./session-gate";
 
 const incomplete = new UserProfile("ana", "Ana", "", "", "", false);
@@ -179,6 +182,78 @@ describe("SessionGate", () => {
       await user.click(screen.getByRole("button", { name: "Submit" }));
       expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
       expect(screen.queryByText("The sites are down.")).toBeNull();
+    });
+  });
+
+  describe("the answers kept for the screens", () => {
+    // What a dashboard's comparison leaves in the cache for a site.
+    const comparisonKey = ["previous-period", "daily", "7", false, 0, 1];
+
+    it.each([
+      [
+        "Settings",
+        new FakeApi(),
+        <SettingsPage key="settings" />,
+        async () => {
+          const user = userEvent.setup();
+          await user.click(screen.getByRole("tab", { name: "Account" }));
+          return user;
+        },
+      ],
+      [
+        "the gate's failure",
+        new FakeApi({ deviceApproved: async () => Promise.reject(new Error("down")) }),
+        <SessionGate key="gate" />,
+        async () => {
+          await screen.findByText("An unexpected error occurred.");
+          return userEvent.setup();
+        },
+      ],
+    ])("go at a sign-out from %s", async (_, api, first, reach) => {
+      const { store } = await renderApp(first, { api: api.asClient() });
+      const user = await reach();
+      const client = store.get(queryClientProvider);
+      client.setQueryData(comparisonKey, [1, 2, 3]);
+      await user.click(await screen.findByRole("button", { name: "Logout" }));
+      expect(await screen.findByRole("button", { name: "Login" })).toBeVisible();
+      expect(client.getQueryCache().getAll()).toEqual([]);
+    });
+
+    it("keep the gate open when Settings asks for the profile again and fails", async () => {
+      let asked = 0;
+      const api = new FakeApi({
+        getProfile: async () => {
+          if (asked++ > 0) throw new TypeError("Failed to fetch");
+          return new FakeApi().answers.getProfile();
+        },
+        plants: async () => [siteWith({ id: "1", name: "Arak Mill" })],
+      });
+      await renderApp(<SessionGate />, { api: api.asClient() });
+      const user = userEvent.setup();
+      await user.click(await screen.findByRole("button", { name: "Settings" }));
+      expect(await screen.findByRole("textbox", { name: "First name" })).toHaveValue("");
+      await user.click(screen.getByRole("button", { name: "Back" }));
+      expect(await screen.findByRole("heading", { name: "Arak Mill" })).toBeVisible();
+      expect(screen.queryByText("An unexpected error occurred.")).toBeNull();
+    });
+
+    it("start from nothing in the session a sign-in opens", { timeout: 90_000 }, async () => {
+      const api = new FakeApi({ plants: async () => [siteWith({ id: "2", name: "Yazd Works" })] });
+      const { store } = await renderApp(<LoginPage />, { api: api.asClient() });
+      // Left by the user before, whose answers came in after the sign-out.
+      const client = store.get(queryClientProvider);
+      client.setQueryData(comparisonKey, [1, 2, 3]);
+      client.setQueryData(["profile"], new UserProfile("sara", "Sara", "Amini", "", "", true));
+      const user = userEvent.setup();
+      await user.click(await screen.findByLabelText("Username", { selector: "input" }));
+      await user.paste("ana");
+      await user.click(screen.getByLabelText("Password", { selector: "input" }));
+      await user.paste("secret");
+      await user.click(screen.getByRole("button", { name: "Login" }));
+      expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
+      expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
+      expect(client.getQueryData(comparisonKey)).toBeUndefined();
+      expect(client.getQueryData<UserProfile>(["profile"])?.username).toBe("ana");
     });
   });
 });

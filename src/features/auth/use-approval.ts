@@ -1,14 +1,36 @@
 // The wait for approval: the device identifier to show, and a check every six
 // seconds (or on Refresh) until an administrator has approved this phone.
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from "react";
-import { apiClientProvider } from "../../core/providers";
+import { useCallback, useEffect, useEffectEvent } from "react";
+import { apiClientProvider, type ScreenApi } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
 
 export const APPROVAL_POLL_MS = 6000;
 
-let views = 0;
+/** This phone's identifier, `["device-id"]`. */
+export function deviceIdQuery(api: Pick<ScreenApi, "deviceId">) {
+  return queryOptions({
+    queryKey: ["device-id"],
+    queryFn: async () => (await api.deviceId()) ?? "",
+  });
+}
+
+/**
+ * Whether this phone is approved yet, `["approval"]`: not as far as this
+ * wait knows, so the first check comes after six seconds, and a failed one
+ * just means asking again. The gate drops it when it checks again, so a
+ * later wait starts from "not approved" too.
+ */
+export function approvalQuery(api: Pick<ScreenApi, "deviceApproved">) {
+  return queryOptions({
+    queryKey: ["approval"],
+    initialData: false,
+    queryFn: () => api.deviceApproved().catch(() => false),
+    refetchInterval: (query) => (query.state.data ? false : APPROVAL_POLL_MS),
+    refetchIntervalInBackground: true,
+  });
+}
 
 export function useApproval(onApproved: () => void): {
   deviceId: string;
@@ -17,32 +39,8 @@ export function useApproval(onApproved: () => void): {
 } {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
-  const [view] = useState(() => ++views);
-  const keys = useMemo(() => ({ id: ["device-id", view], approved: ["approval", view] }), [view]);
-
-  const deviceId = useQuery(
-    {
-      queryKey: keys.id,
-      gcTime: 0,
-      queryFn: async () => (await api.deviceId()) ?? "",
-    },
-    client,
-  );
-
-  const approval = useQuery(
-    {
-      queryKey: keys.approved,
-      gcTime: 0,
-      // Not approved as far as this screen knows: the first check comes after
-      // six seconds, and a failed one just means asking again.
-      initialData: false,
-      queryFn: () => api.deviceApproved().catch(() => false),
-      refetchInterval: (query) => (query.state.data ? false : APPROVAL_POLL_MS),
-      refetchIntervalInBackground: true,
-    },
-    client,
-  );
-
+  const deviceId = useQuery(deviceIdQuery(api), client);
+  const approval = useQuery(approvalQuery(api), client);
   const approved = approval.data;
   const announce = useEffectEvent(onApproved);
   useEffect(() => {

@@ -1,13 +1,16 @@
 // The session gate's data: is this phone approved, and is the profile
-// complete? Checked when the gate opens and again on Retry or approval.
-import { useMutation, useQuery } from "@tanstack/react-query";
-import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useMemo, useState } from "react";
-import { dropOfferedSites, offerSites } from "../../core/early-sites";
+// complete? Checked when the gate opens and again on Retry or approval. The
+// site list is asked for together with the profile (`sitesQuery`), so the
+// list the gate opens is drawn a round trip sooner.
+import { queryOptions, useMutation, useQuery } from "@tanstack/react-query";
+import { useAtomValue, useStore } from "jotai";
+import { useCallback, useEffect, useState } from "react";
 import { useNavigation } from "../../core/navigation";
-import { apiClientProvider } from "../../core/providers";
-import { queryClientProvider } from "../../core/query-client";
+import { apiClientProvider, type ScreenApi } from "../../core/providers";
+import { profileQuery, sitesQuery } from "../../core/queries";
+import { forgetAnswers, queryClientProvider } from "../../core/query-client";
 import type { UserProfile } from "../../models/user-profile";
+import { approvalQuery } from "./use-approval";
 
 export type GateStage =
   | { stage: "checking" }
@@ -16,9 +19,10 @@ export type GateStage =
   | { stage: "profile"; profile: UserProfile }
   | { stage: "ready" };
 
-type Checked = Exclude<GateStage, { stage: "checking" } | { stage: "error" }>;
-
-let gates = 0;
+/** Whether an administrator has approved this phone, `["session-check"]`. */
+export function sessionCheckQuery(api: Pick<ScreenApi, "deviceApproved">) {
+  return queryOptions({ queryKey: ["session-check"], queryFn: () => api.deviceApproved() });
+}
 
 export function useSessionCheck(): {
   stage: GateStage;
@@ -29,44 +33,52 @@ export function useSessionCheck(): {
   signOut: () => void;
 } {
   const api = useAtomValue(apiClientProvider);
-  const client = useAtomValue(queryClientProvider);
+  const container = useStore();
   const navigation = useNavigation();
-  const [gate] = useState(() => ++gates);
-  const queryKey = useMemo(() => ["session-gate", gate], [gate]);
+  // The gate opens a session: whatever the cache still holds is an earlier
+  // session's (an answer that came in after its sign-out included).
+  const [client] = useState(() => {
+    const cache = container.get(queryClientProvider);
+    forgetAnswers(cache);
+    return cache;
+  });
+  // Once through, the gate stays open: a later answer for the profile
+  // (Settings asks again) changes nothing here, a failed one included.
+  const [through, setThrough] = useState(false);
 
-  const query = useQuery(
+  const check = useQuery(sessionCheckQuery(api), client);
+  const approved = check.data === true;
+  const profile = useQuery({ ...profileQuery(api), enabled: approved }, client);
+
+  // The list leaves with the profile's request; shown only when the profile
+  // is complete: otherwise the profile form comes first and its answer goes.
+  useEffect(() => {
+    if (approved) void client.prefetchQuery(sitesQuery(container));
+  }, [approved, client, container]);
+  const incomplete = profile.data?.profileCompleted === false && !through;
+  useEffect(() => {
+    if (incomplete) forgetAnswers(client, sitesQuery(container).queryKey);
+  }, [incomplete, client, container]);
+
+  const logout = useMutation(
     {
-      queryKey,
-      gcTime: 0,
-      queryFn: async (): Promise<Checked> => {
-        dropOfferedSites();
-        if (!(await api.deviceApproved())) return { stage: "pending" };
-        // The site list is asked for together with the profile; the list the
-        // gate opens takes its answer. Shown only when the profile is complete:
-        // otherwise the profile form comes first and its answer is dropped.
-        const sites = api.plants();
-        sites.catch(() => {});
-        const profile = await api.getProfile();
-        if (!profile.profileCompleted) return { stage: "profile", profile };
-        offerSites(sites);
-        return { stage: "ready" };
+      mutationFn: async () => {
+        await api.logout();
+        forgetAnswers(client);
       },
     },
     client,
   );
 
-  // An answer no list took goes with the gate.
-  useEffect(() => dropOfferedSites, []);
-
-  const logout = useMutation({ mutationFn: () => api.logout() }, client);
-
   const recheck = useCallback(() => {
-    void client.resetQueries({ queryKey, exact: true });
-  }, [client, queryKey]);
+    // The profile is asked again once the phone is proved again, not before;
+    // a later wait for approval starts from "not approved".
+    client.removeQueries({ queryKey: profileQuery(api).queryKey, exact: true });
+    client.removeQueries({ queryKey: approvalQuery(api).queryKey, exact: true });
+    void client.resetQueries({ queryKey: sessionCheckQuery(api).queryKey, exact: true });
+  }, [client, api]);
 
-  const profileCompleted = useCallback(() => {
-    client.setQueryData<Checked>(queryKey, { stage: "ready" });
-  }, [client, queryKey]);
+  const profileCompleted = useCallback(() => setThrough(true), []);
 
   const { mutate } = logout;
   const signOut = useCallback(() => {
@@ -75,8 +87,14 @@ export function useSessionCheck(): {
   }, [mutate, navigation]);
 
   let stage: GateStage;
-  if (query.status === "success") stage = query.data;
-  else if (query.status === "error") stage = { stage: "error", error: query.error };
-  else stage = { stage: "checking" };
+  if (check.status === "error") stage = { stage: "error", error: check.error };
+  else if (check.status === "pending") stage = { stage: "checking" };
+  else if (!approved) stage = { stage: "pending" };
+  else if (through) stage = { stage: "ready" };
+  else if (profile.status === "error") stage = { stage: "error", error: profile.error };
+  else if (profile.status === "pending") stage = { stage: "checking" };
+  else if (!profile.data.profileCompleted) stage = { stage: "profile", profile: profile.data };
+  else stage = { stage: "ready" };
+  if (stage.stage === "ready" && !through) setThrough(true);
   return { stage, recheck, profileCompleted, signOut };
 }

@@ -48,6 +48,7 @@ function quietly<T>(promise: Promise<T>): Promise<T> {
  * daily energy back to the daily chart's start, and its alarms; without a
  * connection, the last dashboard kept for the site. The sample data of guest
  * mode covers the union of both ranges: its daily bars are made from it.
+ * It only loads: the answer is kept for offline use by `keepDashboard`.
  */
 export async function loadDashboard(
   container: Container,
@@ -89,9 +90,17 @@ export async function loadDashboard(
         ranges,
       };
     },
-    (snapshot) => kept.saveDashboard(site.id, snapshot),
+    // The answer is kept for offline use where it is shown (`keepDashboard`).
+    async () => {},
     () => kept.dashboard(site.id),
   );
   const { ranges: loadedFor, ...data } = answer.value;
   return { data, ranges: loadedFor, offlineSince: answer.offlineSince };
+}
+
+/** Keeps a dashboard the server sent for the times the network is gone; a kept one stays as it is. */
+export function keepDashboard(container: Container, siteId: string, answer: DashboardAnswer): void {
+  if (answer.offlineSince !== null) return;
+  const kept = new LastKnownData(container.get(secureStoreProvider));
+  void kept.saveDashboard(siteId, { ...answer.data, ranges: answer.ranges }).catch(() => {});
 }

@@ -340,12 +340,14 @@ describe("PlantListPage's silent refresh", () => {
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
       .click(screen.getByRole("button", { name: "Retry" }));
-    await act(async () => retry.resolve([siteWith({ name: "Newer" })]));
+    await act(async () => retry.resolve([siteWith({ id: "2", name: "Newer", alarms: 1 })]));
     expect(await screen.findByText("Newer")).toBeVisible();
-    await act(async () => silent.resolve([siteWith({ name: "Older" })]));
+    await act(async () => silent.resolve([siteWith({ id: "3", name: "Older", alarms: 1 })]));
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.queryByText("Older")).toBeNull();
     expect(screen.getByText("Newer")).toBeVisible();
+    // Nor sets the older answer anything off: its alarm is never told.
+    expect(shown()).toEqual(["Newer: alarm raised"]);
   });
 });
 

@@ -1,21 +1,15 @@
 // The site list's data: the visible load, the silent refresh every minute and
-// on return to the foreground, the alert scan of every answer and the
-// background monitor's credentials.
+// on return to the foreground, and the background monitor's credentials on
+// each return. The query itself is `sitesQuery`, shared with the session
+// gate; what each answer sets off (the alert scan, the notifications, the
+// offline copy, the monitor) is its `onAnswer` (core/site-answers.ts).
 import { useQuery } from "@tanstack/react-query";
 import { useAtomValue, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { AlertMemory } from "../../core/alert-memory";
-import { sitesNeedingAttention } from "../../core/alert-scan";
-import { appSettingsProvider } from "../../core/app-settings";
+import { useCallback, useEffect, useState } from "react";
 import { demoPlants } from "../../core/demo-data";
-import { takeOfferedSites } from "../../core/early-sites";
-import { LastKnownData, loadOrLastKnown } from "../../core/last-known-data";
-import { startMonitor } from "../../core/native/monitor";
-import { Notifications } from "../../core/native/notifications";
-import { apiClientProvider, secureStoreProvider } from "../../core/providers";
+import { sitesQuery } from "../../core/queries";
 import { queryClientProvider } from "../../core/query-client";
-import { siteAttention } from "../../core/site-attention";
-import { AppStrings } from "../../l10n/strings";
+import { pushMonitorCredentials } from "../../core/site-answers";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
 
@@ -33,10 +27,6 @@ export type SitesView =
       notUpdatedSince: Date | null;
     };
 
-type Outcome =
-  | { plants: Plant[]; offlineSince: Date | null; loadedAt: Date; refreshFailed: boolean }
-  | { error: unknown };
-
 export interface Sites {
   view: SitesView;
   /** The device identifier shown under errors; "guest-preview" in guest mode. */
@@ -45,143 +35,38 @@ export interface Sites {
   refresh: () => Promise<void>;
 }
 
-// Each page has its own list: a page opened after signing in again starts
-// with a visible load. The alerts already shown are the phone's own memory,
-// shared with the service worker (core/alert-memory.ts).
-let pages = 0;
+// The site list's query, `["sites"]`: the session gate may have asked it already.
+export { sitesQuery };
 
 export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
-  const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
   const container = useStore();
-  const [queryKey] = useState(() => ["sites", ++pages] as const);
+  const options = sitesQuery(container);
   const [guestPlants] = useState(() => (guest ? demoPlants() : []));
-  const [deviceId, setDeviceId] = useState(guest ? "guest-preview" : "");
-  const permissionAsked = useRef(false);
 
-  /** Texts for work done between redraws: the language in force right now. */
-  const currentStrings = useCallback(
-    () => new AppStrings(container.get(appSettingsProvider).state.languageCode),
-    [container],
-  );
-
-  const kept = useCallback(
-    () => new LastKnownData(container.get(secureStoreProvider)),
-    [container],
-  );
-
-  const scan = useCallback(
-    (plants: Plant[]) => {
-      const now = new Date();
-      siteAttention.publish(sitesNeedingAttention(plants, now));
-      const memory = new AlertMemory(container.get(secureStoreProvider));
-      void memory
-        .scan(plants, currentStrings(), now)
-        .then(async ({ raised, cleared }) => {
-          const unshown: string[] = [];
-          for (const n of raised) {
-            // One the phone could not show is raised again by the next scan.
-            const taken = await Notifications.tryShow(n.id, n.title, n.body, n.siteId).catch(
-              () => false,
-            );
-            if (!taken) unshown.push(n.key);
-          }
-          await memory.forget(unshown);
-          for (const n of cleared)
-            await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
-        })
-        .catch(() => {});
-    },
-    [container, currentStrings],
-  );
-
-  const pushMonitorCredentials = useCallback(async () => {
-    if (!container.get(appSettingsProvider).state.backgroundMonitoring) return;
-    if (!permissionAsked.current) {
-      permissionAsked.current = true;
-      await Notifications.requestPermission().catch(() => false);
-    }
-    const credentials = await api.monitorCredentials();
-    if (!credentials) return;
-    const s = currentStrings();
-    await startMonitor({
-      baseUrl: credentials.baseUrl,
-      token: credentials.token,
-      refreshToken: credentials.refreshToken ?? "",
-      deviceId: credentials.deviceId,
-      faultTitle: s.notifFaultBody,
-      offlineTitle: s.statusOffline,
-      ongoing: s.monitoringActive,
-    });
-  }, [api, container, currentStrings]);
-
-  // The outcome of a load is the query's data, a failure included: a silent
-  // refresh then never puts the page back into its pending state, and when it
-  // fails it keeps whatever the page shows, the list or a visible failure.
   const query = useQuery(
     {
-      queryKey,
+      ...options,
       enabled: !guest,
-      queryFn: async (): Promise<Outcome> => {
-        const shown = client.getQueryData<Outcome>(queryKey);
-        if (shown === undefined) {
-          // Nothing shown yet (first load, pull to refresh, Retry): a visible load.
-          // The session gate may have asked for this list already (core/early-sites.ts).
-          const offered = takeOfferedSites();
-          try {
-            setDeviceId((await api.deviceId()) ?? "");
-            // Without a connection the last list loaded for this user stands in.
-            const answer = await loadOrLastKnown(
-              async () => {
-                const plants = await (offered ?? api.plants());
-                // Only fresh answers are scanned: the kept list's alerts were told when it came.
-                scan(plants);
-                void pushMonitorCredentials().catch(() => {});
-                return plants;
-              },
-              (plants) => kept().saveSites(plants),
-              () => kept().sites(),
-            );
-            const loadedAt = answer.offlineSince ?? new Date();
-            return {
-              plants: answer.value,
-              offlineSince: answer.offlineSince,
-              loadedAt,
-              refreshFailed: false,
-            };
-          } catch (error) {
-            return { error };
-          }
-        }
-        try {
-          const plants = await api.plants();
-          scan(plants);
-          void kept()
-            .saveSites(plants)
-            .catch(() => {});
-          return { plants, offlineSince: null, loadedAt: new Date(), refreshFailed: false };
-        } catch {
-          // The list stays, marked as not updated since it came; a failure shown stays as it is.
-          return "plants" in shown ? { ...shown, refreshFailed: true } : shown;
-        }
-      },
       refetchInterval: SILENT_REFRESH_MS,
       refetchIntervalInBackground: true,
       refetchOnWindowFocus: "always",
-      gcTime: 0,
     },
     client,
   );
+  const answer = query.data;
 
   useEffect(() => {
     if (guest) return;
     const onVisibility = () => {
-      if (document.visibilityState === "visible") void pushMonitorCredentials().catch(() => {});
+      if (document.visibilityState === "visible")
+        void pushMonitorCredentials(container).catch(() => {});
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [guest, pushMonitorCredentials]);
+  }, [guest, container]);
 
+  const { queryKey } = options;
   const refresh = useCallback(async () => {
     if (guest) return;
     // Back to the pending state at once, then one visible load; an answer
@@ -190,20 +75,19 @@ export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   }, [client, guest, queryKey]);
 
   // The kept list on screen: the network's return is a Retry of its own.
-  const outcome = query.data;
-  useOnlineAgain(!!outcome && "plants" in outcome && outcome.offlineSince !== null, () => {
+  useOnlineAgain(!!answer && "plants" in answer && answer.offlineSince !== null, () => {
     void refresh();
   });
 
   let view: SitesView;
   if (guest)
     view = { state: "done", plants: guestPlants, offlineSince: null, notUpdatedSince: null };
-  else if (outcome === undefined) view = { state: "pending" };
-  else if ("plants" in outcome) {
-    const { plants, offlineSince, loadedAt, refreshFailed } = outcome;
+  else if (answer === undefined) view = { state: "pending" };
+  else if ("plants" in answer) {
+    const { plants, offlineSince, loadedAt, refreshFailed } = answer;
     // The offline banner already says since when a kept list is.
     const notUpdatedSince = refreshFailed && offlineSince === null ? loadedAt : null;
     view = { state: "done", plants, offlineSince, notUpdatedSince };
-  } else view = { state: "failed", error: outcome.error };
-  return { view, deviceId, refresh };
+  } else view = { state: "failed", error: answer.error };
+  return { view, deviceId: guest ? "guest-preview" : (answer?.deviceId ?? ""), refresh };
 }

@@ -2,6 +2,7 @@ import { useMutation } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
 import { useCallback } from "react";
 import { apiClientProvider } from "../../core/providers";
+import { profileQuery } from "../../core/queries";
 import { queryClientProvider } from "../../core/query-client";
 import type { UserProfile } from "../../models/user-profile";
 
@@ -23,6 +24,13 @@ export function useProfileSubmit(): {
   const mutation = useMutation(
     {
       mutationFn: (v: ProfileValues) => api.submitProfile(v.first, v.last, v.nid, v.phone),
+      // The server's answer is the profile now: every screen that shows it has
+      // it at once, and the next one to open asks the server again.
+      onSuccess: (saved) => {
+        const { queryKey } = profileQuery(api);
+        client.setQueryData(queryKey, saved);
+        void client.invalidateQueries({ queryKey, refetchType: "none" });
+      },
     },
     client,
   );

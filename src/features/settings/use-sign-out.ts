@@ -4,9 +4,12 @@ import { useCallback } from "react";
 import { BackgroundMonitor } from "../../core/native/monitor";
 import { useNavigation } from "../../core/navigation";
 import { apiClientProvider } from "../../core/providers";
-import { queryClientProvider } from "../../core/query-client";
+import { forgetAnswers, queryClientProvider } from "../../core/query-client";
 
-/** Signs out from Settings: the monitor stops before the tokens go, then the sign-in screen. */
+/**
+ * Signs out from Settings: the monitor stops before the tokens go, the
+ * screens' answers go with them, then the sign-in screen.
+ */
 export function useSignOut(): () => void {
   const api = useAtomValue(apiClientProvider);
   const client = useAtomValue(queryClientProvider);
@@ -16,6 +19,8 @@ export function useSignOut(): () => void {
       mutationFn: async () => {
         await BackgroundMonitor.stop().catch(() => {});
         await api.logout();
+        // The next user sees nothing of this one's.
+        forgetAnswers(client);
       },
     },
     client,
