@@ -14,7 +14,7 @@ import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { WavesIcon } from "../../widgets/icon-paths/waves";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
-import { flexRowStyle, typographyStyle } from "./dashboard-styles";
+import { accentOffTheDom, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 interface Tile {
   label: string;
@@ -68,9 +68,6 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
   ];
 }
 
-/** Props that colour a styled element and stay off the DOM. */
-const notAccent = { shouldForwardProp: (prop: PropertyKey) => prop !== "accent" };
-
 const KeyFigureColumns = styled("div")(({ theme }) => ({
   display: "grid",
   gridTemplateColumns: "1fr 1fr",
@@ -80,7 +77,7 @@ const KeyFigureColumns = styled("div")(({ theme }) => ({
 // A tile on a tint of its accent, stronger on the dark theme.
 const KeyFigureTile = styled(
   "div",
-  notAccent,
+  accentOffTheDom,
 )<{ accent: string }>(({ theme, accent }) => {
   const strong = theme.palette.mode === "dark";
   return {
@@ -102,7 +99,7 @@ const KeyFigureHead = styled("div")(({ theme }) => ({ ...flexRowStyle(theme, 0.7
 // The icon, 16 px, in the accent on a rounded square of it.
 const KeyFigureBadge = styled(
   "div",
-  notAccent,
+  accentOffTheDom,
 )<{ accent: string }>(({ accent }) => ({
   width: 24,
   height: 24,

@@ -26,3 +26,8 @@ export function flexRowStyle(theme: Theme, spacing: number, alignItems = "center
     gap: theme.spacing(spacing),
   } as const;
 }
+
+/** Keeps a styled element's `accent` prop, the colour it is drawn in, off the DOM. */
+export const accentOffTheDom = {
+  shouldForwardProp: (prop: PropertyKey) => prop !== "accent",
+};

@@ -16,10 +16,7 @@ import { UpdateIcon } from "../../widgets/icon-paths/update";
 import { VisibilityOutlinedIcon } from "../../widgets/icon-paths/visibility-outlined";
 import { WifiOffRoundedIcon } from "../../widgets/icon-paths/wifi-off-rounded";
 import { humanAgo, staleAge } from "./dashboard-data";
-import { cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
-
-/** Props that colour a styled element and stay off the DOM. */
-const notAccent = { shouldForwardProp: (prop: PropertyKey) => prop !== "accent" };
+import { accentOffTheDom, cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 const GuestCard = styled("div")(({ theme }) => ({
   ...cardStyle(theme),
@@ -91,7 +88,7 @@ export function StaleBanner({
 // Tinted, edged and written in the colour of the site's state.
 const HealthCard = styled(
   "div",
-  notAccent,
+  accentOffTheDom,
 )<{ accent: string }>(({ theme, accent }) => ({
   backgroundColor: alpha(accent, 0.1),
   border: `1px solid ${alpha(accent, 0.5)}`,
@@ -102,7 +99,7 @@ const HealthCard = styled(
 
 const HealthLabel = styled(
   "p",
-  notAccent,
+  accentOffTheDom,
 )<{ accent: string }>(({ theme, accent }) => ({
   ...typographyStyle(theme, "body1"),
   flex: 1,
@@ -175,7 +172,7 @@ const FactChips = styled("div")(({ theme }) => ({
 // accent, on a tint of it.
 const FactChip = styled(
   "div",
-  notAccent,
+  accentOffTheDom,
 )<{ accent: string }>(({ theme, accent }) => ({
   display: "inline-flex",
   alignItems: "center",
