@@ -82,7 +82,8 @@ for (const { width, lang, scheme } of RUNS) {
     await expect(page.locator("canvas[data-drawn]")).toHaveCount(2);
     // Each key figure's label on one line ("Max THD-I" is long in Persian).
     const labels = await page
-      .locator(".kf-label")
+      .getByTestId("kpi-tile")
+      .locator("span")
       .evaluateAll((all) =>
         all.map(
           (l) =>

@@ -1,9 +1,10 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import { IconButton } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { stringsProvider } from "../core/app-settings";
 import { useNavigator } from "../core/navigation";
+import { Icon } from "./icon";
+import { ArrowBackIcon } from "./icon-paths/arrow-back";
 
 /** The title bar's back arrow of a screen opened on top of another. */
 export function BackButton(): ReactNode {
@@ -17,7 +18,8 @@ export function BackButton(): ReactNode {
       onClick={() => navigator.pop()}
       sx={{ mr: 1 }}
     >
-      <ArrowBack
+      <Icon
+        of={ArrowBackIcon}
         sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
       />
     </IconButton>

@@ -1,7 +1,3 @@
-import ContentCopy from "@mui/icons-material/ContentCopy";
-import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
-import ExpandMore from "@mui/icons-material/ExpandMore";
-import Refresh from "@mui/icons-material/Refresh";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import type CollapseComponent from "@mui/material/Collapse";
 import { useAtomValue } from "jotai";
@@ -9,6 +5,11 @@ import { type ReactElement, type ReactNode, useEffect, useId, useState } from "r
 import { AppError } from "../core/app-error";
 import { stringsProvider } from "../core/app-settings";
 import { once } from "../core/once";
+import { Icon } from "./icon";
+import { ContentCopyIcon } from "./icon-paths/content-copy";
+import { ErrorOutlineOutlinedIcon } from "./icon-paths/error-outline-outlined";
+import { ExpandMoreIcon } from "./icon-paths/expand-more";
+import { RefreshIcon } from "./icon-paths/refresh";
 import { useMessageBar } from "./message-bar";
 import { useStillMounted } from "./use-still-mounted";
 
@@ -33,7 +34,7 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
     >
       {!compact && (
         <Box sx={{ color: "error.main", "& svg": { fontSize: 56 } }}>
-          {icon ?? <ErrorOutlineOutlined />}
+          {icon ?? <Icon of={ErrorOutlineOutlinedIcon} />}
         </Box>
       )}
       <Typography
@@ -49,7 +50,7 @@ export function ErrorView({ error, onRetry, icon, compact = false }: ErrorViewPr
         </Typography>
       )}
       {onRetry && (
-        <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
+        <Button variant="contained" startIcon={<Icon of={RefreshIcon} />} onClick={onRetry}>
           {strings.retry}
         </Button>
       )}
@@ -117,7 +118,7 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button
           size="small"
-          startIcon={<ContentCopy sx={{ fontSize: 16 }} />}
+          startIcon={<Icon of={ContentCopyIcon} sx={{ fontSize: 16 }} />}
           onClick={() => void copy()}
         >
           {strings.copyDetails}
@@ -135,7 +136,8 @@ function TechnicalDetails({ detail }: { detail: string }): ReactNode {
         aria-controls={regionId}
         onClick={() => setOpen((o) => !o)}
         endIcon={
-          <ExpandMore
+          <Icon
+            of={ExpandMoreIcon}
             sx={{ transition: "transform 150ms", transform: open ? "rotate(180deg)" : "none" }}
           />
         }

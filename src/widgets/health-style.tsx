@@ -1,11 +1,12 @@
-import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import ErrorIcon from "@mui/icons-material/Error";
-import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
-import PowerOff from "@mui/icons-material/PowerOff";
 import type { ReactElement } from "react";
 import type { AppStrings } from "../l10n/strings";
 import { PlantHealth } from "../models/plant";
+import { Icon } from "./icon";
+import { AutoAwesomeIcon } from "./icon-paths/auto-awesome";
+import { CheckCircleIcon } from "./icon-paths/check-circle";
+import { ErrorIcon } from "./icon-paths/error";
+import { HelpOutlineOutlinedIcon } from "./icon-paths/help-outline-outlined";
+import { PowerOffIcon } from "./icon-paths/power-off";
 
 // Each health state has one colour, icon and label on every monitoring screen.
 export interface HealthStyle {
@@ -26,14 +27,14 @@ export function healthStyle(health: PlantHealth, strings: AppStrings): HealthSty
   const color = HEALTH_COLORS[health];
   switch (health) {
     case PlantHealth.fault:
-      return { color, icon: <ErrorIcon />, label: strings.statusFault };
+      return { color, icon: <Icon of={ErrorIcon} />, label: strings.statusFault };
     case PlantHealth.offline:
-      return { color, icon: <PowerOff />, label: strings.statusOffline };
+      return { color, icon: <Icon of={PowerOffIcon} />, label: strings.statusOffline };
     case PlantHealth.ai:
-      return { color, icon: <AutoAwesome />, label: strings.statusAi };
+      return { color, icon: <Icon of={AutoAwesomeIcon} />, label: strings.statusAi };
     case PlantHealth.ok:
-      return { color, icon: <CheckCircle />, label: strings.statusNormal };
+      return { color, icon: <Icon of={CheckCircleIcon} />, label: strings.statusNormal };
     default:
-      return { color, icon: <HelpOutlineOutlined />, label: strings.statusUnknown };
+      return { color, icon: <Icon of={HelpOutlineOutlinedIcon} />, label: strings.statusUnknown };
   }
 }

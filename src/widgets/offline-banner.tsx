@@ -1,9 +1,10 @@
-import CloudOff from "@mui/icons-material/CloudOff";
 import { Button, Card, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import { appDateProvider, stringsProvider } from "../core/app-settings";
+import { Icon } from "./icon";
+import { CloudOffIcon } from "./icon-paths/cloud-off";
 
 /** Data shown from the last load is greyed slightly, so it is never taken for live data. */
 export const OFFLINE_DATA_SX = { opacity: 0.72, filter: "grayscale(0.4)" } as const;
@@ -25,7 +26,7 @@ export function OfflineBanner({ since, onRetry }: { since: Date; onRetry: () => 
       })}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <CloudOff fontSize="small" color="action" />
+        <Icon of={CloudOffIcon} fontSize="small" color="action" />
         <Typography variant="body2" sx={{ flex: 1, fontWeight: 600 }}>
           {strings.offlineDataFrom(appDate.dateTime(since))}
         </Typography>

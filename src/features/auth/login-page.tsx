@@ -1,10 +1,3 @@
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import Dns from "@mui/icons-material/Dns";
-import Fingerprint from "@mui/icons-material/Fingerprint";
-import Lock from "@mui/icons-material/Lock";
-import Person from "@mui/icons-material/Person";
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import {
   Box,
   Button,
@@ -24,6 +17,14 @@ import { useNavigation } from "../../core/navigation";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { Field } from "../../widgets/field";
+import { Icon } from "../../widgets/icon";
+import { CheckCircleIcon } from "../../widgets/icon-paths/check-circle";
+import { DnsIcon } from "../../widgets/icon-paths/dns";
+import { FingerprintIcon } from "../../widgets/icon-paths/fingerprint";
+import { LockIcon } from "../../widgets/icon-paths/lock";
+import { PersonIcon } from "../../widgets/icon-paths/person";
+import { VisibilityIcon } from "../../widgets/icon-paths/visibility";
+import { VisibilityOffIcon } from "../../widgets/icon-paths/visibility-off";
 import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
@@ -111,7 +112,7 @@ export function LoginPage(): ReactNode {
             <Button
               variant="contained"
               size="large"
-              startIcon={<Fingerprint />}
+              startIcon={<Icon of={FingerprintIcon} />}
               disabled={busy}
               onClick={signInWithFingerprint}
             >
@@ -137,9 +138,11 @@ export function LoginPage(): ReactNode {
               spellCheck: false,
               dir: "ltr",
             }}
-            start={<Dns />}
+            start={<Icon of={DnsIcon} />}
             end={
-              paired ? <CheckCircle color="primary" aria-label={strings.pairedFromQr} /> : undefined
+              paired ? (
+                <Icon of={CheckCircleIcon} color="primary" aria-label={strings.pairedFromQr} />
+              ) : undefined
             }
           />
           {paired && (
@@ -169,7 +172,7 @@ export function LoginPage(): ReactNode {
           inputRef={usernameInput}
           autoComplete="username"
           inputProps={{ autoCapitalize: "none" }}
-          start={<Person />}
+          start={<Icon of={PersonIcon} />}
         />
         <Field
           label={strings.password}
@@ -178,7 +181,7 @@ export function LoginPage(): ReactNode {
           onChange={setPassword}
           inputRef={passwordInput}
           autoComplete="current-password"
-          start={<Lock />}
+          start={<Icon of={LockIcon} />}
           end={
             <IconButton
               edge="end"
@@ -186,7 +189,7 @@ export function LoginPage(): ReactNode {
               aria-pressed={!passwordHidden}
               onClick={() => setPasswordHidden((h) => !h)}
             >
-              {passwordHidden ? <Visibility /> : <VisibilityOff />}
+              {passwordHidden ? <Icon of={VisibilityIcon} /> : <Icon of={VisibilityOffIcon} />}
             </IconButton>
           }
         />
@@ -213,7 +216,7 @@ export function LoginPage(): ReactNode {
         <Button
           variant="outlined"
           size="large"
-          startIcon={<Visibility />}
+          startIcon={<Icon of={VisibilityIcon} />}
           disabled={busy}
           onClick={() => navigation.replace("plants", { guest: true })}
         >

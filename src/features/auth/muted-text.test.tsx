@@ -1,6 +1,6 @@
 // Labels, captions and secondary lines are drawn in the theme's muted colour,
 // the grey that sets them apart from the values and titles beside them.
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
@@ -43,9 +43,13 @@ describe("muted texts", () => {
     await renderApp(<DashboardPage plant={sample} guest />, { api: new FakeApi().asClient() });
     const label = await screen.findByText("Energy today");
     expect(getComputedStyle(label).color).toBe(rgb(text.secondary));
-    const range = document.querySelector(".cc-range") as HTMLElement;
+    // The range is the line under the chart's title row.
+    const chartTitle = screen.getByRole("heading", { name: "Site active power" });
+    const range = chartTitle.parentElement?.nextElementSibling as HTMLElement;
+    expect(range).toHaveTextContent(/\d - \d/);
     expect(getComputedStyle(range).color).toBe(rgb(text.secondary));
-    const value = document.querySelector(".kf-value") as HTMLElement;
+    const [power] = screen.getAllByTestId("kpi-tile");
+    const value = within(power as HTMLElement).getByText(/ kW$/);
     expect(getComputedStyle(value).color).not.toBe(rgb(text.secondary));
     expect((await screen.findAllByText("Power & PF"))[0]).toHaveStyle({
       color: rgb(text.secondary),

@@ -1,10 +1,11 @@
-import HourglassTop from "@mui/icons-material/HourglassTop";
-import Refresh from "@mui/icons-material/Refresh";
 import { Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { CenteredPage } from "../../widgets/centered-page";
+import { Icon } from "../../widgets/icon";
+import { HourglassTopIcon } from "../../widgets/icon-paths/hourglass-top";
+import { RefreshIcon } from "../../widgets/icon-paths/refresh";
 import { TitleBar } from "../../widgets/title-bar";
 import { useApproval } from "./use-approval";
 
@@ -32,7 +33,7 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
       />
       <CenteredPage>
         <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center" }}>
-          <HourglassTop color="primary" sx={{ fontSize: 64 }} />
+          <Icon of={HourglassTopIcon} color="primary" sx={{ fontSize: 64 }} />
           <Typography variant="h5" component="h2">
             {strings.deviceApprovalTitle}
           </Typography>
@@ -61,7 +62,7 @@ export function PendingApprovalView({ onApproved, onLogout }: PendingApprovalVie
               </Typography>
             </CardContent>
           </Card>
-          <Button variant="outlined" startIcon={<Refresh />} onClick={check}>
+          <Button variant="outlined" startIcon={<Icon of={RefreshIcon} />} onClick={check}>
             {strings.refresh}
           </Button>
         </Stack>

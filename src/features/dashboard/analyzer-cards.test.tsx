@@ -5,12 +5,17 @@ import type { JsonMap } from "../../models/json-read";
 import { Plant } from "../../models/plant";
 import { PowerAnalyzer } from "../../models/power-analyzer";
 import { renderApp } from "../../test-support/render";
+import { buildLightTheme } from "../../theme/app-theme";
+import { contrast } from "../../theme/status-text";
 import { analyzerGroups, keyFigures, PowerAnalyzerSection } from "./analyzer-cards";
 import { Header, HealthBanner, StaleBanner } from "./header-banners";
 
 const en = new AppStrings("en");
 const site = (latest: JsonMap | null, extra: Partial<{ locationName: string; lat: number }> = {}) =>
   new Plant("1", "Mill", extra.locationName ?? "Yard 2", extra.lat ?? 35.7, 51.4, "active", latest);
+/** A colour as the browser computes it ("rgb(r, g, b)"), written #RRGGBB. */
+const hex = (rgb: string) =>
+  `#${(rgb.match(/\d+/g) ?? []).map((v) => Number(v).toString(16).padStart(2, "0")).join("")}`.toUpperCase();
 const values = (plant: Plant) => keyFigures(plant, en).map((t) => t.value);
 
 describe("key figures", () => {
@@ -143,7 +148,7 @@ describe("analyzer cards", () => {
     const fa = new AppStrings("fa");
     const plant = site({ power_analyzers: [{ current: { peak_demand: 12.5 } }] });
     await renderApp(<PowerAnalyzerSection plant={plant} strings={fa} />);
-    const chip = screen.getByText("دیماند پیک").closest(".chip") as HTMLElement;
+    const chip = screen.getByText("دیماند پیک").parentElement as HTMLElement;
     expect(chip).toHaveTextContent("دیماند پیک: 12.5");
     expect(within(chip).getByText("12.5")).toHaveAttribute("dir", "ltr");
   });
@@ -159,12 +164,15 @@ describe("analyzer cards", () => {
     const cards = screen.getAllByTestId("analyzer-card");
     expect(within(cards[0] as HTMLElement).getByText("Online")).toBeVisible();
     expect(within(cards[1] as HTMLElement).getByText("Offline")).toBeVisible();
-    // The readings sit in rounded chips that wrap, styled once by their card.
-    const chip = within(cards[0] as HTMLElement)
-      .getAllByText("L1")[0]
-      ?.closest(".chip") as HTMLElement;
-    expect(getComputedStyle(chip).borderRadius).toBe("8px");
-    expect(getComputedStyle(chip.parentElement as HTMLElement).display).toBe("flex");
+    // Each reading stands out on a chip of its own, its text readable on it, and the chips
+    // of a group wrap onto more lines.
+    const chip = within(cards[0] as HTMLElement).getAllByText("L1")[0]?.parentElement;
+    const chipStyle = getComputedStyle(chip as HTMLElement);
+    const { scheme } = buildLightTheme().palette;
+    expect(hex(chipStyle.backgroundColor)).not.toBe(scheme.surfaceContainerLow);
+    expect(contrast(hex(chipStyle.color), hex(chipStyle.backgroundColor))).toBeGreaterThan(4.5);
+    const chips = getComputedStyle(chip?.parentElement as HTMLElement);
+    expect([chips.display, chips.flexWrap]).toEqual(["flex", "wrap"]);
   });
 });
 

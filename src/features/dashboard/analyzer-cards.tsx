@@ -1,15 +1,20 @@
-import ElectricMeterOutlined from "@mui/icons-material/ElectricMeterOutlined";
 import { Box, Card, Stack, Typography } from "@mui/material";
-import { alpha, styled, useTheme } from "@mui/material/styles";
+import { alpha, styled } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import type { AppStrings } from "../../l10n/strings";
 import type { Plant } from "../../models/plant";
 import type { Currents, PowerAnalyzer } from "../../models/power-analyzer";
 import { analyzerCounts, figure, fixed } from "../../widgets/figures";
+import { Icon } from "../../widgets/icon";
+import { BatteryChargingFullIcon } from "../../widgets/icon-paths/battery-charging-full";
+import { BoltIcon } from "../../widgets/icon-paths/bolt";
+import { ElectricMeterOutlinedIcon } from "../../widgets/icon-paths/electric-meter-outlined";
+import { GraphicEqIcon } from "../../widgets/icon-paths/graphic-eq";
+import { SpeedIcon } from "../../widgets/icon-paths/speed";
+import { WavesIcon } from "../../widgets/icon-paths/waves";
 import { Pill } from "../../widgets/pill";
 import { analyzerAggregates, reading } from "./dashboard-data";
-import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { flexRowStyle, typographyStyle } from "./dashboard-styles";
+import { accentOffTheDom, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 interface Tile {
   label: string;
@@ -27,48 +32,55 @@ export function keyFigures(plant: Plant, strings: AppStrings): Tile[] {
     {
       label: strings.power,
       value: `${fixed(reported === 0 ? agg.totalPowerKw : reported, 1)} kW`,
-      icon: <PlainIcon name="Bolt" />,
+      icon: <Icon of={BoltIcon} fontSize="inherit" />,
       color: "#7C3AED",
     },
     {
       label: strings.powerFactor,
       value: dashIfZero(agg.sitePf, fixed(agg.sitePf, 3)),
-      icon: <PlainIcon name="Speed" />,
+      icon: <Icon of={SpeedIcon} fontSize="inherit" />,
       color: "#0EA5E9",
     },
     {
       label: strings.today,
       value: figure(plant.energyTodayReading, 1, " kWh"),
-      icon: <PlainIcon name="BatteryChargingFull" />,
+      icon: <Icon of={BatteryChargingFullIcon} fontSize="inherit" />,
       color: "#10B981",
     },
     {
       label: strings.maxThd,
       value: dashIfZero(agg.maxThdI, `${fixed(agg.maxThdI, 1)}%`),
-      icon: <PlainIcon name="Waves" />,
+      icon: <Icon of={WavesIcon} fontSize="inherit" />,
       color: "#F59E0B",
     },
     {
       label: strings.analyzersLabel,
       value: analyzerCounts(plant),
-      icon: <PlainIcon name="ElectricMeterOutlined" />,
+      icon: <Icon of={ElectricMeterOutlinedIcon} fontSize="inherit" />,
       color: "#0EA5E9",
     },
     {
       label: strings.frequency,
       value: dashIfZero(agg.meanFrequencyHz, `${fixed(agg.meanFrequencyHz, 2)} Hz`),
-      icon: <PlainIcon name="GraphicEq" />,
+      icon: <Icon of={GraphicEqIcon} fontSize="inherit" />,
       color: "#7C3AED",
     },
   ];
 }
 
-// Six tiles of a few elements each: styled once here, each tile's accent set on the tile.
-const KeyFigureRoot = styled("div")(({ theme }) => ({
+const KeyFigureColumns = styled("div")(({ theme }) => ({
   display: "grid",
   gridTemplateColumns: "1fr 1fr",
   gap: theme.spacing(1.25),
-  "& .kf-tile": {
+}));
+
+// A tile on a tint of its accent, stronger on the dark theme.
+const KeyFigureTile = styled(
+  "div",
+  accentOffTheDom,
+)<{ accent: string }>(({ theme, accent }) => {
+  const strong = theme.palette.mode === "dark";
+  return {
     aspectRatio: "2.35",
     minWidth: 0,
     borderRadius: "14px",
@@ -77,36 +89,47 @@ const KeyFigureRoot = styled("div")(({ theme }) => ({
     flexDirection: "column",
     justifyContent: "center",
     border: "1px solid",
-  },
-  "& .kf-head": { ...flexRowStyle(theme, 0.75), minWidth: 0 },
-  "& .kf-icon": {
-    width: 24,
-    height: 24,
-    borderRadius: "7px",
-    display: "grid",
-    placeItems: "center",
-    flexShrink: 0,
-  },
-  "& .plain-icon": iconStyle(theme),
-  "& .kf-icon svg": { fontSize: 16 },
-  // Muted beside the value; one line, ended with an ellipsis where it does not fit.
-  "& .kf-label": {
-    ...typographyStyle(theme, "caption"),
-    lineHeight: 1.3,
-    color: theme.palette.text.secondary,
-    flex: 1,
-    minWidth: 0,
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-  },
-  "& .kf-value": {
-    ...typographyStyle(theme, "h6"),
-    fontWeight: 700,
-    textAlign: "start",
-    lineHeight: 1.4,
-    overflowWrap: "anywhere",
-  },
+    backgroundColor: alpha(accent, strong ? 0.16 : 0.08),
+    borderColor: alpha(accent, strong ? 0.4 : 0.25),
+  };
+});
+
+const KeyFigureHead = styled("div")(({ theme }) => ({ ...flexRowStyle(theme, 0.75), minWidth: 0 }));
+
+// The icon, 16 px, in the accent on a rounded square of it.
+const KeyFigureBadge = styled(
+  "div",
+  accentOffTheDom,
+)<{ accent: string }>(({ accent }) => ({
+  width: 24,
+  height: 24,
+  borderRadius: "7px",
+  display: "grid",
+  placeItems: "center",
+  flexShrink: 0,
+  fontSize: 16,
+  backgroundColor: alpha(accent, 0.18),
+  color: accent,
+}));
+
+// Muted beside the value; one line, ended with an ellipsis where it does not fit.
+const KeyFigureLabel = styled("span")(({ theme }) => ({
+  ...typographyStyle(theme, "caption"),
+  lineHeight: 1.3,
+  color: theme.palette.text.secondary,
+  flex: 1,
+  minWidth: 0,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+}));
+
+const KeyFigureValue = styled("p")(({ theme }) => ({
+  ...typographyStyle(theme, "h6"),
+  fontWeight: 700,
+  textAlign: "start",
+  lineHeight: 1.4,
+  overflowWrap: "anywhere",
 }));
 
 /** The six key figures in two columns. */
@@ -117,36 +140,21 @@ export function KeyFigureGrid({
   plant: Plant;
   strings: AppStrings;
 }): ReactNode {
-  const theme = useTheme();
-  const strong = theme.palette.mode === "dark";
   return (
-    <KeyFigureRoot>
+    <KeyFigureColumns>
       {keyFigures(plant, strings).map((tile) => (
-        <div
-          key={tile.label}
-          data-testid="kpi-tile"
-          className="kf-tile"
-          style={{
-            backgroundColor: alpha(tile.color, strong ? 0.16 : 0.08),
-            borderColor: alpha(tile.color, strong ? 0.4 : 0.25),
-          }}
-        >
-          <div className="kf-head">
-            <div
-              className="kf-icon"
-              style={{ backgroundColor: alpha(tile.color, 0.18), color: tile.color }}
-            >
-              {tile.icon}
-            </div>
-            <span className="kf-label">{tile.label}</span>
-          </div>
+        <KeyFigureTile key={tile.label} data-testid="kpi-tile" accent={tile.color}>
+          <KeyFigureHead>
+            <KeyFigureBadge accent={tile.color}>{tile.icon}</KeyFigureBadge>
+            <KeyFigureLabel>{tile.label}</KeyFigureLabel>
+          </KeyFigureHead>
           {/* A figure, not a heading; isolated left to right, aligned with its label. */}
-          <p className="kf-value">
+          <KeyFigureValue>
             <bdi dir="ltr">{tile.value}</bdi>
-          </p>
-        </div>
+          </KeyFigureValue>
+        </KeyFigureTile>
       ))}
-    </KeyFigureRoot>
+    </KeyFigureColumns>
   );
 }
 
@@ -249,7 +257,7 @@ export function PowerAnalyzerSection({
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1.5 }}>
-        <ElectricMeterOutlined color="primary" />
+        <Icon of={ElectricMeterOutlinedIcon} color="primary" />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
           {strings.powerAnalyzers}
         </Typography>
@@ -264,6 +272,27 @@ export function PowerAnalyzerSection({
   );
 }
 
+const AnalyzerFrame = styled("div")(({ theme }) => ({
+  border: `1px solid ${theme.palette.divider}`,
+  borderRadius: "12px",
+  padding: theme.spacing(1.5),
+}));
+
+// A group's readings, each on a chip of its own, wrapping onto more lines. Dozens of chips per
+// card, drawn again with every load: styled from their row, as a table's cells are from the
+// table (see the README's "Styling").
+const ReadingChips = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: "6px",
+  "& > span": {
+    ...theme.typography.caption,
+    padding: theme.spacing(0.25, 1),
+    borderRadius: "8px",
+    backgroundColor: theme.palette.scheme.surfaceContainerHighest,
+  },
+}));
+
 function AnalyzerCard({
   analyzer,
   strings,
@@ -274,23 +303,7 @@ function AnalyzerCard({
   const { online } = analyzer;
   const badge = online ? "#22C55E" : "#9E9E9E";
   return (
-    <Box
-      data-testid="analyzer-card"
-      sx={(theme) => ({
-        border: `1px solid ${theme.palette.divider}`,
-        borderRadius: "12px",
-        p: 1.5,
-        // Dozens of chips per card: styled once here rather than one styled element each.
-        "& .chips": { display: "flex", flexWrap: "wrap", gap: "6px" },
-        "& .chip": {
-          ...theme.typography.caption,
-          px: 1,
-          py: 0.25,
-          borderRadius: "8px",
-          backgroundColor: theme.palette.scheme.surfaceContainerHighest,
-        },
-      })}
-    >
+    <AnalyzerFrame data-testid="analyzer-card">
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
           {analyzer.title}
@@ -308,16 +321,16 @@ function AnalyzerCard({
             <Typography variant="caption" color="textSecondary" component="p" sx={{ mb: 0.5 }}>
               {group.title}
             </Typography>
-            <div className="chips">
+            <ReadingChips>
               {group.metrics.map((metric) => (
-                <span key={metric.label} className="chip">
+                <span key={metric.label}>
                   <bdi>{metric.label}</bdi>: <bdi dir="ltr">{metric.value}</bdi>
                 </span>
               ))}
-            </div>
+            </ReadingChips>
           </Box>
         ))}
       </Stack>
-    </Box>
+    </AnalyzerFrame>
   );
 }

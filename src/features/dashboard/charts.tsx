@@ -7,6 +7,9 @@ import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import { once } from "../../core/once";
 import { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
 import { fixed } from "../../widgets/figures";
+import { Icon } from "../../widgets/icon";
+import { DateRangeIcon } from "../../widgets/icon-paths/date-range";
+import { FileDownloadOutlinedIcon } from "../../widgets/icon-paths/file-download-outlined";
 import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
 import { dailyComparison, powerComparison } from "./comparison";
@@ -22,7 +25,6 @@ import {
   timeTicks,
   upperBound,
 } from "./dashboard-data";
-import { iconStyle, PlainIcon } from "./dashboard-icons";
 import { cardStyle, typographyStyle } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
@@ -32,33 +34,43 @@ const EMERALD = "#10B981";
 const LIGHT_EMERALD = "#6EE7B7";
 const ANIMATION = { duration: 150, easing: "linear" } as const;
 
-// The card of a chart is drawn again with every new range: one style for its frame, title row,
-// range and peak line.
-const ChartCardRoot = styled("div")(({ theme }) => ({
+const ChartCardFrame = styled("div")(({ theme }) => ({
   ...cardStyle(theme),
   padding: theme.spacing(2),
-  "& .plain-icon": iconStyle(theme),
-  "& .cc-head": { display: "flex", flexDirection: "row", alignItems: "center" },
-  "& .cc-title": { ...typographyStyle(theme, "subtitle1"), flex: 1, fontWeight: 500 },
-  "& .cc-range": { ...typographyStyle(theme, "caption"), color: theme.palette.text.secondary },
-  "& .cc-peak": {
-    marginTop: theme.spacing(0.5),
-    padding: theme.spacing(0.25, 0.75),
-    minHeight: 48,
-    justifyContent: "flex-start",
-    borderRadius: theme.shape.borderRadius,
-    color: peakLineColour(theme),
-  },
-  "& .cc-peak > p": {
-    ...typographyStyle(theme, "body2"),
-    fontWeight: 700,
-    unicodeBidi: "plaintext",
-  },
-  "& .cc-plot": { height: 240, position: "relative", marginTop: theme.spacing(1) },
-  "& .cc-compare": { marginTop: theme.spacing(1) },
-  // A finger's target: as tall as every other control of the page.
-  "& .cc-compare .MuiChip-root": { minHeight: 48, borderRadius: 24 },
-  "& .cc-compare-note": { ...typographyStyle(theme, "caption"), marginTop: theme.spacing(0.5) },
+}));
+
+const ChartHead = styled("div")({ display: "flex", flexDirection: "row", alignItems: "center" });
+
+const ChartTitle = styled("h2")(({ theme }) => ({
+  ...typographyStyle(theme, "subtitle1"),
+  flex: 1,
+  fontWeight: 500,
+}));
+
+const ChartRange = styled("p")(({ theme }) => ({
+  ...typographyStyle(theme, "caption"),
+  color: theme.palette.text.secondary,
+}));
+
+const ChartPlot = styled("div")(({ theme }) => ({
+  height: 240,
+  position: "relative",
+  marginTop: theme.spacing(1),
+}));
+
+const PeakButton = styled(ButtonBase)(({ theme }) => ({
+  marginTop: theme.spacing(0.5),
+  padding: theme.spacing(0.25, 0.75),
+  minHeight: 48,
+  justifyContent: "flex-start",
+  borderRadius: theme.shape.borderRadius,
+  color: peakLineColour(theme),
+}));
+
+const PeakText = styled("p")(({ theme }) => ({
+  ...typographyStyle(theme, "body2"),
+  fontWeight: 700,
+  unicodeBidi: "plaintext",
 }));
 
 /**
@@ -90,22 +102,22 @@ function ChartCard({
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
-    <ChartCardRoot>
-      <div className="cc-head">
-        <h2 className="cc-title">{title}</h2>
+    <ChartCardFrame>
+      <ChartHead>
+        <ChartTitle>{title}</ChartTitle>
         <Tooltip title={strings.exportCsv}>
           <IconButton aria-label={`${strings.exportCsv}: ${title}`} onClick={onExport}>
-            <PlainIcon name="FileDownloadOutlined" />
+            <Icon of={FileDownloadOutlinedIcon} />
           </IconButton>
         </Tooltip>
         {/* Named after its chart. */}
         <Tooltip title={strings.dateRange}>
           <IconButton aria-label={`${strings.dateRange}: ${title}`} onClick={onPickRange}>
-            <PlainIcon name="DateRange" />
+            <Icon of={DateRangeIcon} />
           </IconButton>
         </Tooltip>
-      </div>
-      <p className="cc-range">
+      </ChartHead>
+      <ChartRange>
         {/* Each end of the range is isolated: an all-digit date-time reads left to right, a date
             with a Persian month name right to left; in Persian the start stands at the right. */}
         {subtitle.split(" - ").map((end, index) => (
@@ -116,12 +128,10 @@ function ChartCard({
           </span>
         ))}
         {rangeNote && <span data-testid="range-change"> · {rangeNote}</span>}
-      </p>
+      </ChartRange>
       {headline}
-      <div className="cc-plot" dir="ltr">
-        {children}
-      </div>
-    </ChartCardRoot>
+      <ChartPlot dir="ltr">{children}</ChartPlot>
+    </ChartCardFrame>
   );
 }
 
@@ -585,10 +595,9 @@ function PeakLine({ peak, onShow }: { peak: PeakDemand; onShow: () => void }): R
   const strings = useAtomValue(stringsProvider);
   const appDate = useAtomValue(appDateProvider);
   return (
-    // Styled by the chart card it stands in.
-    <ButtonBase onClick={onShow} data-testid="peak-demand" className="cc-peak">
-      <p>{strings.peakDemand(peakPower(peak.kw), peakTime(peak.time, appDate))}</p>
-    </ButtonBase>
+    <PeakButton onClick={onShow} data-testid="peak-demand">
+      <PeakText>{strings.peakDemand(peakPower(peak.kw), peakTime(peak.time, appDate))}</PeakText>
+    </PeakButton>
   );
 }
 

@@ -1,8 +1,8 @@
 // A chart's comparison with the previous period: whether it is on (per chart,
 // for the rest of the app's run), the one extra request for that period once
 // the dashboard's own load is done, and the chip and note the card shows.
-import CompareArrows from "@mui/icons-material/CompareArrows";
 import { Chip } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { useQuery } from "@tanstack/react-query";
 import { atom, useAtom, useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
@@ -12,8 +12,11 @@ import { apiClientProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query-client";
 import type { Plant } from "../../models/plant";
 import type { DailyEnergy, TelemetryPoint } from "../../models/telemetry-point";
+import { Icon } from "../../widgets/icon";
+import { CompareArrowsIcon } from "../../widgets/icon-paths/compare-arrows";
 import { previousPeriod } from "./comparison";
 import { DAY_MS, type DateRange, dailyEnergyFromPoints, loadPlan } from "./dashboard-data";
+import { typographyStyle } from "./dashboard-styles";
 
 export type ChartKind = "power" | "daily";
 
@@ -98,6 +101,16 @@ export function useDailyComparison(
   });
 }
 
+const CompareRow = styled("div")(({ theme }) => ({ marginTop: theme.spacing(1) }));
+
+// A finger's target: as tall as every other control of the page.
+const CompareChip = styled(Chip)({ minHeight: 48, borderRadius: 24 });
+
+const CompareNote = styled("p")(({ theme }) => ({
+  ...typographyStyle(theme, "caption"),
+  marginTop: theme.spacing(0.5),
+}));
+
 /** The chip that switches a chart's comparison, and the note when its data did not come. */
 export function CompareControl({
   comparison,
@@ -109,9 +122,9 @@ export function CompareControl({
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
-    <div className="cc-compare">
-      <Chip
-        icon={<CompareArrows />}
+    <CompareRow>
+      <CompareChip
+        icon={<Icon of={CompareArrowsIcon} />}
         label={strings.compareWithPrevious}
         color={comparison.on ? "primary" : "default"}
         variant={comparison.on ? "filled" : "outlined"}
@@ -119,11 +132,7 @@ export function CompareControl({
         aria-label={`${strings.compareWithPrevious}: ${chart}`}
         onClick={comparison.toggle}
       />
-      {comparison.failed && (
-        <p className="cc-compare-note" role="status">
-          {strings.previousPeriodFailed}
-        </p>
-      )}
-    </div>
+      {comparison.failed && <CompareNote role="status">{strings.previousPeriodFailed}</CompareNote>}
+    </CompareRow>
   );
 }

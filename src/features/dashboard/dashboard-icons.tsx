@@ -1,11 +1,23 @@
-// The icons at the top of the dashboard (shared elements keep their own),
-// drawn as plain <svg> elements with the paths of the Material icons of the
-// same names (@mui/icons-material): the markup an SvgIcon writes, without a
-// styled component per icon. Their look comes from `iconStyle`, which each
-// region's style applies to ".plain-icon"; a region's own rules (size,
-// colour) override it.
+// The dashboard's former icon set, kept for its callers: each name draws the
+// app's one Icon (src/widgets/icon.tsx) with the drawing of the same name,
+// generated from @mui/icons-material. New code uses Icon directly.
 import type { Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { Icon } from "../../widgets/icon";
+import { BatteryChargingFullIcon } from "../../widgets/icon-paths/battery-charging-full";
+import { BoltIcon } from "../../widgets/icon-paths/bolt";
+import { DateRangeIcon } from "../../widgets/icon-paths/date-range";
+import { ElectricMeterOutlinedIcon } from "../../widgets/icon-paths/electric-meter-outlined";
+import { FactoryOutlinedIcon } from "../../widgets/icon-paths/factory-outlined";
+import { FileDownloadOutlinedIcon } from "../../widgets/icon-paths/file-download-outlined";
+import { GraphicEqIcon } from "../../widgets/icon-paths/graphic-eq";
+import { LocationCityIcon } from "../../widgets/icon-paths/location-city";
+import { PlaceOutlinedIcon } from "../../widgets/icon-paths/place-outlined";
+import { SpeedIcon } from "../../widgets/icon-paths/speed";
+import { UpdateIcon } from "../../widgets/icon-paths/update";
+import { VisibilityOutlinedIcon } from "../../widgets/icon-paths/visibility-outlined";
+import { WavesIcon } from "../../widgets/icon-paths/waves";
+import { WifiOffRoundedIcon } from "../../widgets/icon-paths/wifi-off-rounded";
 
 /** What MUI's SvgIcon gives an icon of the default (medium) size. */
 export function iconStyle(theme: Theme) {
@@ -21,65 +33,26 @@ export function iconStyle(theme: Theme) {
   } as const;
 }
 
-const PATHS = {
-  VisibilityOutlined: [
-    "M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7",
-  ],
-  WifiOffRounded: [
-    "M20.06 10.14c.56.46 1.38.42 1.89-.09.59-.59.55-1.57-.1-2.1-3.59-2.94-8.2-4.03-12.55-3.26l2.59 2.59c2.89-.03 5.8.92 8.17 2.86m-2.27 1.83c-.78-.57-1.63-1-2.52-1.3l2.95 2.95c.24-.58.1-1.27-.43-1.65m-3.84 4.26c-1.22-.63-2.68-.63-3.91 0-.59.31-.7 1.12-.23 1.59l1.47 1.47c.39.39 1.02.39 1.41 0l1.47-1.47c.49-.47.39-1.28-.21-1.59m5.73 1.67L4.12 2.34a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41L5.05 6.1c-1.01.5-1.99 1.11-2.89 1.85-.65.53-.69 1.51-.1 2.1.51.51 1.32.56 1.87.1 1-.82 2.1-1.46 3.25-1.93l2.23 2.23c-1.13.3-2.21.8-3.19 1.51-.69.5-.73 1.51-.13 2.11l.01.01c.49.49 1.26.54 1.83.13 1.19-.84 2.58-1.26 3.97-1.29l6.37 6.37c.39.39 1.02.39 1.41 0 .39-.37.39-1 0-1.39",
-  ],
-  FactoryOutlined: [
-    "M22 22H2V10l7-3v2l5-2v3h3l1-8h3l1 8zM12 9.95l-5 2V10l-3 1.32V20h16v-8h-8zM11 18h2v-4h-2zm-4 0h2v-4H7zm10-4h-2v4h2z",
-  ],
-  LocationCity: [
-    "M15 11V5l-3-3-3 3v2H3v14h18V11zm-8 8H5v-2h2zm0-4H5v-2h2zm0-4H5V9h2zm6 8h-2v-2h2zm0-4h-2v-2h2zm0-4h-2V9h2zm0-4h-2V5h2zm6 12h-2v-2h2zm0-4h-2v-2h2z",
-  ],
-  ElectricMeterOutlined: [
-    "M21 11c0-4.97-4.03-9-9-9s-9 4.03-9 9c0 3.92 2.51 7.24 6 8.48V22h2v-2.06c.33.04.66.06 1 .06s.67-.02 1-.06V22h2v-2.52c3.49-1.24 6-4.56 6-8.48m-9 7c-3.86 0-7-3.14-7-7s3.14-7 7-7 7 3.14 7 7-3.14 7-7 7",
-    "M8 7h8v2H8zm4.75 3-3 3L11 14.25 9.75 15.5l1.5 1.5 3-3L13 12.75l1.25-1.25z",
-  ],
-  Update: [
-    "M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1-2.73 2.71-2.73 7.08 0 9.79s7.15 2.71 9.88 0C18.32 15.65 19 14.08 19 12.1h2c0 1.98-.88 4.55-2.64 6.29-3.51 3.48-9.21 3.48-12.72 0-3.5-3.47-3.53-9.11-.02-12.58s9.14-3.47 12.65 0L21 3zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8z",
-  ],
-  PlaceOutlined: [
-    "M12 12c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m6-1.8C18 6.57 15.35 4 12 4s-6 2.57-6 6.2c0 2.34 1.95 5.44 6 9.14 4.05-3.7 6-6.8 6-9.14M12 2c4.2 0 8 3.22 8 8.2 0 3.32-2.67 7.25-8 11.8-5.33-4.55-8-8.48-8-11.8C4 5.22 7.8 2 12 2",
-  ],
-  Bolt: [
-    "M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21",
-  ],
-  Speed: [
-    "m20.38 8.57-1.23 1.85a8 8 0 0 1-.22 7.58H5.07A8 8 0 0 1 15.58 6.85l1.85-1.23A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0-.27-10.44zm-9.79 6.84a2 2 0 0 0 2.83 0l5.66-8.49-8.49 5.66a2 2 0 0 0 0 2.83",
-  ],
-  BatteryChargingFull: [
-    "M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4M11 20v-5.5H9L13 7v5.5h2z",
-  ],
-  Waves: [
-    "M17 16.99c-1.35 0-2.2.42-2.95.8-.65.33-1.18.6-2.05.6-.9 0-1.4-.25-2.05-.6-.75-.38-1.57-.8-2.95-.8s-2.2.42-2.95.8c-.65.33-1.17.6-2.05.6v1.95c1.35 0 2.2-.42 2.95-.8.65-.33 1.17-.6 2.05-.6s1.4.25 2.05.6c.75.38 1.57.8 2.95.8s2.2-.42 2.95-.8c.65-.33 1.18-.6 2.05-.6.9 0 1.4.25 2.05.6.75.38 1.58.8 2.95.8v-1.95c-.9 0-1.4-.25-2.05-.6-.75-.38-1.6-.8-2.95-.8m0-4.45c-1.35 0-2.2.43-2.95.8-.65.32-1.18.6-2.05.6-.9 0-1.4-.25-2.05-.6-.75-.38-1.57-.8-2.95-.8s-2.2.43-2.95.8c-.65.32-1.17.6-2.05.6v1.95c1.35 0 2.2-.43 2.95-.8.65-.35 1.15-.6 2.05-.6s1.4.25 2.05.6c.75.38 1.57.8 2.95.8s2.2-.43 2.95-.8c.65-.35 1.15-.6 2.05-.6s1.4.25 2.05.6c.75.38 1.58.8 2.95.8v-1.95c-.9 0-1.4-.25-2.05-.6-.75-.38-1.6-.8-2.95-.8m2.95-8.08c-.75-.38-1.58-.8-2.95-.8s-2.2.42-2.95.8c-.65.32-1.18.6-2.05.6-.9 0-1.4-.25-2.05-.6-.75-.37-1.57-.8-2.95-.8s-2.2.42-2.95.8c-.65.33-1.17.6-2.05.6v1.93c1.35 0 2.2-.43 2.95-.8.65-.33 1.17-.6 2.05-.6s1.4.25 2.05.6c.75.38 1.57.8 2.95.8s2.2-.43 2.95-.8c.65-.32 1.18-.6 2.05-.6.9 0 1.4.25 2.05.6.75.38 1.58.8 2.95.8V5.04c-.9 0-1.4-.25-2.05-.58M17 8.09c-1.35 0-2.2.43-2.95.8-.65.35-1.15.6-2.05.6s-1.4-.25-2.05-.6c-.75-.38-1.57-.8-2.95-.8s-2.2.43-2.95.8c-.65.35-1.15.6-2.05.6v1.95c1.35 0 2.2-.43 2.95-.8.65-.32 1.18-.6 2.05-.6s1.4.25 2.05.6c.75.38 1.57.8 2.95.8s2.2-.43 2.95-.8c.65-.32 1.18-.6 2.05-.6.9 0 1.4.25 2.05.6.75.38 1.58.8 2.95.8V9.49c-.9 0-1.4-.25-2.05-.6-.75-.38-1.6-.8-2.95-.8",
-  ],
-  GraphicEq: ["M7 18h2V6H7zm4 4h2V2h-2zm-8-8h2v-4H3zm12 4h2V6h-2zm4-8v4h2v-4z"],
-  DateRange: [
-    "M9 11H7v2h2zm4 0h-2v2h2zm4 0h-2v2h2zm2-7h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V9h14z",
-  ],
-  FileDownloadOutlined: [
-    "M18 15v3H6v-3H4v3c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-3zm-1-4-1.41-1.41L13 12.17V4h-2v8.17L8.41 9.59 7 11l5 5z",
-  ],
-} as const satisfies Record<string, readonly string[]>;
+const DRAWINGS = {
+  VisibilityOutlined: VisibilityOutlinedIcon,
+  WifiOffRounded: WifiOffRoundedIcon,
+  FactoryOutlined: FactoryOutlinedIcon,
+  LocationCity: LocationCityIcon,
+  ElectricMeterOutlined: ElectricMeterOutlinedIcon,
+  Update: UpdateIcon,
+  PlaceOutlined: PlaceOutlinedIcon,
+  Bolt: BoltIcon,
+  Speed: SpeedIcon,
+  BatteryChargingFull: BatteryChargingFullIcon,
+  Waves: WavesIcon,
+  GraphicEq: GraphicEqIcon,
+  DateRange: DateRangeIcon,
+  FileDownloadOutlined: FileDownloadOutlinedIcon,
+} as const;
 
-export type PlainIconName = keyof typeof PATHS;
+export type PlainIconName = keyof typeof DRAWINGS;
 
 /** The Material icon of that name, as SvgIcon writes it. */
 export function PlainIcon({ name }: { name: PlainIconName }): ReactNode {
-  return (
-    <svg
-      className="plain-icon"
-      focusable="false"
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      data-testid={`${name}Icon`}
-    >
-      {PATHS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <Icon of={DRAWINGS[name]} />;
 }

@@ -53,7 +53,7 @@ function BelowTheCharts({ children }: { children: ReactNode }): ReactNode {
   return ready ? children : null;
 }
 
-/** The page's column, and within it the data, greyed while it is from the last load. */
+/** The page's column. */
 const Body = styled("div")(({ theme }) => ({
   display: "flex",
   flexDirection: "column",
@@ -62,8 +62,16 @@ const Body = styled("div")(({ theme }) => ({
   maxWidth: 720,
   marginLeft: "auto",
   marginRight: "auto",
-  "& > .db-data": { display: "flex", flexDirection: "column", gap: theme.spacing(1.5) },
-  "& > .db-offline": OFFLINE_DATA_SX,
+}));
+
+/** The data of the last load, greyed while it is kept from an earlier one. */
+const DashboardData = styled("div", {
+  shouldForwardProp: (prop) => prop !== "kept",
+})<{ kept: boolean }>(({ theme, kept }) => ({
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1.5),
+  ...(kept ? OFFLINE_DATA_SX : {}),
 }));
 
 const NO_ALARMS: readonly AlarmItem[] = [];
@@ -132,7 +140,7 @@ export function DashboardPage({
       shown = (
         <Body data-testid="dashboard" data-offline={offlineSince ? "true" : undefined}>
           {offlineSince && <OfflineBanner since={offlineSince} onRetry={() => void refresh()} />}
-          <div className={offlineSince ? "db-data db-offline" : "db-data"}>
+          <DashboardData kept={Boolean(offlineSince)}>
             {guest ? <GuestBanner /> : null}
             {!guest && <StaleBanner plant={data.plant} strings={strings} />}
             <HealthBanner plant={data.plant} strings={strings} />
@@ -162,7 +170,7 @@ export function DashboardPage({
                 marking={alarmMarking}
               />
             </BelowTheCharts>
-          </div>
+          </DashboardData>
         </Body>
       );
     }

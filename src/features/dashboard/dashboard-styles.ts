@@ -1,7 +1,6 @@
-// The top of the dashboard is drawn again for every dashboard opened: there it
-// is made of plain elements with class names, each region styled by one style
-// of its own, rather than of a styled component per card, row and text. These
-// give such elements what MUI's Card, Typography and Stack would.
+// Theme-derived pieces of style that the dashboard's styled components share:
+// what MUI's Card, Typography and a row Stack give an element, for components
+// made with `styled()` on plain elements (the README's "Styling" rule).
 import type { Theme, TypographyVariant } from "@mui/material/styles";
 import { cardSurface } from "../../theme/app-theme";
 
@@ -27,3 +26,8 @@ export function flexRowStyle(theme: Theme, spacing: number, alignItems = "center
     gap: theme.spacing(spacing),
   } as const;
 }
+
+/** Keeps a styled element's `accent` prop, the colour it is drawn in, off the DOM. */
+export const accentOffTheDom = {
+  shouldForwardProp: (prop: PropertyKey) => prop !== "accent",
+};

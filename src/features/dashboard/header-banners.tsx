@@ -1,56 +1,63 @@
-import { alpha, styled, useTheme } from "@mui/material/styles";
+import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import type { CSSProperties, ReactElement, ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { appDateProvider } from "../../core/app-settings";
 import type { AppStrings } from "../../l10n/strings";
 import { type Plant, PlantHealth } from "../../models/plant";
 import { statusText } from "../../theme/status-text";
 import { analyzerCounts, fixed, looksLikeCoordinates } from "../../widgets/figures";
 import { healthStyle } from "../../widgets/health-style";
+import { Icon } from "../../widgets/icon";
+import { ElectricMeterOutlinedIcon } from "../../widgets/icon-paths/electric-meter-outlined";
+import { FactoryOutlinedIcon } from "../../widgets/icon-paths/factory-outlined";
+import { LocationCityIcon } from "../../widgets/icon-paths/location-city";
+import { PlaceOutlinedIcon } from "../../widgets/icon-paths/place-outlined";
+import { UpdateIcon } from "../../widgets/icon-paths/update";
+import { VisibilityOutlinedIcon } from "../../widgets/icon-paths/visibility-outlined";
+import { WifiOffRoundedIcon } from "../../widgets/icon-paths/wifi-off-rounded";
 import { humanAgo, staleAge } from "./dashboard-data";
-import { iconStyle, PlainIcon } from "./dashboard-icons";
-import { cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
+import { accentOffTheDom, cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
-const GuestRoot = styled("div")(({ theme }) => ({
+const GuestCard = styled("div")(({ theme }) => ({
   ...cardStyle(theme),
   backgroundColor: theme.palette.scheme.secondaryContainer,
   color: theme.palette.scheme.onSecondaryContainer,
   padding: theme.spacing(1.5),
-  "& .plain-icon": iconStyle(theme),
-  "& .gb-row": flexRowStyle(theme, 1),
-  "& .gb-text": typographyStyle(theme, "body2"),
 }));
+
+const BannerRow = styled("div")(({ theme }) => flexRowStyle(theme, 1));
+
+const BannerText = styled("p")(({ theme }) => typographyStyle(theme, "body2"));
 
 export function GuestBanner(): ReactNode {
   return (
-    <GuestRoot>
-      <div className="gb-row">
-        <PlainIcon name="VisibilityOutlined" />
+    <GuestCard>
+      <BannerRow>
+        <Icon of={VisibilityOutlinedIcon} />
         {/* The same English sentence in both languages. */}
-        <p className="gb-text">
+        <BannerText>
           Guest preview: sample data only. Live actions and server changes are disabled.
-        </p>
-      </div>
-    </GuestRoot>
+        </BannerText>
+      </BannerRow>
+    </GuestCard>
   );
 }
 
 const RED = "#EF4444";
 
-const StaleRoot = styled("div")(({ theme }) => ({
+const StaleCard = styled("div")(({ theme }) => ({
   backgroundColor: alpha(RED, 0.1),
   border: `1px solid ${RED}`,
   borderRadius: "12px",
   padding: theme.spacing(1.5),
-  "& .plain-icon": iconStyle(theme),
-  "& .sb-row": flexRowStyle(theme, 1.5, "flex-start"),
-  "& .sb-row > svg": { color: RED },
-  "& .sb-title": {
-    ...typographyStyle(theme, "body1"),
-    color: statusText(RED, theme),
-    fontWeight: 700,
-  },
-  "& .sb-body": typographyStyle(theme, "body2"),
+}));
+
+const StaleRow = styled("div")(({ theme }) => flexRowStyle(theme, 1.5, "flex-start"));
+
+const StaleTitle = styled("p")(({ theme }) => ({
+  ...typographyStyle(theme, "body1"),
+  color: statusText(RED, theme),
+  fontWeight: 700,
 }));
 
 /** Shown only while the latest data is older than the site's reporting interval allows. */
@@ -66,33 +73,44 @@ export function StaleBanner({
   const age = staleAge(plant.latest, now);
   if (age === null) return null;
   return (
-    <StaleRoot role="status">
-      <div className="sb-row">
-        <PlainIcon name="WifiOffRounded" />
+    <StaleCard role="status">
+      <StaleRow>
+        <Icon of={WifiOffRoundedIcon} htmlColor={RED} />
         <div>
-          <p className="sb-title">{strings.dataStaleTitle}</p>
-          <p className="sb-body">{strings.dataStaleBody(humanAgo(age, strings))}</p>
+          <StaleTitle>{strings.dataStaleTitle}</StaleTitle>
+          <BannerText>{strings.dataStaleBody(humanAgo(age, strings))}</BannerText>
         </div>
-      </div>
-    </StaleRoot>
+      </StaleRow>
+    </StaleCard>
   );
 }
 
-// The colour of the state comes in as a custom property: one style for every state.
-const HealthRoot = styled("div")(({ theme }) => ({
-  backgroundColor: "var(--hb-tint)",
-  border: "1px solid var(--hb-edge)",
+// Tinted, edged and written in the colour of the site's state.
+const HealthCard = styled(
+  "div",
+  accentOffTheDom,
+)<{ accent: string }>(({ theme, accent }) => ({
+  backgroundColor: alpha(accent, 0.1),
+  border: `1px solid ${alpha(accent, 0.5)}`,
   borderRadius: "12px",
   padding: theme.spacing(1.25, 1.5),
-  "& .hb-row": { ...flexRowStyle(theme, 1), color: "var(--hb-color)" },
-  "& .hb-label": {
-    ...typographyStyle(theme, "body1"),
-    color: "var(--hb-text)",
-    fontWeight: 700,
-    fontSize: "1.05rem",
-  },
-  "& .hb-gap": { flex: 1 },
-  "& .hb-count": { ...typographyStyle(theme, "caption"), color: theme.palette.text.secondary },
+  color: accent,
+}));
+
+const HealthLabel = styled(
+  "p",
+  accentOffTheDom,
+)<{ accent: string }>(({ theme, accent }) => ({
+  ...typographyStyle(theme, "body1"),
+  flex: 1,
+  color: statusText(accent, theme),
+  fontWeight: 700,
+  fontSize: "1.05rem",
+}));
+
+const HealthCount = styled("span")(({ theme }) => ({
+  ...typographyStyle(theme, "caption"),
+  color: theme.palette.text.secondary,
 }));
 
 export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStrings }): ReactNode {
@@ -101,70 +119,73 @@ export function HealthBanner({ plant, strings }: { plant: Plant; strings: AppStr
   const unknown = plant.health === PlantHealth.unknown;
   const color = unknown ? "#9E9E9E" : style.color;
   const label = unknown ? "—" : style.label;
-  const theme = useTheme();
   return (
-    <HealthRoot
-      data-testid="health-banner"
-      style={
-        {
-          "--hb-color": color,
-          "--hb-tint": alpha(color, 0.1),
-          "--hb-edge": alpha(color, 0.5),
-          "--hb-text": statusText(color, theme),
-        } as CSSProperties
-      }
-    >
-      <div className="hb-row">
+    <HealthCard data-testid="health-banner" accent={color}>
+      <BannerRow>
         {style.icon}
-        <p className="hb-label">{label}</p>
-        <div className="hb-gap" />
-        <span className="hb-count">
+        <HealthLabel accent={color}>{label}</HealthLabel>
+        <HealthCount>
           <bdi dir="ltr">{analyzerCounts(plant)}</bdi> · {strings.analyzersLabel}
-        </span>
-      </div>
-    </HealthRoot>
+        </HealthCount>
+      </BannerRow>
+    </HealthCard>
   );
 }
 
-// The fact chips are drawn as the shared Pill draws a medium, plain-text one.
-const HeaderRoot = styled("div")(({ theme }) => ({
-  ...cardStyle(theme),
-  "& .plain-icon": iconStyle(theme),
-  "& .hd-top": {
-    padding: theme.spacing(2),
-    background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
-  },
-  "& .hd-row": flexRowStyle(theme, 1.5),
-  "& .hd-badge": {
-    width: 48,
-    height: 48,
-    borderRadius: "12px",
-    display: "grid",
-    placeItems: "center",
-    backgroundColor: theme.palette.scheme.primaryContainer,
-    color: theme.palette.scheme.onPrimaryContainer,
-    flexShrink: 0,
-  },
-  "& .hd-titles": { minWidth: 0 },
-  "& .hd-name": { ...typographyStyle(theme, "h6"), fontWeight: 700 },
-  "& .hd-place": flexRowStyle(theme, 0.5),
-  "& .hd-place > svg": { fontSize: 16 },
-  "& .hd-location": typographyStyle(theme, "body2"),
-  "& .hd-chips": {
-    display: "flex",
-    flexWrap: "wrap",
-    gap: theme.spacing(1),
-    padding: theme.spacing(1.5),
-  },
-  "& .hd-chip": {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: theme.spacing(0.75),
-    padding: theme.spacing(0.5, 1.25),
-    borderRadius: 999 * Number(theme.shape.borderRadius),
-  },
-  "& .hd-chip > svg": { fontSize: 16, color: "var(--chip-color)" },
-  "& .hd-chip > span": { ...typographyStyle(theme, "caption"), fontWeight: 600 },
+const HeaderCard = styled("div")(({ theme }) => cardStyle(theme));
+
+const HeaderTop = styled("div")(({ theme }) => ({
+  ...flexRowStyle(theme, 1.5),
+  padding: theme.spacing(2),
+  background: `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.primary.main, 0.04)})`,
+}));
+
+const SiteBadge = styled("div")(({ theme }) => ({
+  width: 48,
+  height: 48,
+  borderRadius: "12px",
+  display: "grid",
+  placeItems: "center",
+  backgroundColor: theme.palette.scheme.primaryContainer,
+  color: theme.palette.scheme.onPrimaryContainer,
+  flexShrink: 0,
+}));
+
+const SiteTitles = styled("div")({ minWidth: 0 });
+
+const SiteName = styled("h2")(({ theme }) => ({
+  ...typographyStyle(theme, "h6"),
+  fontWeight: 700,
+}));
+
+// The place's icon at the size of a fact chip's.
+const SitePlace = styled("div")(({ theme }) => ({ ...flexRowStyle(theme, 0.5), fontSize: 16 }));
+
+const FactChips = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: theme.spacing(1),
+  padding: theme.spacing(1.5),
+}));
+
+// A fact chip is drawn as the shared Pill draws a medium, plain-text one: the icon in the
+// accent, on a tint of it.
+const FactChip = styled(
+  "div",
+  accentOffTheDom,
+)<{ accent: string }>(({ theme, accent }) => ({
+  display: "inline-flex",
+  alignItems: "center",
+  gap: theme.spacing(0.75),
+  padding: theme.spacing(0.5, 1.25),
+  borderRadius: 999 * Number(theme.shape.borderRadius),
+  backgroundColor: alpha(accent, 0.12),
+  fontSize: 16,
+}));
+
+const FactText = styled("span")(({ theme }) => ({
+  ...typographyStyle(theme, "caption"),
+  fontWeight: 600,
 }));
 
 function InfoChip({
@@ -177,13 +198,10 @@ function InfoChip({
   color: string;
 }): ReactNode {
   return (
-    <div
-      className="hd-chip"
-      style={{ "--chip-color": color, backgroundColor: alpha(color, 0.12) } as CSSProperties}
-    >
+    <FactChip accent={color}>
       {icon}
-      <span>{text}</span>
-    </div>
+      <FactText>{text}</FactText>
+    </FactChip>
   );
 }
 
@@ -195,24 +213,22 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
       : strings.locationNotSet;
   const stamp = plant.latest?.timestamp_utc;
   return (
-    <HeaderRoot>
-      <div className="hd-top">
-        <div className="hd-row">
-          <div className="hd-badge">
-            <PlainIcon name="FactoryOutlined" />
-          </div>
-          <div className="hd-titles">
-            <h2 className="hd-name">{plant.name}</h2>
-            <div className="hd-place">
-              <PlainIcon name="LocationCity" />
-              <p className="hd-location">{location}</p>
-            </div>
-          </div>
-        </div>
-      </div>
-      <div className="hd-chips">
+    <HeaderCard>
+      <HeaderTop>
+        <SiteBadge>
+          <Icon of={FactoryOutlinedIcon} />
+        </SiteBadge>
+        <SiteTitles>
+          <SiteName>{plant.name}</SiteName>
+          <SitePlace>
+            <Icon of={LocationCityIcon} fontSize="inherit" />
+            <BannerText>{location}</BannerText>
+          </SitePlace>
+        </SiteTitles>
+      </HeaderTop>
+      <FactChips>
         <InfoChip
-          icon={<PlainIcon name="ElectricMeterOutlined" />}
+          icon={<Icon of={ElectricMeterOutlinedIcon} fontSize="inherit" htmlColor="#6366F1" />}
           color="#6366F1"
           text={
             <>
@@ -221,7 +237,7 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<PlainIcon name="Update" />}
+          icon={<Icon of={UpdateIcon} fontSize="inherit" htmlColor="#22C55E" />}
           color="#22C55E"
           text={
             <>
@@ -231,11 +247,11 @@ export function Header({ plant, strings }: { plant: Plant; strings: AppStrings }
           }
         />
         <InfoChip
-          icon={<PlainIcon name="PlaceOutlined" />}
+          icon={<Icon of={PlaceOutlinedIcon} fontSize="inherit" htmlColor="#94A3B8" />}
           color="#94A3B8"
           text={<bdi dir="ltr">{`${fixed(plant.latitude, 4)}, ${fixed(plant.longitude, 4)}`}</bdi>}
         />
-      </div>
-    </HeaderRoot>
+      </FactChips>
+    </HeaderCard>
   );
 }

@@ -2,13 +2,16 @@ import { Box, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 
+/** Phones narrower than 360 px. */
+export const NARROW = "@media (max-width: 359.95px)";
+
 /** A label kept to one line, ended with an ellipsis where it does not fit. */
 const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
 /**
  * A figure beside its tinted icon, with its label under it: small on a site
- * card, where three share a row (the icon has the class `mm-icon`, which the
- * card hides on the narrowest phones; the label stays on one line), larger on
+ * card, where three share a row (without the icon on the narrowest phones;
+ * the label stays on one line), larger on
  * the portfolio summary, where the figure is never broken (the tiles go one
  * under the other instead).
  */
@@ -33,7 +36,6 @@ export function MetricTile({
       sx={{ flex: large ? "1 0 auto" : "1 1 0", minWidth: 0, alignItems: "center" }}
     >
       <Box
-        className="mm-icon"
         sx={{
           width: side,
           height: side,
@@ -44,6 +46,7 @@ export function MetricTile({
           color,
           flexShrink: 0,
           "& svg": { fontSize: large ? 20 : 16 },
+          ...(large ? {} : { [NARROW]: { display: "none" } }),
         }}
       >
         {icon}

@@ -1,4 +1,3 @@
-import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
 import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { type ReactNode, useEffect } from "react";
@@ -6,6 +5,8 @@ import { AlarmMarks } from "../../core/alarm-marks";
 import { alarmMarksChanged } from "../../core/alarm-marks-changed";
 import { stringsProvider } from "../../core/app-settings";
 import { secureStoreProvider } from "../../core/providers";
+import { Icon } from "../../widgets/icon";
+import { NotificationsActiveOutlinedIcon } from "../../widgets/icon-paths/notifications-active-outlined";
 import { Pill } from "../../widgets/pill";
 
 const NONE: ReadonlyMap<string, number> = new Map();
@@ -41,7 +42,7 @@ export function NewAlarmsBadge({ siteId }: { siteId: string }): ReactNode {
       data-testid="new-alarms"
       color="#7C3AED"
       tint={0.12}
-      icon={<NotificationsActiveOutlined />}
+      icon={<Icon of={NotificationsActiveOutlinedIcon} />}
       label={strings.newAlarms(count)}
       sx={{ mt: 0.75, alignSelf: "flex-start" }}
     />

@@ -1,11 +1,3 @@
-import Bolt from "@mui/icons-material/Bolt";
-import ChevronRight from "@mui/icons-material/ChevronRight";
-import HistoryToggleOff from "@mui/icons-material/HistoryToggleOff";
-import LocationCity from "@mui/icons-material/LocationCity";
-import Memory from "@mui/icons-material/Memory";
-import PhonelinkLock from "@mui/icons-material/PhonelinkLock";
-import SolarPower from "@mui/icons-material/SolarPower";
-import Speed from "@mui/icons-material/Speed";
 import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
@@ -18,8 +10,17 @@ import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
+import { Icon } from "../../widgets/icon";
+import { BoltIcon } from "../../widgets/icon-paths/bolt";
+import { ChevronRightIcon } from "../../widgets/icon-paths/chevron-right";
+import { HistoryToggleOffIcon } from "../../widgets/icon-paths/history-toggle-off";
+import { LocationCityIcon } from "../../widgets/icon-paths/location-city";
+import { MemoryIcon } from "../../widgets/icon-paths/memory";
+import { PhonelinkLockIcon } from "../../widgets/icon-paths/phonelink-lock";
+import { SolarPowerIcon } from "../../widgets/icon-paths/solar-power";
+import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { Pill } from "../../widgets/pill";
-import { MetricTile } from "./metric-tile";
+import { MetricTile, NARROW } from "./metric-tile";
 import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
 import { SiteSearchField } from "./site-filter";
@@ -211,7 +212,7 @@ function SummaryStrip({
   return (
     <Card sx={(theme) => ({ bgcolor: theme.palette.scheme.surfaceContainerHighest, p: 1.5 })}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
-        <SolarPower color="primary" />
+        <Icon of={SolarPowerIcon} color="primary" />
         <Typography sx={{ fontWeight: 700 }}>
           {strings.plantsTotal}: {total}
         </Typography>
@@ -287,8 +288,6 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
-/** Phones narrower than 360 px. */
-const NARROW = "@media (max-width: 359.95px)";
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
@@ -320,7 +319,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
           </Stack>
           {!guest && <NewAlarmsBadge siteId={plant.id} />}
           <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
-            <LocationCity color="primary" sx={{ fontSize: 16 }} />
+            <Icon of={LocationCityIcon} color="primary" sx={{ fontSize: 16 }} />
             <Typography variant="caption" color="textSecondary">
               {plantLocation(plant)}
             </Typography>
@@ -329,7 +328,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
             <Pill
               data-testid="no-data-mark"
               color={HEALTH_COLORS[PlantHealth.offline]}
-              icon={<HistoryToggleOff />}
+              icon={<Icon of={HistoryToggleOffIcon} />}
               label={strings.noDataFor(humanAgo(stale, strings))}
               sx={{ mt: 0.75 }}
             />
@@ -340,23 +339,23 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               display: "flex",
               gap: 1,
               mt: 1.25,
-              [NARROW]: { gap: 0.75, "& .mm-icon": { display: "none" } },
+              [NARROW]: { gap: 0.75 },
             }}
           >
             <MetricTile
-              icon={<Speed />}
+              icon={<Icon of={SpeedIcon} />}
               value={figure(plant.currentPowerReading, 1, " kW")}
               label={strings.power}
               color="#3B82F6"
             />
             <MetricTile
-              icon={<Bolt />}
+              icon={<Icon of={BoltIcon} />}
               value={figure(plant.energyTodayReading, 1, " kWh")}
               label={strings.today}
               color="#F59E0B"
             />
             <MetricTile
-              icon={<Memory />}
+              icon={<Icon of={MemoryIcon} />}
               value={analyzerCounts(plant)}
               label={strings.analyzersLabel}
               color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
@@ -371,7 +370,8 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
             color: (theme) => theme.palette.scheme.outline,
           }}
         >
-          <ChevronRight
+          <Icon
+            of={ChevronRightIcon}
             sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
           />
         </Box>
@@ -397,7 +397,7 @@ export function AccessState({
   const strings = useAtomValue(stringsProvider);
   return (
     <Stack spacing={2} sx={{ alignItems: "center", pt: 8, px: 3, maxWidth: 460, mx: "auto" }}>
-      <ErrorView error={error} icon={<PhonelinkLock />} onRetry={onRetry} />
+      <ErrorView error={error} icon={<Icon of={PhonelinkLockIcon} />} onRetry={onRetry} />
       <Typography
         variant="caption"
         color="textSecondary"

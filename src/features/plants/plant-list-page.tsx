@@ -1,11 +1,12 @@
-import Settings from "@mui/icons-material/Settings";
-import SyncProblem from "@mui/icons-material/SyncProblem";
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { AppError } from "../../core/app-error";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
+import { Icon } from "../../widgets/icon";
+import { SettingsIcon } from "../../widgets/icon-paths/settings";
+import { SyncProblemIcon } from "../../widgets/icon-paths/sync-problem";
 import { OFFLINE_DATA_SX, OfflineBanner } from "../../widgets/offline-banner";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TitleBar } from "../../widgets/title-bar";
@@ -72,7 +73,7 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
                 aria-label={strings.settings}
                 onClick={() => navigation.push("settings")}
               >
-                <Settings />
+                <Icon of={SettingsIcon} />
               </IconButton>
             </Tooltip>
           )
@@ -94,7 +95,7 @@ function NotUpdatedLine({ since }: { since: Date }): ReactNode {
       spacing={1}
       sx={{ alignItems: "center", px: 2, pt: 2, pb: 0, maxWidth: 720, mx: "auto" }}
     >
-      <SyncProblem fontSize="small" color="warning" />
+      <Icon of={SyncProblemIcon} fontSize="small" color="warning" />
       <Typography variant="body2" color="textSecondary" sx={{ fontWeight: 600 }}>
         {strings.notUpdatedSince(appDate.dateTime(since))}
       </Typography>

@@ -1,9 +1,10 @@
-import Clear from "@mui/icons-material/Clear";
-import Search from "@mui/icons-material/Search";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
+import { Icon } from "../../widgets/icon";
+import { ClearIcon } from "../../widgets/icon-paths/clear";
+import { SearchIcon } from "../../widgets/icon-paths/search";
 
 /** The search field above the site list's groups. */
 export function SiteSearchField({
@@ -27,13 +28,13 @@ export function SiteSearchField({
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <Search />
+              <Icon of={SearchIcon} />
             </InputAdornment>
           ),
           endAdornment: value ? (
             <InputAdornment position="end">
               <IconButton aria-label={strings.clearSearch} edge="end" onClick={() => onChange("")}>
-                <Clear />
+                <Icon of={ClearIcon} />
               </IconButton>
             </InputAdornment>
           ) : null,

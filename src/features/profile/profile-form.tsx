@@ -1,4 +1,3 @@
-import Gavel from "@mui/icons-material/Gavel";
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
@@ -16,6 +15,8 @@ import type { UserProfile } from "../../models/user-profile";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import { type FieldProps, Field as TextInput } from "../../widgets/field";
+import { Icon } from "../../widgets/icon";
+import { GavelIcon } from "../../widgets/icon-paths/gavel";
 import { useMessageBar } from "../../widgets/message-bar";
 import { useProfileSubmit } from "./use-profile-submit";
 
@@ -192,7 +193,7 @@ export function ProfileForm({
             border: `1px solid ${alpha(theme.palette.scheme.error, 0.4)}`,
           })}
         >
-          <Gavel sx={{ color: "error.main" }} />
+          <Icon of={GavelIcon} sx={{ color: "error.main" }} />
           <Typography variant="body2">{strings.liabilityText}</Typography>
         </Box>
         <FormControlLabel

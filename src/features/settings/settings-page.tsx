@@ -1,10 +1,3 @@
-import BrightnessAuto from "@mui/icons-material/BrightnessAuto";
-import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
-import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
-import Logout from "@mui/icons-material/Logout";
-import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
-import Person from "@mui/icons-material/Person";
-import Translate from "@mui/icons-material/Translate";
 import {
   Avatar,
   Box,
@@ -31,6 +24,14 @@ import {
 import { BackgroundMonitor } from "../../core/native/monitor";
 import { useNavigation } from "../../core/navigation";
 import { BackButton } from "../../widgets/back-button";
+import { Icon } from "../../widgets/icon";
+import { BrightnessAutoIcon } from "../../widgets/icon-paths/brightness-auto";
+import { DarkModeOutlinedIcon } from "../../widgets/icon-paths/dark-mode-outlined";
+import { LightModeOutlinedIcon } from "../../widgets/icon-paths/light-mode-outlined";
+import { LogoutIcon } from "../../widgets/icon-paths/logout";
+import { NotificationsActiveOutlinedIcon } from "../../widgets/icon-paths/notifications-active-outlined";
+import { PersonIcon } from "../../widgets/icon-paths/person";
+import { TranslateIcon } from "../../widgets/icon-paths/translate";
 import { M3Switch } from "../../widgets/m3-switch";
 import { SwipeTabs, useTabSelected } from "../../widgets/swipe-tabs";
 import { TitleBar } from "../../widgets/title-bar";
@@ -73,9 +74,9 @@ function AppearanceTab(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const { controller, state } = useAtomValue(appSettingsProvider);
   const modes: [ThemeMode, string, ReactNode][] = [
-    ["system", strings.themeSystem, <BrightnessAuto key="system" />],
-    ["light", strings.themeLight, <LightModeOutlined key="light" />],
-    ["dark", strings.themeDark, <DarkModeOutlined key="dark" />],
+    ["system", strings.themeSystem, <Icon of={BrightnessAutoIcon} key="system" />],
+    ["light", strings.themeLight, <Icon of={LightModeOutlinedIcon} key="light" />],
+    ["dark", strings.themeDark, <Icon of={DarkModeOutlinedIcon} key="dark" />],
   ];
   const toggleMonitoring = async (on: boolean) => {
     if (on) {
@@ -101,7 +102,7 @@ function AppearanceTab(): ReactNode {
       </Box>
       <Divider />
       <SwitchItem
-        icon={<NotificationsActiveOutlined />}
+        icon={<Icon of={NotificationsActiveOutlinedIcon} />}
         label={strings.backgroundMonitoring}
         hint={strings.backgroundMonitoringHint}
         checked={state.backgroundMonitoring}
@@ -228,7 +229,7 @@ function CalendarTab(): ReactNode {
   return (
     <Box sx={{ py: 1 }}>
       <SwitchItem
-        icon={<Translate />}
+        icon={<Icon of={TranslateIcon} />}
         label={strings.calendarFollowLanguage}
         hint={strings.calendarFollowLanguageHint}
         checked={state.calendarFollowsLanguage}
@@ -276,7 +277,7 @@ function AccountTab(): ReactNode {
         <CardHeader
           avatar={
             <Avatar>
-              <Person />
+              <Icon of={PersonIcon} />
             </Avatar>
           }
           title={<span data-testid="account-name">{profile ? name : "—"}</span>}
@@ -284,7 +285,7 @@ function AccountTab(): ReactNode {
         />
       </Card>
       <Box sx={{ pt: 2 }}>
-        <Button fullWidth variant="outlined" startIcon={<Logout />} onClick={logout}>
+        <Button fullWidth variant="outlined" startIcon={<Icon of={LogoutIcon} />} onClick={logout}>
           {strings.logout}
         </Button>
       </Box>
