@@ -1,5 +1,5 @@
 import { atom, createStore, type PrimitiveAtom, type Store } from "jotai";
-import { AppStrings } from "../l10n/strings";
+import { AppStrings, loadPersianTexts, persianTextsLoaded } from "../l10n/strings";
 import { AppDate } from "./app-date";
 import { CalendarSystem } from "./calendar-system";
 import type { SecureStore } from "./secure-store";
@@ -99,10 +99,17 @@ export class AppSettingsController {
       const calendar = await this.store.calendarSystem();
       const follows = await this.store.calendarFollowsLanguage();
       const monitoring = await this.store.backgroundMonitoring();
+      // Persian is turned on with its texts there; should they not load, the run stays in English.
+      const persian =
+        language === "fa" &&
+        (await loadPersianTexts().then(
+          () => true,
+          () => false,
+        ));
       this.replace(
         this.current.copyWith({
           themeMode: theme === "light" || theme === "dark" ? theme : "system",
-          languageCode: language === "en" || language === "fa" ? language : "en",
+          languageCode: persian ? "fa" : "en",
           calendarSystem: calendarFromName(calendar),
           calendarFollowsLanguage: follows,
           backgroundMonitoring: monitoring,
@@ -127,10 +134,19 @@ export class AppSettingsController {
     return this.persist(() => this.store.setThemeMode(mode));
   }
 
+  /**
+   * Persian is shown once its texts are loaded (at once when they are), so
+   * that every text changes language in the same frame; a load that fails
+   * leaves the language as it was.
+   */
   setLanguage(code: string): Promise<void> {
     if (code !== "en" && code !== "fa") return Promise.resolve();
-    this.replace(this.current.copyWith({ languageCode: code }));
-    return this.persist(() => this.store.setLanguageCode(code));
+    const apply = () => {
+      this.replace(this.current.copyWith({ languageCode: code }));
+      return this.persist(() => this.store.setLanguageCode(code));
+    };
+    if (code === "en" || persianTextsLoaded()) return apply();
+    return loadPersianTexts().then(apply, () => {});
   }
 
   setCalendar(calendar: CalendarSystem): Promise<void> {
