@@ -1,7 +1,7 @@
 import { createStore, Provider } from "jotai";
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { loadRtlCache, VelmoraMobileApp } from "./app/app";
+import { loadRtlCache, prepareFirstTheme, VelmoraMobileApp } from "./app/app";
 import { appSettingsProvider } from "./core/app-settings";
 import { platformMessenger } from "./core/native/channel";
 import { installNativeHandlers } from "./core/native/native-handlers";
@@ -97,6 +97,8 @@ const app = (
  */
 async function start(root: HTMLElement): Promise<void> {
   const { controller } = store.get(appSettingsProvider);
+  // The store unseals the settings off the main thread meanwhile.
+  prepareFirstTheme();
   await controller.loaded;
   const { languageCode, themeMode } = controller.state;
   // Persian is drawn with its mirrored styles from the first frame (loaded with its texts).

@@ -94,11 +94,14 @@ export class AppSettingsController {
 
   private async load(): Promise<void> {
     try {
-      const theme = await this.store.themeMode();
-      const language = await this.store.languageCode();
-      const calendar = await this.store.calendarSystem();
-      const follows = await this.store.calendarFollowsLanguage();
-      const monitoring = await this.store.backgroundMonitoring();
+      // Read together: each value is unsealed on its own, and the first screen waits for all.
+      const [theme, language, calendar, follows, monitoring] = await Promise.all([
+        this.store.themeMode(),
+        this.store.languageCode(),
+        this.store.calendarSystem(),
+        this.store.calendarFollowsLanguage(),
+        this.store.backgroundMonitoring(),
+      ]);
       // Persian is turned on with its texts there; should they not load, the run stays in English.
       const persian =
         language === "fa" &&
