@@ -130,6 +130,29 @@ describe("sign-in", () => {
     });
   });
 
+  it("writes each value of a returning user's sign-in once, and nothing that is stored already", async () => {
+    await store.write("device_owner", "ana");
+    await new LastKnownData(store).claim("ana");
+    await new AlertMemory(store).claim("ana");
+    server.on("POST", "/api/v1/auth/login", () => ({
+      body: { access_token: "A2", refresh_token: "R2" },
+    }));
+    backend.calls.length = 0;
+    await api.login(server.url, "ana", "pw");
+    expect(
+      backend
+        .writes()
+        .map(([op, key]) => `${op} ${key}`)
+        .sort(),
+    ).toEqual([
+      "write access_token",
+      "write api_base_url",
+      "write refresh_token",
+      "write saved_password",
+      "write saved_username",
+    ]);
+  });
+
   it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
     await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");

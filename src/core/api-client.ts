@@ -188,14 +188,20 @@ export class ApiClient {
     if (signedOut()) throw new Error("Signed out meanwhile");
     // The store keeps its changes in the order they are asked for; they are
     // asked for together, so none waits for the one before to be answered.
+    // What is stored already (the owner, the address written above) is not written again.
     await Promise.all([
       this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined),
-      this.store.write("device_owner", username),
+      owner === username ? undefined : this.store.write("device_owner", username),
       // Another user's last-known data goes as soon as this one is signed in.
       new LastKnownData(this.store).claim(username),
       // So are the alerts shown to another user.
       new AlertMemory(this.store).claim(username),
-      this.store.saveCredentials(base, username, password),
+      this.fixedBaseUrl === null
+        ? Promise.all([
+            this.store.write("saved_username", username),
+            this.store.write("saved_password", password),
+          ])
+        : this.store.saveCredentials(base, username, password),
     ]);
   }
 
