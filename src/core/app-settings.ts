@@ -92,6 +92,18 @@ export class AppSettingsController {
     this.container.set(this.stateAtom, next);
   }
 
+  /** Fields a setter changed before the saved settings were read: the read does not undo them. */
+  private readonly changedWhileLoading = new Set<keyof AppSettingsFields>();
+  private loading = true;
+
+  /** A setter's change, shown at once. */
+  private change(changes: Changes): void {
+    if (this.loading)
+      for (const field of Object.keys(changes) as (keyof AppSettingsFields)[])
+        this.changedWhileLoading.add(field);
+    this.replace(this.current.copyWith(changes));
+  }
+
   private async load(): Promise<void> {
     try {
       // Read together: each value is unsealed on its own, and the first screen waits for all.
@@ -109,17 +121,19 @@ export class AppSettingsController {
           () => true,
           () => false,
         ));
-      this.replace(
-        this.current.copyWith({
-          themeMode: theme === "light" || theme === "dark" ? theme : "system",
-          languageCode: persian ? "fa" : "en",
-          calendarSystem: calendarFromName(calendar),
-          calendarFollowsLanguage: follows,
-          backgroundMonitoring: monitoring,
-        }),
-      );
+      const saved: Changes = {
+        themeMode: theme === "light" || theme === "dark" ? theme : "system",
+        languageCode: persian ? "fa" : "en",
+        calendarSystem: calendarFromName(calendar),
+        calendarFollowsLanguage: follows,
+        backgroundMonitoring: monitoring,
+      };
+      for (const field of this.changedWhileLoading) delete saved[field];
+      this.replace(this.current.copyWith(saved));
     } catch {
       // An unreadable store keeps the defaults for this run.
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -133,7 +147,7 @@ export class AppSettingsController {
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    this.replace(this.current.copyWith({ themeMode: mode }));
+    this.change({ themeMode: mode });
     return this.persist(() => this.store.setThemeMode(mode));
   }
 
@@ -145,7 +159,7 @@ export class AppSettingsController {
   setLanguage(code: string): Promise<void> {
     if (code !== "en" && code !== "fa") return Promise.resolve();
     const apply = () => {
-      this.replace(this.current.copyWith({ languageCode: code }));
+      this.change({ languageCode: code });
       return this.persist(() => this.store.setLanguageCode(code));
     };
     if (code === "en" || persianTextsLoaded()) return apply();
@@ -153,9 +167,7 @@ export class AppSettingsController {
   }
 
   setCalendar(calendar: CalendarSystem): Promise<void> {
-    this.replace(
-      this.current.copyWith({ calendarSystem: calendar, calendarFollowsLanguage: false }),
-    );
+    this.change({ calendarSystem: calendar, calendarFollowsLanguage: false });
     return this.persist(async () => {
       await this.store.setCalendarSystem(calendar);
       await this.store.setCalendarFollowsLanguage(false);
@@ -163,12 +175,12 @@ export class AppSettingsController {
   }
 
   setCalendarFollowsLanguage(value: boolean): Promise<void> {
-    this.replace(this.current.copyWith({ calendarFollowsLanguage: value }));
+    this.change({ calendarFollowsLanguage: value });
     return this.persist(() => this.store.setCalendarFollowsLanguage(value));
   }
 
   setBackgroundMonitoring(value: boolean): Promise<void> {
-    this.replace(this.current.copyWith({ backgroundMonitoring: value }));
+    this.change({ backgroundMonitoring: value });
     return this.persist(() => this.store.setBackgroundMonitoring(value));
   }
 }
