@@ -2,6 +2,10 @@ import "fake-indexeddb/auto";
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { loadPersianTexts } from "./src/l10n/strings";
+
+// The app loads the Persian texts before it shows Persian; the tests make their strings at once.
+await loadPersianTexts();
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { createStore, Provider } from "jotai";
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { loadRtlCache, VelmoraMobileApp } from "./app/app";
+import { loadRtlCache, prepareFirstTheme, VelmoraMobileApp } from "./app/app";
 import { appSettingsProvider } from "./core/app-settings";
 import { platformMessenger } from "./core/native/channel";
 import { installNativeHandlers } from "./core/native/native-handlers";
@@ -9,6 +9,7 @@ import { once } from "./core/once";
 import { IndexedDbBackend, type KeyValueBackend, SecureStore } from "./core/secure-store";
 import { secureStoreProvider } from "./core/store-provider";
 import { carryTypedSignIn } from "./features/auth/early-sign-in";
+import { whenPersianLoads } from "./l10n/strings";
 
 /**
  * The web host's store, which creates the fingerprint credential when
@@ -53,6 +54,9 @@ platformMessenger.installingHost(
 );
 const store = createStore();
 store.set(secureStoreProvider, secureStore);
+// A Persian page is drawn with its mirrored styles from the first frame: they
+// load with its texts, before the settings turn Persian on.
+whenPersianLoads(loadRtlCache);
 
 /**
  * Loads the web host, the store's fingerprint code and the bar that offers a
@@ -93,9 +97,11 @@ const app = (
  */
 async function start(root: HTMLElement): Promise<void> {
   const { controller } = store.get(appSettingsProvider);
+  // The store unseals the settings off the main thread meanwhile.
+  prepareFirstTheme();
   await controller.loaded;
   const { languageCode, themeMode } = controller.state;
-  // Persian is drawn with its mirrored styles from the first frame.
+  // Persian is drawn with its mirrored styles from the first frame (loaded with its texts).
   if (languageCode === "fa") await loadRtlCache().catch(() => {});
   if (!root.firstElementChild) {
     // The development page, without a prerendered screen.

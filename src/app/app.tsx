@@ -1,5 +1,5 @@
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
+import { CssBaseline, GlobalStyles, type Theme, ThemeProvider } from "@mui/material";
 import { useAtomValue } from "jotai";
 import {
   type ReactElement,
@@ -27,6 +27,28 @@ export const APP_TITLE = "Velmora";
 export { caches, loadRtlCache };
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+/** Themes made once per mode and direction: they are plain values, the same for every root. */
+const themes = new Map<string, Theme>();
+
+function themeFor(dark: boolean, direction: "ltr" | "rtl"): Theme {
+  const key = `${dark ? "dark" : "light"} ${direction}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = dark ? buildDarkTheme(direction) : buildLightTheme(direction);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+/**
+ * Makes the theme the prerendered page is drawn with (light, left to right)
+ * ahead of the first render: called while the saved settings are being read,
+ * so that taking the page over does not also wait for the theme.
+ */
+export function prepareFirstTheme(): void {
+  themeFor(false, "ltr");
+}
 
 function watchSystemDark(changed: () => void): () => void {
   if (typeof window.matchMedia !== "function") return () => {};
@@ -59,10 +81,7 @@ export function VelmoraMobileApp({
   const dark = state.themeMode === "dark" || (state.themeMode === "system" && systemDark);
   const direction = strings.isRtl ? "rtl" : "ltr";
 
-  const theme = useMemo(
-    () => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)),
-    [dark, direction],
-  );
+  const theme = useMemo(() => themeFor(dark, direction), [dark, direction]);
 
   // The typefaces' rules (a small chunk of their own) come after the first
   // commit, not in the prerendered page: on a phone Roboto is installed and

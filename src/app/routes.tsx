@@ -11,6 +11,7 @@ import {
 } from "../core/navigation";
 import { once } from "../core/once";
 import { LoginPage } from "../features/auth/login-page";
+import { loadPersianTexts } from "../l10n/strings";
 import { lazyScreen } from "./lazy-screen";
 import { loadRtlCache } from "./style-caches";
 
@@ -53,12 +54,15 @@ const DashboardPage = lazyScreen(() =>
     return m.DashboardPage;
   }),
 );
-// The language is chosen on this screen: the right-to-left styles come with it.
+// The language is chosen on this screen: the Persian texts and the
+// right-to-left styles come with it (a failed download is tried again by the
+// choice itself).
 const SettingsPage = lazyScreen(() =>
   Promise.all([
     import("../features/settings/settings-page"),
     profileForm.preload(),
     loadRtlCache(),
+    loadPersianTexts().catch(() => {}),
   ]).then(([m]) => m.SettingsPage),
 );
 

@@ -95,6 +95,64 @@ describe("sign-in", () => {
     expect(await api.apiBaseUrl()).toBe(server.url);
   });
 
+  it("sends the Login request without waiting for the store to write the address", async () => {
+    // A phone's store writes slowly (each value is sealed, then committed): the sign-in's round
+    // trip does not wait for it, and the sign-in ends once everything is written.
+    const writes = deferred();
+    const write = backend.write.bind(backend);
+    vi.spyOn(backend, "write").mockImplementation(async (key, value) => {
+      await writes.promise;
+      return write(key, value);
+    });
+    const asked = deferred();
+    server.on("POST", "/api/v1/auth/login", () => {
+      asked.resolve();
+      return { body: { access_token: "A2", refresh_token: "R2" } };
+    });
+    let signedIn = false;
+    const login = api.login(server.url, "ana", "pw").then(() => {
+      signedIn = true;
+    });
+    await asked.promise;
+    expect(server.requests[0]?.json).toEqual({
+      username: "ana",
+      password: "pw",
+      device_id: "dev-1",
+    });
+    expect(signedIn).toBe(false);
+    writes.resolve();
+    await login;
+    expect(Object.fromEntries(backend.values)).toMatchObject({
+      api_base_url: server.url,
+      access_token: "A2",
+      device_owner: "ana",
+      saved_password: "pw",
+    });
+  });
+
+  it("writes each value of a returning user's sign-in once, and nothing that is stored already", async () => {
+    await store.write("device_owner", "ana");
+    await new LastKnownData(store).claim("ana");
+    await new AlertMemory(store).claim("ana");
+    server.on("POST", "/api/v1/auth/login", () => ({
+      body: { access_token: "A2", refresh_token: "R2" },
+    }));
+    backend.calls.length = 0;
+    await api.login(server.url, "ana", "pw");
+    expect(
+      backend
+        .writes()
+        .map(([op, key]) => `${op} ${key}`)
+        .sort(),
+    ).toEqual([
+      "write access_token",
+      "write api_base_url",
+      "write refresh_token",
+      "write saved_password",
+      "write saved_username",
+    ]);
+  });
+
   it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
     await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");

@@ -159,16 +159,24 @@ export class ApiClient {
     password: string,
     session: number | null,
   ): Promise<void> {
-    await this.setApiBaseUrl(server);
-    const owner = await this.store.read("device_owner");
+    // The stored owner and identifier are read together while the address is
+    // written, and the request leaves with the address it was given: the user
+    // waits for the round trip, not for the store.
+    const ownerRead = this.store.read("device_owner");
+    const deviceIdRead = this.store.read("device_id");
+    const addressWritten = this.setApiBaseUrl(server);
+    addressWritten.catch(() => {});
+    const [owner, storedDeviceId] = await Promise.all([ownerRead, deviceIdRead]);
     // The identifier belongs to the user who registered it, but it goes only
     // once the server has accepted the other user: a mistyped name must not
     // cost the phone its approval.
     const otherUser = owner !== null && owner !== "" && owner !== username;
-    const deviceId = otherUser ? null : await this.store.read("device_id");
+    const deviceId = otherUser ? null : storedDeviceId;
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
-    const answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS);
+    const base = this.fixedBaseUrl ?? stripTrailingSlashes(server);
+    const answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS, base);
+    await addressWritten;
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
     if (typeof access !== "string") {
@@ -178,13 +186,23 @@ export class ApiClient {
     if (signedOut()) throw new Error("Signed out meanwhile");
     if (otherUser) await this.store.delete("device_id");
     if (signedOut()) throw new Error("Signed out meanwhile");
-    await this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
-    await this.store.write("device_owner", username);
-    // Another user's last-known data goes as soon as this one is signed in.
-    await new LastKnownData(this.store).claim(username);
-    // So are the alerts shown to another user.
-    await new AlertMemory(this.store).claim(username);
-    await this.store.saveCredentials(await this.apiBaseUrl(), username, password);
+    // The store keeps its changes in the order they are asked for; they are
+    // asked for together, so none waits for the one before to be answered.
+    // What is stored already (the owner, the address written above) is not written again.
+    await Promise.all([
+      this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined),
+      owner === username ? undefined : this.store.write("device_owner", username),
+      // Another user's last-known data goes as soon as this one is signed in.
+      new LastKnownData(this.store).claim(username),
+      // So are the alerts shown to another user.
+      new AlertMemory(this.store).claim(username),
+      this.fixedBaseUrl === null
+        ? Promise.all([
+            this.store.write("saved_username", username),
+            this.store.write("saved_password", password),
+          ])
+        : this.store.saveCredentials(base, username, password),
+    ]);
   }
 
   private async refreshAccessToken(session: number): Promise<RecoveryStep> {
@@ -593,27 +611,32 @@ export class ApiClient {
     return this.http.request(`${base}${path}`, options);
   }
 
+  /** `base`: the server's address when it is known already (a sign-in's own), else the stored one. */
   private async post(
     path: string,
     auth: Auth,
     body?: Record<string, unknown>,
     deadlineMs?: number,
+    base?: string,
   ): Promise<HttpResponse> {
     // Taken before the token is read: a replacement in between only costs a repeat.
     const generation = this.tokenGeneration;
     const session = this.session;
-    const headers =
+    // The headers and the address are read together.
+    const [headers, address] = await Promise.all([
       auth === "none"
         ? {}
         : auth === "bearer"
-          ? await this.authOptions()
-          : await this.signedOptions("POST", path);
+          ? this.authOptions()
+          : this.signedOptions("POST", path),
+      base ?? this.apiBaseUrl(),
+    ]);
     const extra: Record<string, unknown> = { [TOKEN_GENERATION]: generation, [SESSION]: session };
     if (auth === "signed") extra[SIGNED_PATH] = path;
     const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
     if (body !== undefined) options.body = body;
     if (deadlineMs !== undefined) options.deadlineMs = deadlineMs;
-    return this.http.request(`${await this.apiBaseUrl()}${path}`, options);
+    return this.http.request(`${address}${path}`, options);
   }
 }
 

@@ -1,7 +1,7 @@
 // Every failure a screen shows goes through AppError.from: a message in the
 // user's language, a hint, and one technical line for support staff.
 import type { AppStrings } from "../l10n/strings";
-import { displayAddress, HttpFailure } from "./http-client";
+import { displayAddress, HttpFailure } from "./http-failure";
 
 export class AppError {
   constructor(

@@ -1,5 +1,5 @@
 import { atom, createStore, type PrimitiveAtom, type Store } from "jotai";
-import { AppStrings } from "../l10n/strings";
+import { AppStrings, loadPersianTexts, persianTextsLoaded } from "../l10n/strings";
 import { AppDate } from "./app-date";
 import { CalendarSystem } from "./calendar-system";
 import type { SecureStore } from "./secure-store";
@@ -92,24 +92,48 @@ export class AppSettingsController {
     this.container.set(this.stateAtom, next);
   }
 
+  /** Fields a setter changed before the saved settings were read: the read does not undo them. */
+  private readonly changedWhileLoading = new Set<keyof AppSettingsFields>();
+  private loading = true;
+
+  /** A setter's change, shown at once. */
+  private change(changes: Changes): void {
+    if (this.loading)
+      for (const field of Object.keys(changes) as (keyof AppSettingsFields)[])
+        this.changedWhileLoading.add(field);
+    this.replace(this.current.copyWith(changes));
+  }
+
   private async load(): Promise<void> {
     try {
-      const theme = await this.store.themeMode();
-      const language = await this.store.languageCode();
-      const calendar = await this.store.calendarSystem();
-      const follows = await this.store.calendarFollowsLanguage();
-      const monitoring = await this.store.backgroundMonitoring();
-      this.replace(
-        this.current.copyWith({
-          themeMode: theme === "light" || theme === "dark" ? theme : "system",
-          languageCode: language === "en" || language === "fa" ? language : "en",
-          calendarSystem: calendarFromName(calendar),
-          calendarFollowsLanguage: follows,
-          backgroundMonitoring: monitoring,
-        }),
-      );
+      // Read together: each value is unsealed on its own, and the first screen waits for all.
+      const [theme, language, calendar, follows, monitoring] = await Promise.all([
+        this.store.themeMode(),
+        this.store.languageCode(),
+        this.store.calendarSystem(),
+        this.store.calendarFollowsLanguage(),
+        this.store.backgroundMonitoring(),
+      ]);
+      // Persian is turned on with its texts there; should they not load, the run stays in English.
+      const persian =
+        language === "fa" &&
+        (await loadPersianTexts().then(
+          () => true,
+          () => false,
+        ));
+      const saved: Changes = {
+        themeMode: theme === "light" || theme === "dark" ? theme : "system",
+        languageCode: persian ? "fa" : "en",
+        calendarSystem: calendarFromName(calendar),
+        calendarFollowsLanguage: follows,
+        backgroundMonitoring: monitoring,
+      };
+      for (const field of this.changedWhileLoading) delete saved[field];
+      this.replace(this.current.copyWith(saved));
     } catch {
       // An unreadable store keeps the defaults for this run.
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -123,20 +147,27 @@ export class AppSettingsController {
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    this.replace(this.current.copyWith({ themeMode: mode }));
+    this.change({ themeMode: mode });
     return this.persist(() => this.store.setThemeMode(mode));
   }
 
+  /**
+   * Persian is shown once its texts are loaded (at once when they are), so
+   * that every text changes language in the same frame; a load that fails
+   * leaves the language as it was.
+   */
   setLanguage(code: string): Promise<void> {
     if (code !== "en" && code !== "fa") return Promise.resolve();
-    this.replace(this.current.copyWith({ languageCode: code }));
-    return this.persist(() => this.store.setLanguageCode(code));
+    const apply = () => {
+      this.change({ languageCode: code });
+      return this.persist(() => this.store.setLanguageCode(code));
+    };
+    if (code === "en" || persianTextsLoaded()) return apply();
+    return loadPersianTexts().then(apply, () => {});
   }
 
   setCalendar(calendar: CalendarSystem): Promise<void> {
-    this.replace(
-      this.current.copyWith({ calendarSystem: calendar, calendarFollowsLanguage: false }),
-    );
+    this.change({ calendarSystem: calendar, calendarFollowsLanguage: false });
     return this.persist(async () => {
       await this.store.setCalendarSystem(calendar);
       await this.store.setCalendarFollowsLanguage(false);
@@ -144,12 +175,12 @@ export class AppSettingsController {
   }
 
   setCalendarFollowsLanguage(value: boolean): Promise<void> {
-    this.replace(this.current.copyWith({ calendarFollowsLanguage: value }));
+    this.change({ calendarFollowsLanguage: value });
     return this.persist(() => this.store.setCalendarFollowsLanguage(value));
   }
 
   setBackgroundMonitoring(value: boolean): Promise<void> {
-    this.replace(this.current.copyWith({ backgroundMonitoring: value }));
+    this.change({ backgroundMonitoring: value });
     return this.persist(() => this.store.setBackgroundMonitoring(value));
   }
 }

@@ -1,53 +1,15 @@
 // A thin HTTP client over fetch: time-outs, JSON bodies, decoding by content
 // type, failures by kind, and error hooks that may answer a failure with the
 // response of a repeated request.
+import {
+  displayAddress,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from "./http-failure";
 
-export type HttpFailureKind =
-  | "connectionTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "badCertificate"
-  | "badResponse"
-  | "cancel"
-  | "connectionError"
-  | "unknown";
-
-export interface HttpRequest {
-  method: string;
-  /** The full address, query included. */
-  url: string;
-  headers: Record<string, string>;
-  /** Sent as JSON text when present. */
-  body?: unknown;
-  /** Values that travel with the request inside the app and are never sent. */
-  extra: Record<string, unknown>;
-  signal?: AbortSignal;
-  /** The whole exchange's time limit in ms, when it is not the client's own. */
-  deadlineMs?: number;
-}
-
-export interface HttpResponse {
-  status: number;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  /** Parsed JSON for JSON content types (null for an empty body), otherwise text. */
-  data: unknown;
-  request: HttpRequest;
-}
-
-export class HttpFailure extends Error {
-  override readonly name = "HttpFailure";
-
-  constructor(
-    readonly kind: HttpFailureKind,
-    readonly request: HttpRequest,
-    message: string,
-    readonly response?: HttpResponse,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
+export { displayAddress, HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse };
 
 /** Answers a failure with a response, or passes a failure (the same or another) on. */
 export type ErrorHook = (
@@ -328,14 +290,6 @@ function withoutAuthorization(headers: Record<string, string>): Record<string, s
   return Object.fromEntries(
     Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"),
   );
-}
-
-/**
- * Addresses as they may be shown or copied: without a user name or password.
- * The scheme is bounded, so that a long text costs linear time.
- */
-export function displayAddress(text: string): string {
-  return text.replace(/\b([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s/?#\\]*@/gi, "$1");
 }
 
 function withQuery(url: string, query: Record<string, string | number> | undefined): string {

@@ -1,261 +1,177 @@
 // The app's own texts in English and Persian. Persian keeps the zero-width
 // non-joiner (written \u200c here so that it stays visible in the source)
 // between a word and its attached prefix or suffix, as Persian spelling wants.
+// The fixed texts' Persian is in ./persian.ts, loaded before anything is shown
+// in Persian (see loadPersianTexts): the first script carries English only.
 
 const TEXTS = {
   // Sign-in
-  tagline: ["Industrial energy & power quality", "مدیریت انرژی و کیفیت توان صنعتی"],
-  serverUrl: ["Server URL", "آدرس سرور"],
-  username: ["Username", "نام کاربری"],
-  password: ["Password", "گذرواژه"],
-  login: ["Login", "ورود"],
-  loginWithFingerprint: ["Login with fingerprint", "ورود با اثر انگشت"],
-  enableFingerprint: ["Enable fingerprint login next time", "فعال\u200cسازی ورود با اثر انگشت"],
-  continueAsGuest: ["Continue as guest", "ورود مهمان"],
-  pairedFromQr: ["Server address filled from pairing link.", "آدرس سرور از لینک اتصال پر شد."],
-  pairingLinkRefused: ["This link does not hold a server address.", "این لینک آدرس سروری ندارد."],
-  biometricPromptTitle: ["Sign in to Velmora", "ورود به Velmora"],
-  biometricPromptSubtitle: ["Place your finger to sign in", "برای ورود اثر انگشت خود را قرار دهید"],
-  usePasswordInstead: ["Use password instead", "ورود با گذرواژه"],
-  errBiometric: ["Fingerprint sign-in did not work.", "ورود با اثر انگشت انجام نشد."],
-  fingerprintNotTurnedOn: [
+  tagline: "Industrial energy & power quality",
+  serverUrl: "Server URL",
+  username: "Username",
+  password: "Password",
+  login: "Login",
+  loginWithFingerprint: "Login with fingerprint",
+  enableFingerprint: "Enable fingerprint login next time",
+  continueAsGuest: "Continue as guest",
+  pairedFromQr: "Server address filled from pairing link.",
+  pairingLinkRefused: "This link does not hold a server address.",
+  biometricPromptTitle: "Sign in to Velmora",
+  biometricPromptSubtitle: "Place your finger to sign in",
+  usePasswordInstead: "Use password instead",
+  errBiometric: "Fingerprint sign-in did not work.",
+  fingerprintNotTurnedOn:
     "Fingerprint sign-in was not turned on: this phone did not confirm that it was you.",
-    "ورود با اثر انگشت فعال نشد: این گوشی تأیید نکرد که خود شما هستید.",
-  ],
-  errInsecureContext: [
-    "This page is not on a secure address, so sign-in cannot work here.",
-    "این صفحه از یک نشانی ناامن باز شده است و ورود در اینجا ممکن نیست.",
-  ],
-  hintInsecureContext: [
-    "Open the app over HTTPS or on localhost.",
-    "برنامه را با HTTPS یا روی localhost باز کنید.",
-  ],
+  errInsecureContext: "This page is not on a secure address, so sign-in cannot work here.",
+  hintInsecureContext: "Open the app over HTTPS or on localhost.",
 
-  showPassword: ["Show password", "نمایش گذرواژه"],
+  showPassword: "Show password",
 
   // Session gate, device approval and profile
-  loading: ["Loading…", "در حال بارگذاری…"],
-  profileRequired: [
-    "Please complete your profile before viewing sites.",
-    "لطفاً پیش از مشاهده سایت\u200cها مشخصات خود را تکمیل کنید.",
-  ],
-  profileTitle: ["Your profile", "مشخصات شما"],
-  deviceApprovalTitle: ["Device pending approval", "دستگاه در انتظار تأیید"],
-  deviceApprovalBody: [
+  loading: "Loading…",
+  profileRequired: "Please complete your profile before viewing sites.",
+  profileTitle: "Your profile",
+  deviceApprovalTitle: "Device pending approval",
+  deviceApprovalBody:
     "Your device has been registered and is waiting for an administrator to approve it. This screen updates automatically.",
-    "دستگاه شما ثبت شد و در انتظار تأیید مدیر است. این صفحه به\u200cصورت خودکار به\u200cروز می\u200cشود.",
-  ],
-  checkingApproval: ["Checking approval status…", "در حال بررسی وضعیت تأیید…"],
-  deviceId: ["Device ID", "شناسه دستگاه"],
-  refresh: ["Refresh", "به\u200cروزرسانی"],
-  logout: ["Logout", "خروج"],
-  firstName: ["First name", "نام"],
-  lastName: ["Last name", "نام خانوادگی"],
-  nationalId: ["National ID", "کد ملی"],
-  phoneNumber: ["Mobile number", "شماره موبایل"],
-  nationalIdRule: ["8 to 32 digits", "8 تا 32 رقم"],
-  phoneNumberRule: ["6 to 32 digits; + is allowed", "6 تا 32 رقم؛ + مجاز است"],
-  liabilityText: [
+  checkingApproval: "Checking approval status…",
+  deviceId: "Device ID",
+  refresh: "Refresh",
+  logout: "Logout",
+  firstName: "First name",
+  lastName: "Last name",
+  nationalId: "National ID",
+  phoneNumber: "Mobile number",
+  nationalIdRule: "8 to 32 digits",
+  phoneNumberRule: "6 to 32 digits; + is allowed",
+  liabilityText:
     "I confirm the information above is accurate. I accept full responsibility for any incorrect information or misuse.",
-    "صحت اطلاعات فوق را تأیید می\u200cکنم و مسئولیت هرگونه اطلاعات نادرست یا سوءاستفاده را کاملاً می\u200cپذیرم.",
-  ],
-  confirm: ["Confirm", "تأیید"],
-  submitProfile: ["Submit", "ارسال"],
-  profileSaved: ["Profile saved.", "مشخصات ذخیره شد."],
-  fieldRequired: ["This field is required", "این فیلد الزامی است"],
-  mustAcceptLiability: [
-    "You must accept the responsibility notice.",
-    "باید بیانیه مسئولیت را بپذیرید.",
-  ],
-  hintCheckFields: [
-    "Correct the highlighted fields and submit again.",
-    "فیلدهای مشخص\u200cشده را اصلاح کنید و دوباره ارسال کنید.",
-  ],
+  confirm: "Confirm",
+  submitProfile: "Submit",
+  profileSaved: "Profile saved.",
+  fieldRequired: "This field is required",
+  mustAcceptLiability: "You must accept the responsibility notice.",
+  hintCheckFields: "Correct the highlighted fields and submit again.",
 
   // Site list, health states and alerts
-  back: ["Back", "بازگشت"],
-  plants: ["Sites", "سایت\u200cها"],
-  plantsGuest: ["Sites — Guest", "سایت\u200cها — مهمان"],
-  settings: ["Settings", "تنظیمات"],
-  noApprovedPlant: [
-    "No approved site is available for this phone.",
-    "هیچ سایت تأییدشده\u200cای برای این گوشی موجود نیست.",
-  ],
-  hintWaitApproval: [
-    "Ask your site administrator to approve this phone in the admin panel.",
-    "از مدیر سایت بخواهید این گوشی را در پنل مدیریت تأیید کند.",
-  ],
-  plantsTotal: ["Total sites", "کل سایت\u200cها"],
-  statusFault: ["Alarm", "آلارم"],
-  statusOffline: ["Analyzer offline", "قطع آنالایزر"],
-  statusAi: ["AI detection", "تشخیص هوش مصنوعی"],
-  statusNormal: ["Normal", "عادی"],
-  statusUnknown: ["No data", "بدون داده"],
-  analyzersLabel: ["Analyzers", "آنالایزرها"],
-  today: ["Energy today", "انرژی امروز"],
-  power: ["Active power", "توان اکتیو"],
-  searchSites: ["Search sites", "جستجوی سایت\u200cها"],
-  clearSearch: ["Clear search", "پاک کردن جستجو"],
-  noMatchingSites: ["No site matches the search.", "هیچ سایتی با این جستجو پیدا نشد."],
-  portfolioTitle: ["Sites at a glance", "نمای کلی سایت\u200cها"],
-  monitoringActive: ["Velmora monitoring is active", "پایش Velmora فعال است"],
-  updateReady: ["A new version of the app is ready.", "نسخهٔ تازهٔ برنامه آماده است."],
-  updateReload: ["Reload", "بارگذاری دوباره"],
-  updateReturnsToSignIn: [
-    "Reloading returns you to the sign-in screen.",
-    "بارگذاری دوباره شما را به صفحهٔ ورود برمی\u200cگرداند.",
-  ],
-  notifFaultBody: [
-    "One or more meter alarms are active (voltage / THD / PF…).",
-    "یک یا چند آلارم کنتور فعال است (ولتاژ / THD / ضریب توان…).",
-  ],
+  back: "Back",
+  plants: "Sites",
+  plantsGuest: "Sites — Guest",
+  settings: "Settings",
+  noApprovedPlant: "No approved site is available for this phone.",
+  hintWaitApproval: "Ask your site administrator to approve this phone in the admin panel.",
+  plantsTotal: "Total sites",
+  statusFault: "Alarm",
+  statusOffline: "Analyzer offline",
+  statusAi: "AI detection",
+  statusNormal: "Normal",
+  statusUnknown: "No data",
+  analyzersLabel: "Analyzers",
+  today: "Energy today",
+  power: "Active power",
+  searchSites: "Search sites",
+  clearSearch: "Clear search",
+  noMatchingSites: "No site matches the search.",
+  portfolioTitle: "Sites at a glance",
+  monitoringActive: "Velmora monitoring is active",
+  updateReady: "A new version of the app is ready.",
+  updateReload: "Reload",
+  updateReturnsToSignIn: "Reloading returns you to the sign-in screen.",
+  notifFaultBody: "One or more meter alarms are active (voltage / THD / PF…).",
 
   // Site dashboard
-  plantOutputPower: ["Site active power", "توان اکتیو سایت"],
-  dailyProduction: ["Daily energy", "انرژی روزانه"],
-  exportCsv: ["Export CSV", "خروجی CSV"],
-  compareWithPrevious: ["Compare with previous period", "مقایسه با دوره قبل"],
-  previousPeriodFailed: [
-    "The previous period could not be loaded.",
-    "داده\u200cهای دوره قبل بارگیری نشد.",
-  ],
-  dateRange: ["Date range", "بازه زمانی"],
-  rangeStart: ["From", "از"],
-  rangeEnd: ["To", "تا"],
-  rangeQuickChoices: ["Quick choices", "انتخاب سریع"],
-  rangeToday: ["Today", "امروز"],
-  rangeLastWeek: ["Last 7 days", "7 روز گذشته"],
-  rangeLastMonth: ["Last 30 days", "30 روز گذشته"],
-  rangeThisMonth: ["This month", "این ماه"],
-  rangePrevious: ["Previous period", "دوره قبل"],
-  cancel: ["Cancel", "انصراف"],
-  ok: ["OK", "تأیید"],
-  reportsErrors: ["Alarms and events", "آلارم\u200cها و رویدادها"],
-  newAlarm: ["New", "جدید"],
-  lastUpdate: ["Last update", "آخرین به\u200cروزرسانی"],
-  locationNotSet: ["Location not set", "مکان تنظیم نشده"],
-  dataStaleTitle: ["Connection interrupted", "ارتباط قطع شده است"],
-  powerAnalyzers: ["Power analyzers", "آنالایزرهای توان"],
-  online: ["Online", "آنلاین"],
-  offline: ["Offline", "آفلاین"],
-  frequency: ["Frequency", "فرکانس"],
-  maxThd: ["Max THD-I", "بیشینه THD جریان"],
-  powerFactor: ["Power factor", "ضریب توان"],
-  energyCounters: ["Energy counters", "شمارنده\u200cهای انرژی"],
-  thdPct: ["THD (%)", "THD (٪)"],
-  powerAndPf: ["Power & PF", "توان و ضریب توان"],
-  peakCurrentA: ["Interval peak current (A)", "پیک جریان بازه (A)"],
-  currentA: ["Current (A)", "جریان (A)"],
-  peakDemandCurrent: ["Peak demand", "دیماند پیک"],
-  voltageLl: ["Voltage L-L (V)", "ولتاژ خط-خط (V)"],
-  voltageLn: ["Voltage L-N (V)", "ولتاژ فاز-نول (V)"],
-  unbalance: ["V unbalance", "عدم\u200cتعادل ولتاژ"],
+  plantOutputPower: "Site active power",
+  dailyProduction: "Daily energy",
+  exportCsv: "Export CSV",
+  compareWithPrevious: "Compare with previous period",
+  previousPeriodFailed: "The previous period could not be loaded.",
+  dateRange: "Date range",
+  rangeStart: "From",
+  rangeEnd: "To",
+  rangeQuickChoices: "Quick choices",
+  rangeToday: "Today",
+  rangeLastWeek: "Last 7 days",
+  rangeLastMonth: "Last 30 days",
+  rangeThisMonth: "This month",
+  rangePrevious: "Previous period",
+  cancel: "Cancel",
+  ok: "OK",
+  reportsErrors: "Alarms and events",
+  newAlarm: "New",
+  lastUpdate: "Last update",
+  locationNotSet: "Location not set",
+  dataStaleTitle: "Connection interrupted",
+  powerAnalyzers: "Power analyzers",
+  online: "Online",
+  offline: "Offline",
+  frequency: "Frequency",
+  maxThd: "Max THD-I",
+  powerFactor: "Power factor",
+  energyCounters: "Energy counters",
+  thdPct: "THD (%)",
+  powerAndPf: "Power & PF",
+  peakCurrentA: "Interval peak current (A)",
+  currentA: "Current (A)",
+  peakDemandCurrent: "Peak demand",
+  voltageLl: "Voltage L-L (V)",
+  voltageLn: "Voltage L-N (V)",
+  unbalance: "V unbalance",
 
   // Settings
-  tabAccount: ["Account", "حساب"],
-  tabProfile: ["Profile", "مشخصات"],
-  tabCalendar: ["Calendar", "تقویم"],
-  tabLanguage: ["Language", "زبان"],
-  tabAppearance: ["Appearance", "ظاهر"],
-  save: ["Save", "ذخیره"],
-  themeSystem: ["System default", "پیش\u200cفرض سیستم"],
-  themeLight: ["Light", "روشن"],
-  themeDark: ["Dark", "تاریک"],
-  backgroundMonitoring: ["Background monitoring", "پایش پس\u200cزمینه"],
-  backgroundMonitoringHint: [
-    "Keep monitoring sites and send alerts even when the app is not open.",
-    "پایش سایت\u200cها و ارسال هشدار حتی وقتی برنامه باز نیست.",
-  ],
-  calendarSystem: ["Calendar system", "نوع تقویم"],
-  calendarFollowLanguage: ["Follow the app language", "هماهنگ با زبان برنامه"],
-  calendarFollowLanguageHint: [
+  tabAccount: "Account",
+  tabProfile: "Profile",
+  tabCalendar: "Calendar",
+  tabLanguage: "Language",
+  tabAppearance: "Appearance",
+  save: "Save",
+  themeSystem: "System default",
+  themeLight: "Light",
+  themeDark: "Dark",
+  backgroundMonitoring: "Background monitoring",
+  backgroundMonitoringHint: "Keep monitoring sites and send alerts even when the app is not open.",
+  calendarSystem: "Calendar system",
+  calendarFollowLanguage: "Follow the app language",
+  calendarFollowLanguageHint:
     "Persian → Solar, Arabic → Lunar, English → Gregorian. Turn off to pick a calendar yourself.",
-    "فارسی ← شمسی، عربی ← قمری، انگلیسی ← میلادی. برای انتخاب دستی خاموش کنید.",
-  ],
-  calendarJalali: ["Solar Hijri (Jalali)", "شمسی (جلالی)"],
-  calendarHijri: ["Lunar Hijri", "قمری"],
-  calendarGregorian: ["Gregorian", "میلادی"],
-  calendarPreview: ["Today", "امروز"],
+  calendarJalali: "Solar Hijri (Jalali)",
+  calendarHijri: "Lunar Hijri",
+  calendarGregorian: "Gregorian",
+  calendarPreview: "Today",
 
   // Errors, hints and the error view
-  errNoConnection: ["Could not reach the server.", "اتصال به سرور برقرار نشد."],
-  errTimeout: ["The server did not answer in time.", "سرور به\u200cموقع پاسخ نداد."],
-  errCancelled: ["The request was cancelled.", "درخواست لغو شد."],
-  errCertificate: [
-    "The server's security certificate was not accepted.",
-    "گواهی امنیتی سرور پذیرفته نشد.",
-  ],
-  errServer: ["The server ran into an internal problem.", "سرور با مشکل داخلی مواجه شد."],
-  errUnexpected: ["An unexpected error occurred.", "خطای غیرمنتظره\u200cای رخ داد."],
-  errNotFound: [
-    "The requested item was not found on the server.",
-    "مورد درخواستی روی سرور پیدا نشد.",
-  ],
-  errBadCredentials: ["Username or password is incorrect.", "نام کاربری یا گذرواژه درست نیست."],
-  errAccountInactive: ["This account has been deactivated.", "این حساب کاربری غیرفعال شده است."],
-  errSessionExpired: ["Your session has expired.", "نشست شما منقضی شده است."],
-  errTooManyAttempts: [
-    "Too many attempts in a short time.",
-    "تلاش\u200cهای بیش از حد در زمان کوتاه.",
-  ],
-  errInvalidInput: [
-    "Some of the information you entered is not valid.",
-    "بخشی از اطلاعات واردشده معتبر نیست.",
-  ],
-  errPhoneInvalid: ["The mobile number is not valid.", "شماره موبایل معتبر نیست."],
-  errNationalIdDigits: ["National ID must contain digits only.", "کد ملی باید فقط رقم باشد."],
-  errDeviceIdentity: [
-    "The server did not accept this phone's identity.",
-    "سرور هویت این گوشی را نپذیرفت.",
-  ],
-  errDeviceUnknown: [
-    "This phone is no longer registered on the server.",
-    "این گوشی دیگر روی سرور ثبت نشده است.",
-  ],
-  errDeviceMismatch: [
-    "This session belongs to another phone.",
-    "این نشست متعلق به گوشی دیگری است.",
-  ],
-  errDeviceNotApproved: [
-    "This phone has not been approved by an administrator yet.",
-    "این گوشی هنوز توسط مدیر تأیید نشده است.",
-  ],
-  errDeviceExpired: [
-    "The approval for this phone has expired.",
-    "مهلت تأیید این گوشی به پایان رسیده است.",
-  ],
-  errClockSkew: [
-    "Your phone's clock does not match the server.",
-    "ساعت گوشی شما با سرور هم\u200cخوانی ندارد.",
-  ],
-  errPlantAccess: [
-    "You do not have access to this site on this phone.",
-    "با این گوشی به این سایت دسترسی ندارید.",
-  ],
-  hintCheckNetwork: [
-    "Check your internet connection and the server address, then try again.",
-    "اینترنت و آدرس سرور را بررسی کنید و دوباره تلاش کنید.",
-  ],
-  hintServerLater: ["Try again in a few minutes.", "چند دقیقه دیگر دوباره تلاش کنید."],
-  hintContactAdmin: [
-    "If it keeps happening, contact your site administrator.",
-    "اگر تکرار شد، با مدیر سایت تماس بگیرید.",
-  ],
-  hintTryAgain: ["Please try again.", "لطفاً دوباره تلاش کنید."],
-  hintCheckCredentials: [
-    "Check the username and password and try again.",
-    "نام کاربری و گذرواژه را بررسی کنید و دوباره تلاش کنید.",
-  ],
-  hintLoginAgain: ["Log out and sign in again.", "خارج شوید و دوباره وارد شوید."],
-  hintAutoTime: [
-    "Turn on automatic date & time on your phone, then try again.",
-    "تاریخ و ساعت خودکار گوشی را روشن کنید و دوباره تلاش کنید.",
-  ],
-  retry: ["Retry", "تلاش دوباره"],
-  technicalDetails: ["Technical details", "جزئیات فنی"],
-  copyDetails: ["Copy details", "کپی جزئیات"],
-  copiedToClipboard: ["Copied to clipboard", "در حافظه کپی شد"],
-} as const satisfies Record<string, readonly [english: string, persian: string]>;
+  errNoConnection: "Could not reach the server.",
+  errTimeout: "The server did not answer in time.",
+  errCancelled: "The request was cancelled.",
+  errCertificate: "The server's security certificate was not accepted.",
+  errServer: "The server ran into an internal problem.",
+  errUnexpected: "An unexpected error occurred.",
+  errNotFound: "The requested item was not found on the server.",
+  errBadCredentials: "Username or password is incorrect.",
+  errAccountInactive: "This account has been deactivated.",
+  errSessionExpired: "Your session has expired.",
+  errTooManyAttempts: "Too many attempts in a short time.",
+  errInvalidInput: "Some of the information you entered is not valid.",
+  errPhoneInvalid: "The mobile number is not valid.",
+  errNationalIdDigits: "National ID must contain digits only.",
+  errDeviceIdentity: "The server did not accept this phone's identity.",
+  errDeviceUnknown: "This phone is no longer registered on the server.",
+  errDeviceMismatch: "This session belongs to another phone.",
+  errDeviceNotApproved: "This phone has not been approved by an administrator yet.",
+  errDeviceExpired: "The approval for this phone has expired.",
+  errClockSkew: "Your phone's clock does not match the server.",
+  errPlantAccess: "You do not have access to this site on this phone.",
+  hintCheckNetwork: "Check your internet connection and the server address, then try again.",
+  hintServerLater: "Try again in a few minutes.",
+  hintContactAdmin: "If it keeps happening, contact your site administrator.",
+  hintTryAgain: "Please try again.",
+  hintCheckCredentials: "Check the username and password and try again.",
+  hintLoginAgain: "Log out and sign in again.",
+  hintAutoTime: "Turn on automatic date & time on your phone, then try again.",
+  retry: "Retry",
+  technicalDetails: "Technical details",
+  copyDetails: "Copy details",
+  copiedToClipboard: "Copied to clipboard",
+} as const satisfies Record<string, string>;
 
 export type TextName = keyof typeof TEXTS;
 
@@ -390,11 +306,49 @@ export class AppStrings {
   }
 }
 
+/** The Persian fixed texts, once loaded; until then a Persian text reads as its English one. */
+let persianTexts: Readonly<Record<TextName, string>> | null = null;
+let persianLoad: Promise<void> | null = null;
+const persianExtras: (() => Promise<unknown>)[] = [];
+
+/** Whether the Persian fixed texts are loaded: a Persian page may be drawn. */
+export function persianTextsLoaded(): boolean {
+  return persianTexts !== null;
+}
+
+/**
+ * Loads the Persian fixed texts, once, with what else a Persian page needs
+ * first (see `whenPersianLoads`). Settled before the settings turn Persian on;
+ * a failure may be tried again.
+ */
+export function loadPersianTexts(): Promise<void> {
+  persianLoad ??= Promise.all([
+    import("./persian").then((module) => {
+      // Typed here: a text of the catalogue without its Persian fails the build.
+      const persian: Readonly<Record<TextName, string>> = module.PERSIAN_TEXTS;
+      persianTexts = persian;
+    }),
+    ...persianExtras.map((load) => load()),
+  ]).then(
+    () => undefined,
+    (failure: unknown) => {
+      persianLoad = null;
+      throw failure;
+    },
+  );
+  return persianLoad;
+}
+
+/** Adds a download that every Persian page needs before it draws (the app's mirrored styles). */
+export function whenPersianLoads(load: () => Promise<unknown>): void {
+  persianExtras.push(load);
+}
+
 for (const name of TEXT_NAMES) {
-  const [english, persian] = TEXTS[name];
+  const english = TEXTS[name];
   Object.defineProperty(AppStrings.prototype, name, {
     get(this: AppStrings) {
-      return this.isPersian ? persian : english;
+      return this.isPersian ? (persianTexts?.[name] ?? english) : english;
     },
     enumerable: true,
   });
@@ -405,7 +359,7 @@ function int(value: number): string {
   return Math.trunc(value).toFixed(0);
 }
 
-/** Both languages of every fixed text, for tests that compare the two. */
+/** Both languages of every fixed text, for tests that compare the two (Persian once loaded). */
 export function textPair(name: TextName): readonly [string, string] {
-  return TEXTS[name];
+  return [TEXTS[name], persianTexts?.[name] ?? TEXTS[name]];
 }

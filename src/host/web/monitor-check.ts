@@ -11,7 +11,7 @@ import { sitesNeedingAttention } from "../../core/alert-scan";
 import { ApiClient } from "../../core/api-client";
 import type { DeviceIdentityService } from "../../core/device-identity";
 import type { SecureStore } from "../../core/secure-store";
-import { AppStrings } from "../../l10n/strings";
+import { AppStrings, loadPersianTexts } from "../../l10n/strings";
 import { isJsonMap } from "../../models/json-read";
 import type { Plant } from "../../models/plant";
 
@@ -114,7 +114,13 @@ async function showScan(deps: MonitorCheckDeps, plants: Plant[]): Promise<void> 
   const { store } = deps;
   const now = deps.now?.() ?? new Date();
   const language = await store.languageCode();
-  const strings = new AppStrings(language === "fa" ? "fa" : "en");
+  const persian =
+    language === "fa" &&
+    (await loadPersianTexts().then(
+      () => true,
+      () => false,
+    ));
+  const strings = new AppStrings(persian ? "fa" : "en");
   const memory = new AlertMemory(store);
   const { raised, cleared } = await memory.scan(plants, strings, now);
   // One the phone could not show is raised again by the next check.
