@@ -86,13 +86,7 @@ export function LoginPage(): ReactNode {
               backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
             })}
           >
-            <img
-              src="/assets/velmora-logo.svg"
-              alt=""
-              width={84}
-              height={84}
-              fetchPriority="high"
-            />
+            <img src="/assets/Velmora.png" alt="" width={84} height={84} />
           </Box>
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Velmora
