@@ -175,7 +175,13 @@ export class ApiClient {
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
     const base = this.fixedBaseUrl ?? stripTrailingSlashes(server);
-    const answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS, base);
+    let answer: HttpResponse;
+    try {
+      answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS, base);
+    } finally {
+      // A refused sign-in reaches the caller with the address stored.
+      await addressWritten.catch(() => {});
+    }
     await addressWritten;
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
