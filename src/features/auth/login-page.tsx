@@ -16,7 +16,7 @@ import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
-import { Field, type FieldProps } from "../../widgets/field";
+import type { FieldProps } from "../../widgets/field";
 import { type FieldValue, useFieldValue } from "../../widgets/field-value";
 import { Icon } from "../../widgets/icon";
 import { CheckCircleIcon } from "../../widgets/icon-paths/check-circle";
@@ -26,6 +26,7 @@ import { LockIcon } from "../../widgets/icon-paths/lock";
 import { PersonIcon } from "../../widgets/icon-paths/person";
 import { VisibilityIcon } from "../../widgets/icon-paths/visibility";
 import { VisibilityOffIcon } from "../../widgets/icon-paths/visibility-off";
+import { LightField, type LightFieldProps } from "../../widgets/light-field";
 import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
@@ -222,11 +223,11 @@ const Masthead = memo(function Masthead({ tagline }: { tagline: string }): React
   );
 });
 
-type HeldFieldProps = Omit<FieldProps, "value" | "onChange"> & { value: FieldValue };
+type HeldFieldProps = Omit<LightFieldProps, "value" | "onChange"> & { value: FieldValue };
 
 /** A field whose text is held in a `FieldValue`: typing redraws this field only. */
 const HeldField = memo(function HeldField({ value, ...props }: HeldFieldProps): ReactNode {
-  return <Field {...props} value={useFieldValue(value)} onChange={value.set} />;
+  return <LightField {...props} value={useFieldValue(value)} onChange={value.set} />;
 });
 
 /** The password field with its show/hide toggle, which it keeps to itself. */
