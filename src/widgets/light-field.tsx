@@ -1,6 +1,6 @@
 // The sign-in screen's outlined text field, drawn with plain elements: it looks
 // and behaves as `Field` does with a start adornment (its label always sits on
-// the outline), but it is five elements instead of MUI's dozen components,
+// the outline), but it is a few plain elements instead of MUI's dozen components,
 // which the sign-in screen hydrates on a slow phone while the user waits. The
 // rules are MUI's own for an outlined input (InputBase, OutlinedInput,
 // NotchedOutline, InputLabel, InputAdornment) with the theme's overrides.
@@ -152,19 +152,12 @@ const Notch = styled("legend")({
   width: "auto",
   overflow: "hidden",
   display: "block",
-  padding: 0,
+  padding: "0 5px",
   height: 11,
   fontSize: "0.75em",
   visibility: "hidden",
   maxWidth: "100%",
   whiteSpace: "nowrap",
-});
-const NotchText = styled("span")({
-  paddingLeft: 5,
-  paddingRight: 5,
-  display: "inline-block",
-  opacity: 0,
-  visibility: "visible",
 });
 
 /**
@@ -218,9 +211,7 @@ export function LightField({
         />
         {adornedEnd && <EndAdornment>{end}</EndAdornment>}
         <Outline aria-hidden>
-          <Notch>
-            <NotchText>{label}</NotchText>
-          </Notch>
+          <Notch>{label}</Notch>
         </Outline>
       </Box>
     </Root>

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  Stack,
-  Typography,
-} from "@mui/material";
+import { Button, Checkbox, Divider, FormControlLabel, IconButton, Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type FormEvent, memo, type ReactNode, useState } from "react";
@@ -56,25 +47,8 @@ export function LoginPage(): ReactNode {
 
   return (
     // Inside the screen's own main landmark.
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        justifyContent: "center",
-        overflowY: "auto",
-        px: 3,
-        py: 4,
-        pt: "max(32px, env(safe-area-inset-top))",
-        pb: "max(32px, env(safe-area-inset-bottom))",
-      }}
-    >
-      <Stack
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        spacing={2}
-        sx={{ width: "100%", maxWidth: 460 }}
-      >
+    <Page>
+      <Form noValidate onSubmit={onSubmit}>
         <Masthead tagline={strings.tagline} />
 
         {insecure && (
@@ -108,7 +82,7 @@ export function LoginPage(): ReactNode {
           </>
         )}
 
-        <Box>
+        <div>
           <HeldField
             label={strings.serverUrl}
             value={server}
@@ -140,7 +114,7 @@ export function LoginPage(): ReactNode {
               {strings.pairingLinkRefused}
             </Typography>
           )}
-        </Box>
+        </div>
         <HeldField
           label={strings.username}
           value={username}
@@ -179,8 +153,8 @@ export function LoginPage(): ReactNode {
           {strings.continueAsGuest}
         </Button>
         {error !== null && <ErrorView error={error} compact />}
-      </Stack>
-    </Box>
+      </Form>
+    </Page>
   );
 }
 
@@ -199,27 +173,57 @@ const DNS_ICON = <Icon of={DnsIcon} />;
 const PERSON_ICON = <Icon of={PersonIcon} />;
 const LOCK_ICON = <Icon of={LockIcon} />;
 
+// The page's frames: drawn for every start, so styled once here rather than
+// by Box and Stack's per-render style props. The form's column is a Stack's
+// (its items' own margins reset, 16 px between them).
+const Page = styled("div")({
+  flex: 1,
+  display: "flex",
+  justifyContent: "center",
+  overflowY: "auto",
+  paddingLeft: 24,
+  paddingRight: 24,
+  paddingTop: "max(32px, env(safe-area-inset-top))",
+  paddingBottom: "max(32px, env(safe-area-inset-bottom))",
+});
+const Form = styled("form")({
+  display: "flex",
+  flexDirection: "column",
+  gap: 16,
+  width: "100%",
+  maxWidth: 460,
+  "& > :not(style)": { margin: 0 },
+});
+const MastheadColumn = styled("div")({
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+  alignItems: "center",
+  textAlign: "center",
+  paddingBottom: 8,
+});
+const LogoDisc = styled("div")(({ theme }) => ({
+  width: 112,
+  height: 112,
+  borderRadius: "50%",
+  display: "grid",
+  placeItems: "center",
+  backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
+}));
+const Title = styled(Typography)({ fontWeight: 700 }) as typeof Typography;
+
 /** The logo, the name and the tagline. */
 const Masthead = memo(function Masthead({ tagline }: { tagline: string }): ReactNode {
   return (
-    <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pb: 1 }}>
-      <Box
-        sx={(theme) => ({
-          width: 112,
-          height: 112,
-          borderRadius: "50%",
-          display: "grid",
-          placeItems: "center",
-          backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
-        })}
-      >
+    <MastheadColumn>
+      <LogoDisc>
         <img src="/assets/velmora-logo.svg" alt="" width={84} height={84} fetchPriority="high" />
-      </Box>
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+      </LogoDisc>
+      <Title variant="h4" component="h1">
         Velmora
-      </Typography>
+      </Title>
       <Typography color="textSecondary">{tagline}</Typography>
-    </Stack>
+    </MastheadColumn>
   );
 });
 
