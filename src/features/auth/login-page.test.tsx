@@ -267,6 +267,24 @@ describe("LoginPage", () => {
     expect(api.calls).toEqual([]);
   });
 
+  it("starts no ripple at the tap on Login, and keeps what was typed when the page redraws", async () => {
+    const api = new FakeApi({ login: () => new Promise(() => {}) });
+    await renderApp(<LoginPage />, { api: api.asClient() });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("Username", { selector: "input" }), "ana");
+    await user.type(screen.getByLabelText("Password", { selector: "input" }), "pw");
+    const login = screen.getByRole("button", { name: "Login" });
+    // Held down: a ripple would be drawn now, at the cost of a long task on a slow phone.
+    await user.pointer({ keys: "[MouseLeft>]", target: login });
+    expect(login.querySelector(".MuiTouchRipple-root")).toBeNull();
+    await user.pointer({ keys: "[/MouseLeft]", target: login });
+    expect(login).toBeDisabled();
+    expect(api.calls).toEqual([["login", window.location.origin, "ana", "pw"]]);
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    expect(screen.getByRole("textbox", { name: "Username" })).toHaveValue("ana");
+    expect(screen.getByRole("textbox", { name: "Password" })).toHaveValue("pw");
+  });
+
   it("toggles the password between dots and text", async () => {
     await renderApp(<LoginPage />, { api: new FakeApi().asClient() });
     const input = screen.getByLabelText("Password", { selector: "input" });

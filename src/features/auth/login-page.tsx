@@ -1,22 +1,14 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  Stack,
-  Typography,
-} from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { Button, Checkbox, Divider, FormControlLabel, IconButton, Typography } from "@mui/material";
+import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import type { FormEvent, ReactNode } from "react";
+import { type FormEvent, memo, type ReactNode, useState } from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
-import { Field } from "../../widgets/field";
+import type { FieldProps } from "../../widgets/field";
+import { type FieldValue, useFieldValue } from "../../widgets/field-value";
 import { Icon } from "../../widgets/icon";
 import { CheckCircleIcon } from "../../widgets/icon-paths/check-circle";
 import { DnsIcon } from "../../widgets/icon-paths/dns";
@@ -25,16 +17,15 @@ import { LockIcon } from "../../widgets/icon-paths/lock";
 import { PersonIcon } from "../../widgets/icon-paths/person";
 import { VisibilityIcon } from "../../widgets/icon-paths/visibility";
 import { VisibilityOffIcon } from "../../widgets/icon-paths/visibility-off";
+import { LightField, type LightFieldProps } from "../../widgets/light-field";
 import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
   const {
-    fields: { server, setServer, username, setUsername, password, setPassword },
+    fields: { server, username, password },
     inputs: { serverInput, usernameInput, passwordInput },
-    passwordHidden,
-    setPasswordHidden,
     enableNextTime,
     setEnableNextTime,
     busy,
@@ -56,43 +47,9 @@ export function LoginPage(): ReactNode {
 
   return (
     // Inside the screen's own main landmark.
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        justifyContent: "center",
-        overflowY: "auto",
-        px: 3,
-        py: 4,
-        pt: "max(32px, env(safe-area-inset-top))",
-        pb: "max(32px, env(safe-area-inset-bottom))",
-      }}
-    >
-      <Stack
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        spacing={2}
-        sx={{ width: "100%", maxWidth: 460 }}
-      >
-        <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pb: 1 }}>
-          <Box
-            sx={(theme) => ({
-              width: 112,
-              height: 112,
-              borderRadius: "50%",
-              display: "grid",
-              placeItems: "center",
-              backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
-            })}
-          >
-            <img src="/assets/Velmora.png" alt="" width={84} height={84} />
-          </Box>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-            Velmora
-          </Typography>
-          <Typography color="textSecondary">{strings.tagline}</Typography>
-        </Stack>
+    <Page>
+      <Form noValidate onSubmit={onSubmit}>
+        <Masthead tagline={strings.tagline} />
 
         {insecure && (
           <ErrorView
@@ -125,20 +82,13 @@ export function LoginPage(): ReactNode {
           </>
         )}
 
-        <Box>
-          <Field
+        <div>
+          <HeldField
             label={strings.serverUrl}
             value={server}
-            onChange={setServer}
             inputRef={serverInput}
-            inputProps={{
-              inputMode: "url",
-              autoCapitalize: "none",
-              autoCorrect: "off",
-              spellCheck: false,
-              dir: "ltr",
-            }}
-            start={<Icon of={DnsIcon} />}
+            inputProps={SERVER_INPUT}
+            start={DNS_ICON}
             end={
               paired ? (
                 <Icon of={CheckCircleIcon} color="primary" aria-label={strings.pairedFromQr} />
@@ -164,34 +114,20 @@ export function LoginPage(): ReactNode {
               {strings.pairingLinkRefused}
             </Typography>
           )}
-        </Box>
-        <Field
+        </div>
+        <HeldField
           label={strings.username}
           value={username}
-          onChange={setUsername}
           inputRef={usernameInput}
           autoComplete="username"
-          inputProps={{ autoCapitalize: "none" }}
-          start={<Icon of={PersonIcon} />}
+          inputProps={USERNAME_INPUT}
+          start={PERSON_ICON}
         />
-        <Field
+        <PasswordField
           label={strings.password}
-          type={passwordHidden ? "password" : "text"}
+          showLabel={strings.showPassword}
           value={password}
-          onChange={setPassword}
           inputRef={passwordInput}
-          autoComplete="current-password"
-          start={<Icon of={LockIcon} />}
-          end={
-            <IconButton
-              edge="end"
-              aria-label={strings.showPassword}
-              aria-pressed={!passwordHidden}
-              onClick={() => setPasswordHidden((h) => !h)}
-            >
-              {passwordHidden ? <Icon of={VisibilityIcon} /> : <Icon of={VisibilityOffIcon} />}
-            </IconButton>
-          }
         />
         {fingerprintAvailable && !fingerprintEnabled && (
           <FormControlLabel
@@ -204,15 +140,9 @@ export function LoginPage(): ReactNode {
             label={strings.enableFingerprint}
           />
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={busy}
-          sx={{ minHeight: 48 }}
-        >
+        <LoginButton type="submit" variant="contained" size="large" disabled={busy} disableRipple>
           <BusyLabel busy={busy} label={strings.login} />
-        </Button>
+        </LoginButton>
         <Button
           variant="outlined"
           size="large"
@@ -223,7 +153,126 @@ export function LoginPage(): ReactNode {
           {strings.continueAsGuest}
         </Button>
         {error !== null && <ErrorView error={error} compact />}
-      </Stack>
-    </Box>
+      </Form>
+    </Page>
   );
 }
+
+// The parts below are drawn apart from the page, so that typing into a field,
+// or the page turning busy, redraws only what changed.
+
+const SERVER_INPUT: NonNullable<FieldProps["inputProps"]> = {
+  inputMode: "url",
+  autoCapitalize: "none",
+  autoCorrect: "off",
+  spellCheck: false,
+  dir: "ltr",
+};
+const USERNAME_INPUT: NonNullable<FieldProps["inputProps"]> = { autoCapitalize: "none" };
+const DNS_ICON = <Icon of={DnsIcon} />;
+const PERSON_ICON = <Icon of={PersonIcon} />;
+const LOCK_ICON = <Icon of={LockIcon} />;
+
+// The page's frames: drawn for every start, so styled once here rather than
+// by Box and Stack's per-render style props. The form's column is a Stack's
+// (its items' own margins reset, 16 px between them).
+const Page = styled("div")({
+  flex: 1,
+  display: "flex",
+  justifyContent: "center",
+  overflowY: "auto",
+  paddingLeft: 24,
+  paddingRight: 24,
+  paddingTop: "max(32px, env(safe-area-inset-top))",
+  paddingBottom: "max(32px, env(safe-area-inset-bottom))",
+});
+const Form = styled("form")({
+  display: "flex",
+  flexDirection: "column",
+  gap: 16,
+  width: "100%",
+  maxWidth: 460,
+  "& > :not(style)": { margin: 0 },
+});
+const MastheadColumn = styled("div")({
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+  alignItems: "center",
+  textAlign: "center",
+  paddingBottom: 8,
+});
+const LogoDisc = styled("div")(({ theme }) => ({
+  width: 112,
+  height: 112,
+  borderRadius: "50%",
+  display: "grid",
+  placeItems: "center",
+  backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
+}));
+const Title = styled(Typography)({ fontWeight: 700 }) as typeof Typography;
+
+/** The logo, the name and the tagline. */
+const Masthead = memo(function Masthead({ tagline }: { tagline: string }): ReactNode {
+  return (
+    <MastheadColumn>
+      <LogoDisc>
+        <img src="/assets/Velmora.png" alt="" width={84} height={84} />
+      </LogoDisc>
+      <Title variant="h4" component="h1">
+        Velmora
+      </Title>
+      <Typography color="textSecondary">{tagline}</Typography>
+    </MastheadColumn>
+  );
+});
+
+type HeldFieldProps = Omit<LightFieldProps, "value" | "onChange"> & { value: FieldValue };
+
+/** A field whose text is held in a `FieldValue`: typing redraws this field only. */
+const HeldField = memo(function HeldField({ value, ...props }: HeldFieldProps): ReactNode {
+  return <LightField {...props} value={useFieldValue(value)} onChange={value.set} />;
+});
+
+/** The password field with its show/hide toggle, which it keeps to itself. */
+const PasswordField = memo(function PasswordField({
+  label,
+  showLabel,
+  value,
+  inputRef,
+}: {
+  label: string;
+  showLabel: string;
+  value: FieldValue;
+  inputRef: NonNullable<FieldProps["inputRef"]>;
+}): ReactNode {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <HeldField
+      label={label}
+      type={hidden ? "password" : "text"}
+      value={value}
+      inputRef={inputRef}
+      autoComplete="current-password"
+      start={LOCK_ICON}
+      end={
+        <IconButton
+          edge="end"
+          aria-label={showLabel}
+          aria-pressed={!hidden}
+          onClick={() => setHidden((h) => !h)}
+        >
+          {hidden ? <Icon of={VisibilityIcon} /> : <Icon of={VisibilityOffIcon} />}
+        </IconButton>
+      }
+    />
+  );
+});
+
+// No ripple to start at the tap that sends the sign-in: its first use costs a
+// long task on a slow phone. A pressed button darkens instead, and the
+// keyboard's focus ring is the theme's, as on every button.
+const LoginButton = styled(Button)(({ theme }) => ({
+  minHeight: 48,
+  "&:active": { backgroundColor: theme.palette.primary.dark },
+}));

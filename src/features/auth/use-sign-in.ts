@@ -13,8 +13,10 @@ import { defaultServerUrl } from "../../core/default-server";
 import type { Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
 import { once } from "../../core/once";
+import type { ScreenApi } from "../../core/providers";
 import { secureContextAvailable } from "../../core/secure-context";
 import { secureStoreProvider } from "../../core/store-provider";
+import { FieldValue } from "../../widgets/field-value";
 import { useMessageBar } from "../../widgets/message-bar";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
@@ -23,18 +25,35 @@ export function useSignIn() {
   const store = useAtomValue(secureStoreProvider);
   const container = useStore();
   // The client's code is downloaded from the take-over on; a sign-in waits for it.
-  const [loadApi] = useState(() => once(() => loadScreenApi(container)));
+  // Once here, it is also kept at hand, so that a tap's request leaves before anything is redrawn.
+  const [client] = useState(() => {
+    const held: { ready: ScreenApi | null; load: () => Promise<ScreenApi> } = {
+      ready: null,
+      load: once(() =>
+        loadScreenApi(container).then((api) => {
+          held.ready = api;
+          return api;
+        }),
+      ),
+    };
+    return held;
+  });
+  const loadApi = client.load;
   const navigation = useNavigation();
   const mounted = useStillMounted();
   const biometric = useRef(new BiometricAuth()).current;
   const messageBar = useMessageBar();
 
-  // Filled after the first frame, which the build prerenders without knowing the origin.
-  const [server, setServer] = useState("");
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
+  // The typed texts live with their fields, so typing redraws the field alone.
+  // The server's is filled after the first frame, which the build prerenders
+  // without knowing the origin.
+  const [fields] = useState(() => ({
+    server: new FieldValue(),
+    username: new FieldValue(),
+    password: new FieldValue(),
+  }));
+  const { server, username, password } = fields;
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [enableNextTime, setEnableNextTime] = useState(true);
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
   const [fingerprintEnabled, setFingerprintEnabled] = useState(false);
@@ -44,9 +63,9 @@ export function useSignIn() {
   const [error, setError] = useState<unknown>(null);
   // Known only in the browser: the build prerenders the page without the notice.
   const [insecure, setInsecure] = useState(false);
-  // The sign-in sequence reads the latest field values and flags, not those of its first render.
-  const latest = useRef({ server, fingerprintAvailable, enableNextTime });
-  latest.current = { server, fingerprintAvailable, enableNextTime };
+  // The sign-in sequence reads the latest flags, not those of its first render.
+  const latest = useRef({ fingerprintAvailable, enableNextTime });
+  latest.current = { fingerprintAvailable, enableNextTime };
   const signingIn = useRef(false);
   const serverInput = useRef<HTMLInputElement>(null);
   const usernameInput = useRef<HTMLInputElement>(null);
@@ -63,11 +82,13 @@ export function useSignIn() {
     // A tap held back before the app took over and a replayed one are one sign-in.
     if (signingIn.current) return;
     signingIn.current = true;
+    // The request is on its way before the screen redraws as busy.
+    const sent = client.ready?.login(serverText, user, pass);
     setBusy(true);
     setError(null);
     try {
       const api = await loadApi();
-      const login = api.login(serverText, user, pass);
+      const login = sent ?? api.login(serverText, user, pass);
       // What a sign-in opens downloads while its request is on its way.
       navigation.preload("sessionGate");
       await login;
@@ -128,7 +149,7 @@ export function useSignIn() {
       await store.clearBiometric();
       return failed("no saved sign-in");
     }
-    const address = saved.server || latest.current.server.trim();
+    const address = saved.server || server.get().trim();
     await doLogin(address, saved.username, saved.password, false);
   };
 
@@ -155,11 +176,10 @@ export function useSignIn() {
     setInsecure(!secureContextAvailable());
     loadApi().catch(() => {});
     const fallback = defaultServerUrl();
-    const serverText = typed.server || latest.current.server || fallback;
-    latest.current.server = serverText;
-    setServer(serverText);
-    if (typed.username) setUsername(typed.username);
-    if (typed.password) setPassword(typed.password);
+    const serverText = typed.server || server.get() || fallback;
+    server.set(serverText);
+    if (typed.username) username.set(typed.username);
+    if (typed.password) password.set(typed.password);
     if (takeOverSignIn()) {
       void doLogin(serverText.trim(), typed.username.trim(), typed.password, true);
     }
@@ -197,7 +217,7 @@ export function useSignIn() {
         pairing = { kind: "none" };
       }
       if (pairing.kind === "server") {
-        setServer(pairing.server);
+        server.set(pairing.server);
         setPaired(true);
       } else if (pairing.kind === "refused") {
         setPairingRefused(true);
@@ -210,14 +230,12 @@ export function useSignIn() {
   /** The form's sign-in with the typed texts; fingerprint credentials are saved if chosen. */
   const submit = () => {
     if (busy) return;
-    void doLogin(server.trim(), username.trim(), password, true);
+    void doLogin(server.get().trim(), username.get().trim(), password.get(), true);
   };
 
   return {
-    fields: { server, setServer, username, setUsername, password, setPassword },
+    fields,
     inputs: { serverInput, usernameInput, passwordInput },
-    passwordHidden,
-    setPasswordHidden,
     enableNextTime,
     setEnableNextTime,
     busy,
