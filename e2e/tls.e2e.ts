@@ -51,6 +51,8 @@ test("signs in over HTTPS with the self-signed certificate", async ({ page }) =>
   await expect(page.getByRole("textbox", { name: "Server URL" })).toHaveValue(origin);
   await signIn(page);
   await expect(page.getByText("Device pending approval")).toBeVisible();
+  // The identifier comes from the store a moment after the view.
+  await expect(page.getByTestId("device-id")).toHaveText(/^dev-/);
   const deviceId = ((await page.getByTestId("device-id").textContent()) ?? "").trim();
   expect(admin("devices")).toContain(`${deviceId}\tdemo\tpending`);
   admin("approve", deviceId);
