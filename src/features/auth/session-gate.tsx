@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { Activity, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { Activity, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { type Navigation, useNavigation } from "../../core/navigation";
 import { onPendingSite, takePendingSite } from "../../core/pending-site";
@@ -19,7 +19,8 @@ export function SessionGate(): ReactNode {
   useOpenPendingSite(current.stage === "ready", navigation);
   // While the phone is proved and the profile asked, the site list's screen is
   // drawn once out of sight (the guest's sample sites, no effects run), so that
-  // the real list's first drawing finds its styles made and its code warm.
+  // the real list's first drawing finds its styles made and its code warm. It
+  // starts in the first idle moment, once the gate's first request has left.
   const rehearsal = useMemo(
     () => (
       <Activity mode="hidden">
@@ -28,6 +29,15 @@ export function SessionGate(): ReactNode {
     ),
     [navigation],
   );
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== "function") {
+      setIdle(true);
+      return;
+    }
+    const handle = window.requestIdleCallback(() => setIdle(true), { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
 
   switch (current.stage) {
     case "checking":
@@ -37,7 +47,7 @@ export function SessionGate(): ReactNode {
             <CircularProgress aria-label={strings.loading} />
             <Typography>{strings.loading}</Typography>
           </Stack>
-          {rehearsal}
+          {idle && rehearsal}
         </>
       );
     case "error":
