@@ -23,6 +23,23 @@ describe("SessionGate", () => {
     await waitFor(() => expect(api.names()).toEqual(["deviceApproved", "deviceId"]));
   });
 
+  it("shows nothing but its progress while it checks: the site list drawn ahead is neither seen, heard nor asked for", async () => {
+    let answer: (approved: boolean) => void = () => {};
+    const api = new FakeApi({
+      deviceApproved: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await renderApp(<SessionGate />, { api: api.asClient() });
+    expect(await screen.findByText("Loading…")).toBeVisible();
+    await act(async () => {});
+    expect(screen.queryByRole("heading", { name: "Guest preview" })).toBeNull();
+    expect(screen.queryAllByRole("heading")).toEqual([]);
+    for (const text of screen.queryAllByText(/Velmora Demo Factory/))
+      expect(text).not.toBeVisible();
+    await act(async () => answer(false));
+    expect(await screen.findByText("Device pending approval")).toBeVisible();
+    await waitFor(() => expect(api.names()).toEqual(["deviceApproved", "deviceId"]));
+  });
+
   it("asks for the profile under its band, then shows the sites without asking again", {
     timeout: 90_000,
   }, async () => {

@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect } from "react";
+import { Activity, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { type Navigation, useNavigation } from "../../core/navigation";
 import { onPendingSite, takePendingSite } from "../../core/pending-site";
@@ -17,14 +17,38 @@ export function SessionGate(): ReactNode {
   const navigation = useNavigation();
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
   useOpenPendingSite(current.stage === "ready", navigation);
+  // While the phone is proved and the profile asked, the site list's screen is
+  // drawn once out of sight (the guest's sample sites, no effects run), so that
+  // the real list's first drawing finds its styles made and its code warm. It
+  // starts in the first idle moment, once the gate's first request has left.
+  const rehearsal = useMemo(
+    () => (
+      <Activity mode="hidden">
+        <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
+      </Activity>
+    ),
+    [navigation],
+  );
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== "function") {
+      setIdle(true);
+      return;
+    }
+    const handle = window.requestIdleCallback(() => setIdle(true), { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
 
   switch (current.stage) {
     case "checking":
       return (
-        <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label={strings.loading} />
-          <Typography>{strings.loading}</Typography>
-        </Stack>
+        <>
+          <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label={strings.loading} />
+            <Typography>{strings.loading}</Typography>
+          </Stack>
+          {idle && rehearsal}
+        </>
       );
     case "error":
       return (

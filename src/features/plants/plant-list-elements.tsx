@@ -2,7 +2,15 @@ import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/m
 import { alpha, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
 import { type Plant, PlantHealth } from "../../models/plant";
@@ -109,33 +117,71 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const list = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // Where the list starts on the page, which the lines above it move.
-  useLayoutEffect(() => {
+  // The page's scroll position when the list is first drawn (read before anything is changed).
+  const [startOffset] = useState(() => window.scrollY);
+  const placed = useRef(false);
+  // Whether the page has been laid out with the list in it: until then only
+  // the rows in the window are drawn, the rows just outside it come after.
+  const [settled, setSettled] = useState(false);
+  const place = useCallback(() => {
     const box = list.current;
     // A hidden list (a screen on top) has no place on the page: it keeps the one it had.
     if (!box || box.getClientRects().length === 0) return;
-    const top = Math.round(box.getBoundingClientRect().top + window.scrollY);
-    if (top !== scrollMargin) setScrollMargin(top);
+    setScrollMargin(Math.round(box.getBoundingClientRect().top + window.scrollY));
+  }, []);
+  // Where the list starts on the page, which the lines above it move. A list
+  // first drawn at the top of the page reads it once the browser has laid the
+  // page out (its resize observer): read while the rows are put in, it would
+  // force a layout of the whole new screen before it is drawn. Until then the
+  // list counts from the page's top, which at the top of the page draws the
+  // same rows in the window, and a few more below it.
+  useLayoutEffect(() => {
+    if (placed.current || startOffset > 0) {
+      placed.current = true;
+      place();
+    }
   });
+  useEffect(() => {
+    const box = list.current;
+    if (placed.current || !box || typeof ResizeObserver !== "function") {
+      placed.current = true;
+      setSettled(true);
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      placed.current = true;
+      place();
+      setSettled(true);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [place]);
   const estimate = (index: number) => (rows[index]?.kind === "header" ? HEADER_PX : CARD_PX);
   // A page without layout (a test's DOM) draws every row.
   const noLayout = document.documentElement.clientWidth === 0;
   const virtualizer = useWindowVirtualizer<HTMLDivElement>({
     count: rows.length,
     estimateSize: estimate,
-    overscan: noLayout ? rows.length : 6,
+    overscan: noLayout ? rows.length : settled ? 6 : 1,
     scrollMargin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => {
       const row = rows[index];
       return row?.kind === "card" ? `site:${row.plant.id}:${index}` : `group:${row?.health}`;
     },
-    // A hidden list (a screen opened on top) measures 0: it keeps the sizes it had.
-    measureElement: (element, _entry, instance) => {
-      const height = element.getBoundingClientRect().height;
-      if (height > 0) return height;
+    // Rows are measured by the virtualiser's resize observer, after the
+    // browser's own layout; a row just put in keeps the size it had or its
+    // estimate (its place in the page's flow does not depend on it), since a
+    // measure as each row is attached would force a layout before the list is
+    // drawn. A hidden list (a screen opened on top) measures 0: it keeps the
+    // sizes it had.
+    measureElement: (element, entry, instance) => {
       const index = instance.indexFromElement(element);
-      return instance.measurementsCache[index]?.size ?? estimate(index);
+      const kept = instance.measurementsCache[index]?.size ?? estimate(index);
+      if (!entry) return kept;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      return height > 0 ? height : kept;
     },
   });
   const items = virtualizer.getVirtualItems();
