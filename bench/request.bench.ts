@@ -50,11 +50,13 @@ it("adds little more than one RSA signature to a data request over sending it si
     await api.plants();
     signed.push(performance.now() - start);
   };
+  const presignedFrom = Date.now() - 120_000;
   const timePresigned = async (i: number) => {
     const text = await identity.signedMessage(
       "GET",
       path,
-      new Date(Date.now() - 120_000 - i).toISOString(),
+      // A distinct time for each (the server refuses a replay), apart from the client's own.
+      new Date(presignedFrom - i).toISOString(),
     );
     const headers = {
       Authorization: `Bearer ${token}`,
