@@ -15,6 +15,21 @@ import { SessionGate } from "./session-gate";
 
 const incomplete = new UserProfile("ana", "Ana", "", "", "", false);
 
+/** Fills in the rest of Ana's profile form and submits it. */
+async function completeProfile(): Promise<void> {
+  const user = userEvent.setup();
+  for (const [name, text] of [
+    ["Last name", "Lee"],
+    ["National ID", "00123456"],
+    ["Mobile number", "+989121234567"],
+  ] as const) {
+    await user.click(screen.getByLabelText(name, { selector: "input" }));
+    await user.paste(text);
+  }
+  await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
+  await user.click(screen.getByRole("button", { name: "Submit" }));
+}
+
 describe("SessionGate", () => {
   it("shows the pending view for a phone that is not approved", async () => {
     const api = new FakeApi({ deviceApproved: async () => false });
@@ -48,17 +63,7 @@ describe("SessionGate", () => {
     expect(await screen.findByRole("heading", { name: "Your profile" })).toBeVisible();
     expect(screen.getByText("Please complete your profile before viewing sites.")).toBeVisible();
     expect(screen.getByRole("textbox", { name: "First name" })).toHaveValue("Ana");
-    const user = userEvent.setup();
-    for (const [name, text] of [
-      ["Last name", "Lee"],
-      ["National ID", "00123456"],
-      ["Mobile number", "+989121234567"],
-    ] as const) {
-      await user.click(screen.getByLabelText(name, { selector: "input" }));
-      await user.paste(text);
-    }
-    await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
-    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await completeProfile();
     expect(await screen.findByRole("heading", { name: "Sites" })).toBeVisible();
     expect(await screen.findByText("Profile saved.")).toBeVisible();
     expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
@@ -186,17 +191,7 @@ describe("SessionGate", () => {
       });
       await renderApp(<SessionGate />, { api: api.asClient() });
       expect(await screen.findByRole("heading", { name: "Your profile" })).toBeVisible();
-      const user = userEvent.setup();
-      for (const [name, text] of [
-        ["Last name", "Lee"],
-        ["National ID", "00123456"],
-        ["Mobile number", "+989121234567"],
-      ] as const) {
-        await user.click(screen.getByLabelText(name, { selector: "input" }));
-        await user.paste(text);
-      }
-      await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
-      await user.click(screen.getByRole("button", { name: "Submit" }));
+      await completeProfile();
       expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
       expect(screen.queryByText("The sites are down.")).toBeNull();
     });
