@@ -55,6 +55,36 @@ function watchStart(site: string): void {
   );
 }
 
+/**
+ * Fills the sign-in fields as the browser's saved-password autofill does,
+ * once the prerendered form is in the page. (Playwright's own typing needs
+ * the page's main thread for each step, and took a second of it while the
+ * app started, so the tap came long after the form was usable.)
+ */
+function autofill(saved: { username: string; password: string }): void {
+  document.addEventListener("DOMContentLoaded", () => {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    for (const [selector, value] of [
+      ['input[autocomplete="username"]', saved.username],
+      ['input[autocomplete="current-password"]', saved.password],
+    ] as const) {
+      const input = document.querySelector<HTMLInputElement>(selector);
+      if (!input || !setValue) throw new Error(`No ${selector} in the prerendered page`);
+      setValue.call(input, value);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+  });
+}
+
+/** Once the app has the form: the middle of its Login button, where the tap goes. */
+function loginButtonWhenUsable(): { x: number; y: number } | false {
+  if (!window.warm.usable) return false;
+  const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Login");
+  if (!button) return false;
+  const box = button.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
 async function throttledPage(): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -108,15 +138,16 @@ it("opens the installed app to a usable sign-in, and to the site list, nearly as
   const timeApp = async () => {
     const page = await throttledPage();
     await page.addInitScript(watchStart, SITE);
-    await page.goto(built.server.url);
-    // A returning user types while the page starts and taps Login the moment the app has the form.
-    await page.getByRole("textbox", { name: "Username" }).fill("demo");
-    await page.getByRole("textbox", { name: "Password" }).fill("demo");
-    await page.waitForFunction(() => window.warm.usable > 0, null, {
+    // A returning user's browser fills in the saved sign-in as the page
+    // loads, and the user taps Login the moment the app has the form.
+    await page.addInitScript(autofill, { username: "demo", password: "demo" });
+    await page.goto(built.server.url, { waitUntil: "commit" });
+    const login = await page.waitForFunction(loginButtonWhenUsable, null, {
       polling: 20,
       timeout: 60_000,
     });
-    await page.getByRole("button", { name: "Login" }).click();
+    const { x, y } = (await login.jsonValue()) as { x: number; y: number };
+    await page.mouse.click(x, y);
     await page.waitForFunction(() => window.warm.listDrawn > 0, null, {
       polling: 100,
       timeout: 60_000,
