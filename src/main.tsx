@@ -2,6 +2,7 @@ import { createStore, Provider } from "jotai";
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadRtlCache, prepareFirstTheme, VelmoraMobileApp } from "./app/app";
+import { loadScreenApi } from "./core/api-loader";
 import { appSettingsProvider } from "./core/app-settings";
 import { platformMessenger } from "./core/native/channel";
 import { installNativeHandlers } from "./core/native/native-handlers";
@@ -34,24 +35,43 @@ function enrollingOnWrite(inner: KeyValueBackend): KeyValueBackend & { load(): v
 // The page's inline script has begun reading the saved settings (see prerender.tsx).
 const backend = enrollingOnWrite(new IndexedDbBackend(undefined, window.velmoraEarlyRead));
 const secureStore = new SecureStore(backend);
-// A shell's own handlers are there at once; the web host's code (service
-// worker registration, fingerprint, monitor, notifications, launch link) is
-// loaded once the first screen has taken the page over, and calls made before
-// that wait for it instead of being answered "absent".
+// A shell's own handlers are there at once; the web host's are loaded once
+// the first screen has taken the page over, and calls made before that wait
+// for them instead of being answered "absent". It comes in two parts: the
+// channels the sign-in screen asks as it opens (the launch link, the
+// fingerprint) right after the API client's code, and the rest (service
+// worker registration, notifications, monitor) once the page is quiet, or at
+// once when one of them is called: a tap on Login never waits behind them.
 installNativeHandlers(window);
 let installHost = () => {};
-platformMessenger.installingHost(
-  new Promise<void>((resolve) => {
-    installHost = () => {
-      installHost = () => {};
-      resolve(
-        import("./host/web/web-host").then(({ installWebHost }) =>
-          installWebHost(window, secureStore, backend),
-        ),
-      );
-    };
-  }),
+const hostInstalled = new Promise<void>((resolve) => {
+  installHost = () => {
+    installHost = () => {};
+    resolve(
+      import("./host/web/web-host").then(({ installWebHost }) =>
+        installWebHost(window, secureStore, backend),
+      ),
+    );
+  };
+});
+const installSignInChannels = once(() =>
+  import("./host/web/sign-in-host").then(({ installSignInChannels }) =>
+    installSignInChannels(window, backend),
+  ),
 );
+const SIGN_IN_CHANNELS = new Set(["velmora/deeplink", "velmora/biometric"]);
+platformMessenger.installingHost(hostInstalled, (channel) => {
+  if (SIGN_IN_CHANNELS.has(channel)) {
+    return installSignInChannels().catch(() => {
+      installHost();
+      return hostInstalled;
+    });
+  }
+  installHost();
+  return undefined;
+});
+/** How long after the take-over the rest of the web host waits for a quiet moment. */
+const HOST_AFTER_MS = 3000;
 const store = createStore();
 store.set(secureStoreProvider, secureStore);
 // A Persian page is drawn with its mirrored styles from the first frame: they
@@ -61,21 +81,36 @@ whenPersianLoads(loadRtlCache);
 /**
  * Loads the web host, the store's fingerprint code and the bar that offers a
  * new version after the first commit, which is the first screen's take-over.
- * (The bar has nothing to say before: the service worker is registered by the
- * web host.)
+ * (The bar comes with the web host: it has nothing to say before, since the
+ * service worker is registered by the web host.)
  */
 function AfterFirstScreen(): ReactNode {
   const [updateBar, setUpdateBar] = useState<ReactNode>(null);
   useEffect(() => {
-    installHost();
-    backend.load();
-    Promise.all([
-      import("./host/web/update-bar"),
-      import("./host/web/service-worker-registration"),
-    ]).then(
-      ([{ UpdateBar }, { updateState }]) => setUpdateBar(<UpdateBar update={updateState} />),
-      () => {},
-    );
+    // The API client's code comes first: a tap on Login waits for it alone.
+    void loadScreenApi(store)
+      .catch(() => {})
+      .then(() => {
+        installSignInChannels().catch(() => {});
+        backend.load();
+        const rest = () => installHost();
+        setTimeout(() => {
+          if (typeof window.requestIdleCallback === "function") {
+            window.requestIdleCallback(rest, { timeout: HOST_AFTER_MS });
+          } else rest();
+        }, HOST_AFTER_MS);
+      });
+    void hostInstalled
+      .then(() =>
+        Promise.all([
+          import("./host/web/update-bar"),
+          import("./host/web/service-worker-registration"),
+        ]),
+      )
+      .then(
+        ([{ UpdateBar }, { updateState }]) => setUpdateBar(<UpdateBar update={updateState} />),
+        () => {},
+      );
   }, []);
   return updateBar;
 }

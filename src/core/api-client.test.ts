@@ -153,6 +153,27 @@ describe("sign-in", () => {
     ]);
   });
 
+  it("sends a sign-in made soon after the client without reading the store again, unless the owner or identifier changed", async () => {
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    const made = new ApiClient(store, new DeviceIdentityService(store));
+    await store.read("device_id");
+    backend.calls.length = 0;
+    await made.login(server.url, "demo", "pw");
+    expect(server.requests[0]?.json).toEqual({
+      username: "demo",
+      password: "pw",
+      device_id: "dev-1",
+    });
+    const before = backend.calls.findIndex(([op, key]) => op === "write" && key === "api_base_url");
+    expect(backend.calls.slice(0, before).filter(([op]) => op === "read")).toEqual([]);
+
+    // Changed after the client was made (by this page): read afresh.
+    const later = new ApiClient(store, new DeviceIdentityService(store));
+    await store.write("device_owner", "ben");
+    await later.login(server.url, "demo", "pw");
+    expect(server.requests[1]?.json).toEqual({ username: "demo", password: "pw" });
+  });
+
   it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
     await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");

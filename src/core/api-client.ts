@@ -72,6 +72,8 @@ type RecoveryStep = "recovered" | "refused" | "unanswered";
 
 /** A sign-in that has not been answered in full by then fails as a time-out; the user is waiting on it. */
 export const SIGN_IN_DEADLINE_MS = 30_000;
+/** How long the owner and identifier read as the client is made serve a sign-in. */
+const EARLY_READS_MS = 60_000;
 
 /** A recovery that found no answer is tried again no sooner than this. */
 export const RECOVERY_PAUSE_MS = 30_000;
@@ -122,6 +124,38 @@ export class ApiClient {
     this.signInAgain = options.signInAgain ?? true;
     this.clock = options.clock ?? (() => performance.now());
     this.installAuthRecovery();
+    // The client is made as the sign-in screen opens: what a sign-in reads
+    // before its request leaves is read now, so that a tap on Login sends at once.
+    const reads = Promise.all([store.read("device_owner"), store.read("device_id")]);
+    reads.catch(() => {});
+    this.earlySignInReads = { at: this.clock(), changes: this.ownerChanges(), reads };
+  }
+
+  /**
+   * The stored owner and identifier read when the client was made, for the
+   * first sign-in soon after, while neither has been changed since (only
+   * this page writes them).
+   */
+  private earlySignInReads: {
+    at: number;
+    changes: number;
+    reads: Promise<[string | null, string | null]>;
+  } | null;
+
+  private ownerChanges(): number {
+    return this.store.changesOf("device_owner") + this.store.changesOf("device_id");
+  }
+
+  private signInReads(): Promise<[string | null, string | null]> {
+    const early = this.earlySignInReads;
+    this.earlySignInReads = null;
+    const fresh = () =>
+      Promise.all([this.store.read("device_owner"), this.store.read("device_id")]);
+    const current =
+      early !== null &&
+      early.changes === this.ownerChanges() &&
+      this.clock() - early.at <= EARLY_READS_MS;
+    return current ? early.reads.catch(fresh) : fresh();
   }
 
   // Stored values ---------------------------------------------------------
@@ -145,8 +179,12 @@ export class ApiClient {
 
   // Session ---------------------------------------------------------------
 
-  login(server: string, username: string, password: string): Promise<void> {
-    return this.signIn(server, username, password, null);
+  /**
+   * `sent` is called once the sign-in request is in the browser's hands:
+   * work queued behind it (the next screen's code) cannot hold it back.
+   */
+  login(server: string, username: string, password: string, sent?: () => void): Promise<void> {
+    return this.signIn(server, username, password, null, sent);
   }
 
   /**
@@ -158,15 +196,15 @@ export class ApiClient {
     username: string,
     password: string,
     session: number | null,
+    sent?: () => void,
   ): Promise<void> {
     // The stored owner and identifier are read together while the address is
     // written, and the request leaves with the address it was given: the user
     // waits for the round trip, not for the store.
-    const ownerRead = this.store.read("device_owner");
-    const deviceIdRead = this.store.read("device_id");
+    const reads = this.signInReads();
     const addressWritten = this.setApiBaseUrl(server);
     addressWritten.catch(() => {});
-    const [owner, storedDeviceId] = await Promise.all([ownerRead, deviceIdRead]);
+    const [owner, storedDeviceId] = await reads;
     // The identifier belongs to the user who registered it, but it goes only
     // once the server has accepted the other user: a mistyped name must not
     // cost the phone its approval.
@@ -177,7 +215,10 @@ export class ApiClient {
     const base = this.fixedBaseUrl ?? stripTrailingSlashes(server);
     let answer: HttpResponse;
     try {
-      answer = await this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS, base);
+      const exchange = this.post("/api/v1/auth/login", "none", body, SIGN_IN_DEADLINE_MS, base);
+      // The request is handed to the browser within this turn's microtasks.
+      if (sent) setTimeout(sent, 0);
+      answer = await exchange;
     } finally {
       // A refused sign-in reaches the caller with the address stored.
       await addressWritten.catch(() => {});

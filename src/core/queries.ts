@@ -31,6 +31,12 @@ export type SitesAnswer =
     }
   | { error: unknown; deviceId: string };
 
+/** Whether the answer is a list the server has just sent (not a failure, not one kept from before). */
+export function freshSiteList(answer: unknown): boolean {
+  const sites = answer as SitesAnswer | undefined;
+  return sites !== undefined && "plants" in sites && sites.offlineSince === null;
+}
+
 /**
  * The site list. With nothing shown (the first load, pull to refresh, Retry:
  * `resetQueries`) it is a visible load, which falls back on the list kept

@@ -74,6 +74,9 @@ function enqueueChange<T>(backend: KeyValueBackend, operation: () => Promise<T>)
   return result;
 }
 
+/** How many writes and deletes of each key were asked for, by backend (this page's own). */
+const changeCounts = new WeakMap<KeyValueBackend, Map<StoreKey, number>>();
+
 export class SecureStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
@@ -82,11 +85,31 @@ export class SecureStore {
   }
 
   write(key: StoreKey, value: string): Promise<void> {
+    this.changing(key);
     return enqueueChange(this.backend, () => this.backend.write(key, value));
   }
 
   delete(key: StoreKey): Promise<void> {
+    this.changing(key);
     return enqueueChange(this.backend, () => this.backend.delete(key));
+  }
+
+  /**
+   * How many changes of the key this page has asked for so far: a value read
+   * earlier is still the stored one while this has not moved (for keys that
+   * only this page writes).
+   */
+  changesOf(key: StoreKey): number {
+    return changeCounts.get(this.backend)?.get(key) ?? 0;
+  }
+
+  private changing(key: StoreKey): void {
+    let counts = changeCounts.get(this.backend);
+    if (!counts) {
+      counts = new Map();
+      changeCounts.set(this.backend, counts);
+    }
+    counts.set(key, (counts.get(key) ?? 0) + 1);
   }
 
   themeMode(): Promise<string | null> {

@@ -49,12 +49,20 @@ export class FakeApi implements ScreenApi {
   }
 
   private answer<K extends keyof ScreenApi>(name: K, args: Args[K]): Results[K] {
-    this.calls.push([name, ...args]);
+    // A callback handed in (a sign-in's `sent`) is not part of what was asked.
+    const asked = args.filter((arg) => typeof arg !== "function") as Args[K];
+    this.calls.push([name, ...asked]);
     const answer: (...args: Args[K]) => Results[K] = this.answers[name];
-    return answer(...args);
+    return answer(...asked);
   }
 
-  login = (...args: Args["login"]) => this.answer("login", args);
+  login = (...args: Args["login"]) => {
+    const answer = this.answer("login", args);
+    // As the real client: the request is handed over, then the caller hears so.
+    const sent = args[3];
+    if (sent) queueMicrotask(sent);
+    return answer;
+  };
   deviceId = (...args: Args["deviceId"]) => this.answer("deviceId", args);
   registerDevice = (...args: Args["registerDevice"]) => this.answer("registerDevice", args);
   deviceApproved = (...args: Args["deviceApproved"]) => this.answer("deviceApproved", args);

@@ -204,6 +204,34 @@ describe("a host whose handlers are still being installed", () => {
   });
 });
 
+describe("a host installed in parts", () => {
+  it("answers a call for an early part once that part is in, without the rest, and starts the rest for any other call", async () => {
+    const messenger = new HandlerMessenger();
+    const rest = Promise.withResolvers<void>();
+    const early = Promise.withResolvers<void>();
+    const wanted: string[] = [];
+    messenger.installingHost(rest.promise, (channel) => {
+      wanted.push(channel);
+      return channel === "velmora/deeplink" ? early.promise : undefined;
+    });
+    const link = messenger.invoke("velmora/deeplink", "getInitialLink", undefined);
+    messenger.setHandler("velmora/deeplink", () => "velmora://pair?url=x");
+    early.resolve();
+    await expect(link).resolves.toBe("velmora://pair?url=x");
+    expect(wanted).toEqual(["velmora/deeplink"]);
+
+    let settled = false;
+    const stop = messenger.invoke("velmora/monitor", "stop", undefined).finally(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([wanted, settled]).toEqual([["velmora/deeplink", "velmora/monitor"], false]);
+    messenger.setHandler("velmora/monitor", () => "stopped");
+    rest.resolve();
+    await expect(stop).resolves.toBe("stopped");
+  });
+});
+
 describe("DeepLink.serverFromLink", () => {
   it.each([
     [

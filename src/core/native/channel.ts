@@ -30,6 +30,12 @@ export class HandlerMessenger implements PlatformMessenger {
   private readonly handlers = new Map<string, MethodHandler>();
   /** A host whose handlers are still being installed; calls wait for it. */
   private installing: Promise<void> | null = null;
+  /** What a call for a channel waits for instead, while the host is installed in parts. */
+  private readyFor: ((channel: string) => Promise<unknown> | undefined) | null = null;
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
 
   setHandler(channel: string, handler: MethodHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
@@ -41,20 +47,32 @@ export class HandlerMessenger implements PlatformMessenger {
    * settles (the host's handlers are loaded after the first screen), so that
    * no call is answered "absent" only because it came early. A failed
    * installation releases the calls too: they then get the plain answer.
+   * A host installed in parts gives `readyFor`: what a call for the channel
+   * waits for instead (the part with its handler), or undefined for the
+   * whole host; it may start that part's installation.
    */
-  installingHost(installed: Promise<unknown>): void {
+  installingHost(
+    installed: Promise<unknown>,
+    readyFor?: (channel: string) => Promise<unknown> | undefined,
+  ): void {
     const settled: Promise<void> = installed.then(
       () => {},
       () => {},
     );
     this.installing = settled;
+    this.readyFor = readyFor ?? null;
     void settled.then(() => {
-      if (this.installing === settled) this.installing = null;
+      if (this.installing !== settled) return;
+      this.installing = null;
+      this.readyFor = null;
     });
   }
 
   async invoke(channel: string, method: string, args: ChannelArguments): Promise<unknown> {
-    if (this.installing && !this.handlers.has(channel)) await this.installing;
+    if (this.installing && !this.handlers.has(channel)) {
+      const part = this.readyFor?.(channel);
+      await (part ? part.then(noop, noop) : this.installing);
+    }
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new MissingPluginError(`No implementation found for ${method} on channel ${channel}`);
@@ -93,6 +111,8 @@ function readable(value: unknown): string {
 
 /** The process's messenger; platform adapters register their handlers on it. */
 export const platformMessenger = new HandlerMessenger();
+
+function noop(): void {}
 
 export class MethodChannel {
   constructor(

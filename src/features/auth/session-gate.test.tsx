@@ -197,6 +197,61 @@ describe("SessionGate", () => {
     });
   });
 
+  describe("the requests a sign-in sends at once", () => {
+    /** Signs Ana in on the login page. */
+    async function signIn(api: FakeApi) {
+      const rendered = await renderApp(<LoginPage />, { api: api.asClient() });
+      const user = userEvent.setup();
+      await user.click(await screen.findByLabelText("Username", { selector: "input" }));
+      await user.paste("ana");
+      await user.click(screen.getByLabelText("Password", { selector: "input" }));
+      await user.paste("secret");
+      await user.click(screen.getByRole("button", { name: "Login" }));
+      return { ...rendered, user };
+    }
+    const notApproved = () =>
+      Promise.reject(new AppError("Not approved yet.", "Ask an administrator.", "403"));
+
+    it("ask for the profile and the list beside the check, and the list is drawn from that answer", {
+      timeout: 90_000,
+    }, async () => {
+      const check = Promise.withResolvers<boolean>();
+      const api = new FakeApi({
+        deviceApproved: () => check.promise,
+        plants: async () => [siteWith({ id: "2", name: "Yazd Works" })],
+      });
+      await signIn(api);
+      // Both leave while the check is still on its way.
+      await waitFor(() =>
+        expect(api.names()).toEqual(expect.arrayContaining(["getProfile", "plants"])),
+      );
+      expect(screen.queryByRole("heading", { name: "Yazd Works" })).toBeNull();
+      await act(async () => check.resolve(true));
+      expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
+      expect(api.names().filter((n) => n === "plants")).toHaveLength(1);
+      expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
+    });
+
+    it("for a phone not approved: show the wait, and ask again for what was refused once it is approved", {
+      timeout: 90_000,
+    }, async () => {
+      let approved = false;
+      const api = new FakeApi({
+        deviceApproved: async () => approved,
+        getProfile: () => (approved ? new FakeApi().answers.getProfile() : notApproved()),
+        plants: () =>
+          approved ? Promise.resolve([siteWith({ id: "2", name: "Yazd Works" })]) : notApproved(),
+      });
+      const { user } = await signIn(api);
+      expect(await screen.findByText("Device pending approval")).toBeVisible();
+      expect(screen.queryByText("Not approved yet.")).toBeNull();
+      approved = true;
+      await user.click(screen.getByRole("button", { name: "Refresh" }));
+      expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
+      expect(screen.queryByText("Not approved yet.")).toBeNull();
+    });
+  });
+
   describe("the answers kept for the screens", () => {
     // What a dashboard's comparison leaves in the cache for a site.
     const comparisonKey = ["previous-period", "daily", "7", false, 0, 1];

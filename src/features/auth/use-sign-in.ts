@@ -21,6 +21,9 @@ import { useMessageBar } from "../../widgets/message-bar";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
 
+/** The gate's data hooks, which open a session as a sign-in is accepted (in the gate's own download). */
+const loadSessionStart = once(() => import("./use-session-check"));
+
 export function useSignIn() {
   const store = useAtomValue(secureStoreProvider);
   const container = useStore();
@@ -82,18 +85,21 @@ export function useSignIn() {
     // A tap held back before the app took over and a replayed one are one sign-in.
     if (signingIn.current) return;
     signingIn.current = true;
+    // What a sign-in opens downloads once its request is on its way (not
+    // before: the screens' code would hold back the store's reads it waits for).
+    const preload = () => {
+      navigation.preload("sessionGate");
+      loadSessionStart().catch(() => {});
+    };
     // The request is on its way before the screen redraws as busy.
-    const sent = client.ready?.login(serverText, user, pass);
+    const sent = client.ready?.login(serverText, user, pass, preload);
     setBusy(true);
     setError(null);
     try {
       const api = await loadApi();
-      const login = sent ?? api.login(serverText, user, pass);
-      // What a sign-in opens downloads while its request is on its way.
-      navigation.preload("sessionGate");
-      await login;
-      const deviceId = await api.deviceId();
-      if (!deviceId) await api.registerDevice("android");
+      await (sent ?? api.login(serverText, user, pass, preload));
+      const newPhone = !(await api.deviceId());
+      if (newPhone) await api.registerDevice("android");
       if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
         await store.saveBiometricCredentials(serverText, user, pass);
         // Declined, or made without the user verified: no fingerprint sign-in
@@ -101,6 +107,10 @@ export function useSignIn() {
         if (!(await biometric.isEnrolled())) await turnFingerprintOff();
       }
       if (!mounted.current) return;
+      // The gate's requests leave now; without its code the gate sends them itself.
+      const session = await loadSessionStart().catch(() => null);
+      if (!mounted.current) return;
+      session?.openSession(container, api, newPhone);
       navigation.replace("sessionGate");
     } catch (failure) {
       setError(failure);

@@ -2,31 +2,26 @@
 // worker and browser services answer the four native channels. A handler
 // that the page was given on window.velmoraNativeHandlers (tests, other
 // hosts) wins over the one registered here.
-import { type MethodHandler, platformMessenger } from "../../core/native/channel";
+import type { MethodHandler } from "../../core/native/channel";
 import { pendingSiteChanged } from "../../core/pending-site";
 import type { KeyValueBackend, SecureStore } from "../../core/secure-store";
 import { type BadgingNavigator, followSiteAttention } from "./badge";
-import { biometricHandler, browserWebAuthn } from "./biometric";
-import { deepLinkHandler } from "./deep-link";
 import { browserMonitorHost, monitorHandler } from "./monitor";
 import { notificationsHandler } from "./notifications";
 import { browserPushHost } from "./push";
 import { activeRegistration, registerServiceWorker } from "./service-worker-registration";
+import { installSignInChannels, registerHandler } from "./sign-in-host";
 import { OPEN_SITE_MESSAGE } from "./worker-protocol";
 
 /** `backend` is the store's own backend, read directly for the fingerprint credential's id. */
 export function installWebHost(window: Window, store: SecureStore, backend: KeyValueBackend): void {
   registerServiceWorker();
   followSiteAttention(window.navigator as Navigator & BadgingNavigator);
-  const given = (window as { velmoraNativeHandlers?: unknown }).velmoraNativeHandlers;
-  const register = (channel: string, make: () => MethodHandler) => {
-    if (typeof given === "object" && given !== null && channel in given) return;
-    platformMessenger.setHandler(channel, make());
-  };
+  const register = (channel: string, make: () => MethodHandler) =>
+    registerHandler(window, channel, make);
   const registration = () => activeRegistration();
+  installSignInChannels(window, backend);
   register("velmora/notifications", () => notificationsHandler(registration));
-  register("velmora/deeplink", () => deepLinkHandler(window.location, window.history));
-  register("velmora/biometric", () => biometricHandler(browserWebAuthn(window), backend));
   register("velmora/monitor", () =>
     monitorHandler(
       store,
