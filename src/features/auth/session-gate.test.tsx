@@ -75,6 +75,9 @@ describe("SessionGate", () => {
   });
 
   it("opens the dashboard of a site a tapped notification asked for, once ready, and of one asked for later", async () => {
+    // The dashboard's code first: on a busy machine its first transform alone
+    // outlasted the wait for its title.
+    await import("../dashboard/dashboard-page").then((m) => m.startChartDrawing());
     const sites = [
       siteWith({ id: "1", name: "Arak Mill" }),
       siteWith({ id: "2", name: "Yazd Works" }),
