@@ -63,16 +63,22 @@ export function sitesQuery(container: Pick<Store, "get">) {
     queryFn: async ({ client, queryKey }): Promise<SitesAnswer> => {
       const shown = client.getQueryData<SitesAnswer>(queryKey);
       if (shown === undefined) {
+        // The identifier is read while the list is on its way.
+        const deviceIdRead = api.deviceId().then(
+          (id) => id ?? "",
+          () => "",
+        );
         let deviceId = "";
         try {
-          deviceId = (await api.deviceId()) ?? "";
           const kept = new LastKnownData(container.get(secureStoreProvider));
           // The offline copy is written as the answer arrives (`onAnswer`), not here.
-          const answer = await loadOrLastKnown(
+          const loaded = loadOrLastKnown(
             () => api.plants(),
             async () => {},
             () => kept.sites(),
           );
+          deviceId = await deviceIdRead;
+          const answer = await loaded;
           const fresh = answer.offlineSince === null;
           return {
             plants: answer.value,
@@ -83,7 +89,7 @@ export function sitesQuery(container: Pick<Store, "get">) {
             arrived: fresh ? "load" : null,
           };
         } catch (error) {
-          return { error, deviceId };
+          return { error, deviceId: deviceId || (await deviceIdRead) };
         }
       }
       try {
