@@ -148,14 +148,14 @@ test("an alarm whose first show the browser is slow to refuse, while the profile
       });
     };
   });
-  // The gate's early list arrives before the profile that sends it away.
-  const listed = page.waitForResponse((r) => r.url().endsWith("/api/v1/mobile/plants"));
+  // The profile that sends the gate's early list away is answered only once
+  // that list's alarm is being shown.
+  const showing = () => page.waitForFunction(() => "refuseFirstShow" in window);
   await page.route("**/api/v1/mobile/profile", async (route) => {
-    if (route.request().method() === "GET") await (await listed).finished();
+    if (route.request().method() === "GET") await showing();
     await route.continue();
   });
   await onTheSiteList(page, 1);
-  await page.waitForFunction(() => "refuseFirstShow" in window);
   await page.evaluate(() => (window as { refuseFirstShow?: () => void }).refuseFirstShow?.());
   await expect
     .poll(() => notificationsOf(page), { timeout: 30_000 })
