@@ -130,6 +130,44 @@ test("a granted permission and an alarm site give a notification read back from 
     ]);
 });
 
+test("an alarm whose first show the browser is slow to refuse, while the profile is asked, is shown once the list has its own answer", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"], { origin });
+  // The browser's first show waits, and then fails, when the test says.
+  await context.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    let first = true;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      if (!first) return show.call(this, title, options);
+      first = false;
+      return new Promise((_, reject) => {
+        (window as { refuseFirstShow?: () => void }).refuseFirstShow = () =>
+          reject(new TypeError("No notification permission has been granted for this origin."));
+      });
+    };
+  });
+  // The profile that sends the gate's early list away is answered only once
+  // that list's alarm is being shown.
+  const showing = () => page.waitForFunction(() => "refuseFirstShow" in window);
+  await page.route("**/api/v1/mobile/profile", async (route) => {
+    if (route.request().method() === "GET") await showing();
+    await route.continue();
+  });
+  await onTheSiteList(page, 1);
+  await page.evaluate(() => (window as { refuseFirstShow?: () => void }).refuseFirstShow?.());
+  await expect
+    .poll(() => notificationsOf(page), { timeout: 30_000 })
+    .toEqual([
+      {
+        tag: String(alertId("fault:1")),
+        title: "Arak Rolling Mill: alarm raised",
+        body: FAULT_BODY,
+      },
+    ]);
+});
+
 test.describe("a pairing link fills the server field", () => {
   const server = "https://plant.example:8443/base";
   for (const [form, address] of [

@@ -12,6 +12,7 @@ import { LastKnownData } from "./last-known-data";
 import { startMonitor } from "./native/monitor";
 import { Notifications } from "./native/notifications";
 import { apiClientProvider, secureStoreProvider } from "./providers";
+import type { SecureStore } from "./secure-store";
 import { siteAttention } from "./site-attention";
 
 type Container = Pick<Store, "get">;
@@ -21,26 +22,32 @@ function currentStrings(container: Container): AppStrings {
   return new AppStrings(container.get(appSettingsProvider).state.languageCode);
 }
 
+// The page's scans of each store, one after the other: a scan starts once the
+// one before has shown its notifications, or forgotten those the phone did
+// not take. A scan that read the memory while another's show was still on
+// its way would take that alert for told, and lose it if the show failed.
+const scans = new WeakMap<SecureStore, Promise<void>>();
+
 /** Marks and notifies the sites that need attention; a notification the phone could not show is raised again by the next scan. */
 function scan(container: Container, plants: Plant[]): void {
   const now = new Date();
   siteAttention.publish(sitesNeedingAttention(plants, now));
-  const memory = new AlertMemory(container.get(secureStoreProvider));
-  void memory
-    .scan(plants, currentStrings(container), now)
-    .then(async ({ raised, cleared }) => {
-      const unshown: string[] = [];
-      for (const n of raised) {
-        const taken = await Notifications.tryShow(n.id, n.title, n.body, n.siteId).catch(
-          () => false,
-        );
-        if (!taken) unshown.push(n.key);
-      }
-      await memory.forget(unshown);
-      for (const n of cleared)
-        await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
-    })
-    .catch(() => {});
+  const store = container.get(secureStoreProvider);
+  const memory = new AlertMemory(store);
+  const strings = currentStrings(container);
+  const run = async () => {
+    const { raised, cleared } = await memory.scan(plants, strings, now);
+    const unshown: string[] = [];
+    for (const n of raised) {
+      const taken = await Notifications.tryShow(n.id, n.title, n.body, n.siteId).catch(() => false);
+      if (!taken) unshown.push(n.key);
+    }
+    await memory.forget(unshown);
+    for (const n of cleared)
+      await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
+  };
+  const done = (scans.get(store) ?? Promise.resolve()).then(run).catch(() => {});
+  scans.set(store, done);
 }
 
 // The notification permission is asked once in the app's run (per container).
