@@ -68,4 +68,25 @@ describe("siteListArrived", () => {
       expect([...(await new AlertMemory(store).keys())]).toEqual(["fault:1"]);
     },
   );
+
+  it("holds a later scan back behind a show the phone never settles for a while only", async () => {
+    slowFirstShow(() => null);
+    const container = createStore();
+    container.set(secureStoreProvider, new SecureStore(new RecordingBackend()));
+    siteListArrived(container, [siteWith({ name: "Mill", alarms: 1 })], "refresh");
+    await vi.waitFor(() => expect(shownTitles(native)).toHaveLength(1));
+    vi.useFakeTimers();
+    try {
+      siteListArrived(container, [siteWith({ id: "2", name: "Works", alarms: 1 })], "refresh");
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect(shownTitles(native)).toEqual(["Mill: alarm raised"]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      vi.useRealTimers();
+      await vi.waitFor(() =>
+        expect(shownTitles(native)).toEqual(["Mill: alarm raised", "Works: alarm raised"]),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

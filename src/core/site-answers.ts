@@ -27,6 +27,8 @@ function currentStrings(container: Container): AppStrings {
 // not take. A scan that read the memory while another's show was still on
 // its way would take that alert for told, and lose it if the show failed.
 const scans = new WeakMap<SecureStore, Promise<void>>();
+/** How long a scan waits for the one before it. */
+const SCAN_WAIT_MS = 20_000;
 
 /** Marks and notifies the sites that need attention; a notification the phone could not show is raised again by the next scan. */
 function scan(container: Container, plants: Plant[]): void {
@@ -46,7 +48,16 @@ function scan(container: Container, plants: Plant[]): void {
     for (const n of cleared)
       await Notifications.replaceShown(n.id, n.title, n.body, n.siteId).catch(() => {});
   };
-  const done = (scans.get(store) ?? Promise.resolve()).then(run).catch(() => {});
+  const before = scans.get(store) ?? Promise.resolve();
+  // A show the phone never settles holds the next scan back for a while, not for ever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = Promise.race([
+    before,
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, SCAN_WAIT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const done = waited.then(run).catch(() => {});
   scans.set(store, done);
 }
 
