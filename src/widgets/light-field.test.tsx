@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildDarkTheme, buildLightTheme } from "../theme/app-theme";
 import { LightField } from "./light-field";
 
@@ -37,4 +37,15 @@ describe("LightField", () => {
       expect(input).toHaveValue("ana");
     },
   );
+
+  it("keeps its own drawing props off the page's elements", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <ThemeProvider theme={buildLightTheme()}>
+        <LightField label="Password" value="" onChange={() => {}} end={<button type="button" />} />
+      </ThemeProvider>,
+    );
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
 });

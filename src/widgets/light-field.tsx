@@ -55,10 +55,9 @@ const Label = styled(
   transform: "translate(14px, -9px) scale(0.75)",
 }));
 
-const Box = styled(
-  "div",
-  focusedProp,
-)<{ focused: boolean; adornedEnd: boolean }>(({ theme, focused, adornedEnd }) => {
+const Box = styled("div", {
+  shouldForwardProp: (prop: string) => prop !== "focused" && prop !== "adornedEnd",
+})<{ focused: boolean; adornedEnd: boolean }>(({ theme, focused, adornedEnd }) => {
   const rest = theme.palette.mode === "light" ? "rgba(0, 0, 0, 0.23)" : "rgba(255, 255, 255, 0.23)";
   return {
     ...theme.typography.body1,
