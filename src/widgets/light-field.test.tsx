@@ -17,6 +17,18 @@ function Typed({ dark }: { dark: boolean }) {
 }
 
 describe("LightField", () => {
+  // First in the file: React warns of an unknown prop once per run.
+  it("keeps its own drawing props off the page's elements", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <ThemeProvider theme={buildLightTheme()}>
+        <LightField label="Password" value="" onChange={() => {}} end={<button type="button" />} />
+      </ThemeProvider>,
+    );
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it.each([false, true])(
     "is a labelled text box that takes typing and shows its focus (dark: %s)",
     async (dark) => {
@@ -37,15 +49,4 @@ describe("LightField", () => {
       expect(input).toHaveValue("ana");
     },
   );
-
-  it("keeps its own drawing props off the page's elements", () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    render(
-      <ThemeProvider theme={buildLightTheme()}>
-        <LightField label="Password" value="" onChange={() => {}} end={<button type="button" />} />
-      </ThemeProvider>,
-    );
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
 });
