@@ -52,6 +52,19 @@ async function controlled(page: Page): Promise<void> {
 
 type Shown = { tag: string; title: string; body: string };
 
+/** Arak Rolling Mill's alarm, read back from the registration (through the worker: on a busy machine that takes a while). */
+async function expectMillsAlarmShown(page: Page): Promise<void> {
+  await expect
+    .poll(() => notificationsOf(page), { timeout: 30_000 })
+    .toEqual([
+      {
+        tag: String(alertId("fault:1")),
+        title: "Arak Rolling Mill: alarm raised",
+        body: FAULT_BODY,
+      },
+    ]);
+}
+
 function notificationsOf(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -119,15 +132,7 @@ test("a granted permission and an alarm site give a notification read back from 
   await onTheSiteList(page, 1, 4);
   // The scan runs after the list has drawn, and the notification goes through the
   // worker's registration: on a busy machine that takes a while.
-  await expect
-    .poll(() => notificationsOf(page), { timeout: 30_000 })
-    .toEqual([
-      {
-        tag: String(alertId("fault:1")),
-        title: "Arak Rolling Mill: alarm raised",
-        body: FAULT_BODY,
-      },
-    ]);
+  await expectMillsAlarmShown(page);
 });
 
 test("an alarm whose first show the browser is slow to refuse, while the profile is asked, is shown once the list has its own answer", async ({
@@ -157,15 +162,7 @@ test("an alarm whose first show the browser is slow to refuse, while the profile
   });
   await onTheSiteList(page, 1);
   await page.evaluate(() => (window as { refuseFirstShow?: () => void }).refuseFirstShow?.());
-  await expect
-    .poll(() => notificationsOf(page), { timeout: 30_000 })
-    .toEqual([
-      {
-        tag: String(alertId("fault:1")),
-        title: "Arak Rolling Mill: alarm raised",
-        body: FAULT_BODY,
-      },
-    ]);
+  await expectMillsAlarmShown(page);
 });
 
 test.describe("a pairing link fills the server field", () => {

@@ -22,7 +22,13 @@ describe("LightField", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     render(
       <ThemeProvider theme={buildLightTheme()}>
-        <LightField label="Password" value="" onChange={() => {}} end={<button type="button" />} />
+        <LightField
+          label="Password"
+          value=""
+          onChange={() => {}}
+          start={<span>*</span>}
+          end={<button type="button" />}
+        />
       </ThemeProvider>,
     );
     expect(errors).not.toHaveBeenCalled();

@@ -30,6 +30,17 @@ async function completeProfile(): Promise<void> {
   await user.click(screen.getByRole("button", { name: "Submit" }));
 }
 
+/** Types Ana's sign-in into the login page on screen and taps Login. */
+async function typeAndSignIn() {
+  const user = userEvent.setup();
+  await user.click(await screen.findByLabelText("Username", { selector: "input" }));
+  await user.paste("ana");
+  await user.click(screen.getByLabelText("Password", { selector: "input" }));
+  await user.paste("secret");
+  await user.click(screen.getByRole("button", { name: "Login" }));
+  return user;
+}
+
 describe("SessionGate", () => {
   it("shows the pending view for a phone that is not approved", async () => {
     const api = new FakeApi({ deviceApproved: async () => false });
@@ -204,13 +215,7 @@ describe("SessionGate", () => {
     /** Signs Ana in on the login page. */
     async function signIn(api: FakeApi) {
       const rendered = await renderApp(<LoginPage />, { api: api.asClient() });
-      const user = userEvent.setup();
-      await user.click(await screen.findByLabelText("Username", { selector: "input" }));
-      await user.paste("ana");
-      await user.click(screen.getByLabelText("Password", { selector: "input" }));
-      await user.paste("secret");
-      await user.click(screen.getByRole("button", { name: "Login" }));
-      return { ...rendered, user };
+      return { ...rendered, user: await typeAndSignIn() };
     }
     const notApproved = () =>
       Promise.reject(new AppError("Not approved yet.", "Ask an administrator.", "403"));
@@ -314,12 +319,7 @@ describe("SessionGate", () => {
       const client = store.get(queryClientProvider);
       client.setQueryData(comparisonKey, [1, 2, 3]);
       client.setQueryData(["profile"], new UserProfile("sara", "Sara", "Amini", "", "", true));
-      const user = userEvent.setup();
-      await user.click(await screen.findByLabelText("Username", { selector: "input" }));
-      await user.paste("ana");
-      await user.click(screen.getByLabelText("Password", { selector: "input" }));
-      await user.paste("secret");
-      await user.click(screen.getByRole("button", { name: "Login" }));
+      await typeAndSignIn();
       expect(await screen.findByRole("heading", { name: "Yazd Works" })).toBeVisible();
       expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
       expect(client.getQueryData(comparisonKey)).toBeUndefined();
