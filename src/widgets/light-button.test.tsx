@@ -62,7 +62,7 @@ describe("LightButton and LightEndIconButton", () => {
           </Button>,
         ],
         [
-          <LightEndIconButton key="a" type="button" aria-label="Show password" />,
+          <LightEndIconButton key="a" aria-label="Show password" />,
           <IconButton key="b" edge="end" aria-label="Show password" />,
         ],
       ];
@@ -71,9 +71,10 @@ describe("LightButton and LightEndIconButton", () => {
     },
   );
 
-  it("is a button that submits, takes taps, and takes none while disabled", async () => {
+  it("submits from Login only, takes taps, and takes none while disabled", async () => {
     const submitted = vi.fn((event: SubmitEvent) => event.preventDefault());
     const guest = vi.fn();
+    const shown = vi.fn();
     const { rerender } = render(
       <form onSubmit={(e) => submitted(e.nativeEvent as SubmitEvent)}>
         <LightButton type="submit" variant="contained">
@@ -82,12 +83,16 @@ describe("LightButton and LightEndIconButton", () => {
         <LightButton variant="outlined" startIcon={<LightIcon of={LockIcon} />} onClick={guest}>
           Guest
         </LightButton>
+        <LightEndIconButton aria-label="Show password" onClick={shown} />
       </form>,
     );
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Login" }));
     await user.click(screen.getByRole("button", { name: "Guest" }));
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    // Only Login submits the form.
     expect(submitted).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(guest).toHaveBeenCalledTimes(1);
     rerender(
       <form>

@@ -143,11 +143,7 @@ export function LightButton({
   );
 }
 
-/**
- * An icon button at the end of a field, as MUI's `IconButton` with
- * `edge="end"`: a 48 × 48 target whose icon sits on the field's inner edge.
- */
-export const LightEndIconButton = styled("button")(({ theme }) => {
+const EndIconButton = styled("button")(({ theme }) => {
   const { action } = theme.palette;
   return {
     ...buttonBase(),
@@ -171,3 +167,14 @@ export const LightEndIconButton = styled("button")(({ theme }) => {
     "&:disabled": { ...DISABLED, backgroundColor: "transparent", color: action.disabled },
   };
 });
+
+/**
+ * An icon button at the end of a field, as MUI's `IconButton` with
+ * `edge="end"`: a 48 × 48 target whose icon sits on the field's inner edge.
+ * It never submits the form it is in.
+ */
+export function LightEndIconButton(
+  props: Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type">,
+): ReactNode {
+  return <EndIconButton type="button" {...props} />;
+}

@@ -263,7 +263,6 @@ const PasswordField = memo(function PasswordField({
       start={LOCK_ICON}
       end={
         <LightEndIconButton
-          type="button"
           aria-label={showLabel}
           aria-pressed={!hidden}
           onClick={() => setHidden((h) => !h)}
