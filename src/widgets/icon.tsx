@@ -4,7 +4,9 @@
 // writes what the package's own icon components write (the same classes,
 // aria-hidden, data-testid "<Name>Icon") with a single component for every
 // icon, and a screen's bundle carries only the drawings it imports.
-import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
+
+import SvgIcon, { type SvgIconProps, svgIconClasses } from "@mui/material/SvgIcon";
+import { styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
 
 /** A Material icon's name and the path data of its 24 × 24 drawing. */
@@ -26,5 +28,41 @@ export function Icon({ of, ...props }: IconProps): ReactNode {
         <path key={d} d={d} />
       ))}
     </SvgIcon>
+  );
+}
+
+// MUI's rules for a medium icon in the current colour.
+const PlainSvg = styled("svg")(({ theme }) => ({
+  userSelect: "none",
+  width: "1em",
+  height: "1em",
+  display: "inline-block",
+  flexShrink: 0,
+  transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
+  fill: "currentColor",
+  fontSize: theme.typography.pxToRem(24),
+}));
+
+const LIGHT_ICON_CLASSES = `${svgIconClasses.root} ${svgIconClasses.fontSizeMedium}`;
+
+/**
+ * `Icon` at its medium size in the current colour, drawn as one plain
+ * element: for the sign-in screen, which the first script hydrates while the
+ * user waits. It writes the same element as `Icon` (classes, aria-hidden,
+ * test id), with a class name of its own for the rules.
+ */
+export function LightIcon({ of }: { of: IconDrawing }): ReactNode {
+  return (
+    <PlainSvg
+      className={LIGHT_ICON_CLASSES}
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      data-testid={`${of.name}Icon`}
+    >
+      {of.paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </PlainSvg>
   );
 }

@@ -1,4 +1,4 @@
-import { Button, Checkbox, Divider, FormControlLabel, IconButton, Typography } from "@mui/material";
+import { Button, Checkbox, Divider, FormControlLabel, Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type FormEvent, memo, type ReactNode, useState } from "react";
@@ -9,7 +9,7 @@ import { BusyLabel } from "../../widgets/busy-label";
 import { ErrorView } from "../../widgets/error-view";
 import type { FieldProps } from "../../widgets/field";
 import { type FieldValue, useFieldValue } from "../../widgets/field-value";
-import { Icon } from "../../widgets/icon";
+import { Icon, LightIcon } from "../../widgets/icon";
 import { CheckCircleIcon } from "../../widgets/icon-paths/check-circle";
 import { DnsIcon } from "../../widgets/icon-paths/dns";
 import { FingerprintIcon } from "../../widgets/icon-paths/fingerprint";
@@ -17,6 +17,7 @@ import { LockIcon } from "../../widgets/icon-paths/lock";
 import { PersonIcon } from "../../widgets/icon-paths/person";
 import { VisibilityIcon } from "../../widgets/icon-paths/visibility";
 import { VisibilityOffIcon } from "../../widgets/icon-paths/visibility-off";
+import { LightButton, LightEndIconButton } from "../../widgets/light-button";
 import { LightField, type LightFieldProps } from "../../widgets/light-field";
 import { useSignIn } from "./use-sign-in";
 
@@ -140,18 +141,17 @@ export function LoginPage(): ReactNode {
             label={strings.enableFingerprint}
           />
         )}
-        <LoginButton type="submit" variant="contained" size="large" disabled={busy} disableRipple>
+        <LightButton type="submit" variant="contained" disabled={busy}>
           <BusyLabel busy={busy} label={strings.login} />
-        </LoginButton>
-        <Button
+        </LightButton>
+        <LightButton
           variant="outlined"
-          size="large"
-          startIcon={<Icon of={VisibilityIcon} />}
+          startIcon={VISIBILITY_ICON}
           disabled={busy}
           onClick={() => navigation.replace("plants", { guest: true })}
         >
           {strings.continueAsGuest}
-        </Button>
+        </LightButton>
         {error !== null && <ErrorView error={error} compact />}
       </Form>
     </Page>
@@ -169,9 +169,11 @@ const SERVER_INPUT: NonNullable<FieldProps["inputProps"]> = {
   dir: "ltr",
 };
 const USERNAME_INPUT: NonNullable<FieldProps["inputProps"]> = { autoCapitalize: "none" };
-const DNS_ICON = <Icon of={DnsIcon} />;
-const PERSON_ICON = <Icon of={PersonIcon} />;
-const LOCK_ICON = <Icon of={LockIcon} />;
+const DNS_ICON = <LightIcon of={DnsIcon} />;
+const PERSON_ICON = <LightIcon of={PersonIcon} />;
+const LOCK_ICON = <LightIcon of={LockIcon} />;
+const VISIBILITY_ICON = <LightIcon of={VisibilityIcon} />;
+const VISIBILITY_OFF_ICON = <LightIcon of={VisibilityOffIcon} />;
 
 // The page's frames: drawn for every start, so styled once here rather than
 // by Box and Stack's per-render style props. The form's column is a Stack's
@@ -210,7 +212,13 @@ const LogoDisc = styled("div")(({ theme }) => ({
   placeItems: "center",
   backgroundColor: alpha(theme.palette.scheme.primaryContainer, 0.5),
 }));
-const Title = styled(Typography)({ fontWeight: 700 }) as typeof Typography;
+// The name and the tagline: an h4 and a body1 Typography's rules.
+const Title = styled("h1")(({ theme }) => ({ margin: 0, ...theme.typography.h4, fontWeight: 700 }));
+const Tagline = styled("p")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.body1,
+  color: theme.palette.text.secondary,
+}));
 
 /** The logo, the name and the tagline. */
 const Masthead = memo(function Masthead({ tagline }: { tagline: string }): ReactNode {
@@ -219,10 +227,8 @@ const Masthead = memo(function Masthead({ tagline }: { tagline: string }): React
       <LogoDisc>
         <img src="/assets/Velmora.png" alt="" width={84} height={84} />
       </LogoDisc>
-      <Title variant="h4" component="h1">
-        Velmora
-      </Title>
-      <Typography color="textSecondary">{tagline}</Typography>
+      <Title>Velmora</Title>
+      <Tagline>{tagline}</Tagline>
     </MastheadColumn>
   );
 });
@@ -256,23 +262,14 @@ const PasswordField = memo(function PasswordField({
       autoComplete="current-password"
       start={LOCK_ICON}
       end={
-        <IconButton
-          edge="end"
+        <LightEndIconButton
           aria-label={showLabel}
           aria-pressed={!hidden}
           onClick={() => setHidden((h) => !h)}
         >
-          {hidden ? <Icon of={VisibilityIcon} /> : <Icon of={VisibilityOffIcon} />}
-        </IconButton>
+          {hidden ? VISIBILITY_ICON : VISIBILITY_OFF_ICON}
+        </LightEndIconButton>
       }
     />
   );
 });
-
-// No ripple to start at the tap that sends the sign-in: its first use costs a
-// long task on a slow phone. A pressed button darkens instead, and the
-// keyboard's focus ring is the theme's, as on every button.
-const LoginButton = styled(Button)(({ theme }) => ({
-  minHeight: 48,
-  "&:active": { backgroundColor: theme.palette.primary.dark },
-}));

@@ -4,7 +4,7 @@
 // of its own, not react-query: the sign-in screen's first script has no room
 // for the library, and this screen has no server state to cache.
 import { useAtomValue, useStore } from "jotai";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { loadScreenApi } from "../../core/api-loader";
 import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
@@ -184,7 +184,6 @@ export function useSignIn() {
       password: passwordInput.current?.value || carried.password,
     };
     setInsecure(!secureContextAvailable());
-    loadApi().catch(() => {});
     const fallback = defaultServerUrl();
     const serverText = typed.server || server.get() || fallback;
     server.set(serverText);
@@ -236,6 +235,14 @@ export function useSignIn() {
     void initBiometric();
     void initPairingLink();
   }, []);
+
+  // The client's download starts just after the take-over, in a task of its
+  // own: starting an import costs a slow phone tens of milliseconds, which
+  // would hold up the commit that hands the form to the app. A tap before it
+  // starts the download itself.
+  useEffect(() => {
+    loadApi().catch(() => {});
+  }, [loadApi]);
 
   /** The form's sign-in with the typed texts; fingerprint credentials are saved if chosen. */
   const submit = () => {
