@@ -74,4 +74,33 @@ describe("PlantListPage on a phone's window", () => {
     expect(laidOut).toBeLessThan(20);
     expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-posinset", "1");
   });
+
+  it("neither scrolls the window nor reads the page's height before the list is laid out, and follows the window after", async () => {
+    const plants = Array.from({ length: 200 }, (_, i) =>
+      siteWith({ id: `s${i}`, name: `Site ${i}` }),
+    );
+    const api = new FakeApi({ plants: async () => plants });
+    // Each scroll the list asks for, with where the window was then.
+    const moves: [unknown, number][] = [];
+    const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(((
+      options: ScrollToOptions,
+    ) => {
+      moves.push([options.top, window.scrollY]);
+    }) as typeof window.scrollTo);
+    const height = vi.spyOn(document.documentElement, "scrollHeight", "get");
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByRole("heading", { name: "Site 0" });
+    await act(async () => {});
+    expect(scrolled).not.toHaveBeenCalled();
+    expect(height).not.toHaveBeenCalled();
+
+    await act(async () => HeldResizeObserver.deliver(134));
+    // Scrolled far down the page, the rows drawn are those at the new place.
+    vi.stubGlobal("scrollY", 134 * 100);
+    await act(async () => window.dispatchEvent(new Event("scroll")));
+    expect(screen.queryByRole("heading", { name: "Site 0" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Site 100" })).toBeInTheDocument();
+    // The list never takes the window away from where the user left it.
+    for (const [to, at] of moves) expect(to).toBe(at);
+  });
 });
