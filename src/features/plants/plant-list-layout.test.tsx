@@ -2,7 +2,7 @@
 // a phone's window and a resize observer the test delivers): what the first
 // drawing draws and reads.
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeApi } from "../../test-support/fake-api";
 import { phoneChannelsForEachTest } from "../../test-support/phone-channels";
 import { renderApp } from "../../test-support/render";
@@ -10,6 +10,12 @@ import { siteWith } from "../../test-support/sites";
 import { PlantListPage } from "./plant-list-page";
 
 phoneChannelsForEachTest();
+
+// The app fetches its typefaces' rules after its first drawing; these tests
+// end sooner, and on a busy machine that answer would reach a page torn down.
+afterAll(async () => {
+  await import("../../theme/fonts");
+});
 
 /** Resize observers whose first sizes the test hands over, as the browser does after its layout. */
 class HeldResizeObserver {
