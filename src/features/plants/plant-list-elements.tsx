@@ -170,7 +170,9 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
     // Attached as the rows are put in, it would scroll the window to where it
     // already is and read the page's height, each a layout of the whole new
     // screen before it is drawn; attached then, it reads the window's scroll
-    // place afresh (the offset read at the first drawing is only its start).
+    // place afresh. The offset read at the first drawing is only its start:
+    // given one of its own when it attaches, the virtualiser would keep it
+    // (and put the window back there), so none is given from then on.
     getScrollElement: () => (settled ? window : null),
     initialOffset: settled ? (undefined as unknown as number) : startOffset,
     getItemKey: (index) => {
