@@ -16,19 +16,17 @@ export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
-  useOpenPendingSite(current.stage === "ready", navigation);
+  const ready = current.stage === "ready";
+  useOpenPendingSite(ready, navigation);
   // While the phone is proved and the profile asked, the site list's screen is
-  // drawn once out of sight (the guest's sample sites, no effects run), so that
-  // the real list's first drawing finds its styles made and its code warm. It
+  // drawn once out of sight (sample sites of every health, no effects run), so
+  // that the real list's first drawing finds its styles made and its code warm. It
   // starts in the first idle moment, once the gate's first request has left.
-  const rehearsal = useMemo(
-    () => (
-      <Activity mode="hidden">
-        <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
-      </Activity>
-    ),
-    [navigation],
-  );
+  // When the sites come, that same tree is shown with them: what it already
+  // holds (title bar, summary, search field) is updated in place rather than
+  // made again, and its effects start as it is shown.
+  const rehearsal = useMemo(() => navigation.screen("plants", { rehearsal: true }), [navigation]);
+  const sites = useMemo(() => navigation.screen("plants"), [navigation]);
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (typeof window.requestIdleCallback !== "function") {
@@ -38,20 +36,24 @@ export function SessionGate(): ReactNode {
     const handle = window.requestIdleCallback(() => setIdle(true), { timeout: 1000 });
     return () => window.cancelIdleCallback(handle);
   }, []);
+  const list = (ready || (current.stage === "checking" && idle)) && (
+    <Activity mode={ready ? "visible" : "hidden"}>
+      <Suspense fallback={null}>{ready ? sites : rehearsal}</Suspense>
+    </Activity>
+  );
 
+  let page: ReactNode;
   switch (current.stage) {
     case "checking":
-      return (
-        <>
-          <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-            <CircularProgress aria-label={strings.loading} />
-            <Typography>{strings.loading}</Typography>
-          </Stack>
-          {idle && rehearsal}
-        </>
+      page = (
+        <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label={strings.loading} />
+          <Typography>{strings.loading}</Typography>
+        </Stack>
       );
+      break;
     case "error":
-      return (
+      page = (
         <>
           <TitleBar
             title="Velmora"
@@ -66,10 +68,12 @@ export function SessionGate(): ReactNode {
           </CenteredPage>
         </>
       );
+      break;
     case "pending":
-      return <PendingApprovalView onApproved={recheck} onLogout={signOut} />;
+      page = <PendingApprovalView onApproved={recheck} onLogout={signOut} />;
+      break;
     case "profile":
-      return (
+      page = (
         <>
           <TitleBar title={strings.profileTitle} />
           <Box
@@ -88,9 +92,16 @@ export function SessionGate(): ReactNode {
           })}
         </>
       );
+      break;
     case "ready":
-      return navigation.screen("plants");
+      page = null;
   }
+  return (
+    <>
+      {page}
+      {list}
+    </>
+  );
 }
 
 /**

@@ -166,6 +166,15 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
     overscan: noLayout ? rows.length : settled ? 6 : 1,
     scrollMargin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The window is the virtualiser's to follow once the list is settled.
+    // Attached as the rows are put in, it would scroll the window to where it
+    // already is and read the page's height, each a layout of the whole new
+    // screen before it is drawn; attached then, it reads the window's scroll
+    // place afresh. The offset read at the first drawing is only its start:
+    // given one of its own when it attaches, the virtualiser would keep it
+    // (and put the window back there), so none is given from then on.
+    getScrollElement: () => (settled ? window : null),
+    initialOffset: settled ? (undefined as unknown as number) : startOffset,
     getItemKey: (index) => {
       const row = rows[index];
       return row?.kind === "card" ? `site:${row.plant.id}:${index}` : `group:${row?.health}`;

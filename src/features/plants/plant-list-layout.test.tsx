@@ -2,7 +2,7 @@
 // a phone's window and a resize observer the test delivers): what the first
 // drawing draws and reads.
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeApi } from "../../test-support/fake-api";
 import { phoneChannelsForEachTest } from "../../test-support/phone-channels";
 import { renderApp } from "../../test-support/render";
@@ -10,6 +10,12 @@ import { siteWith } from "../../test-support/sites";
 import { PlantListPage } from "./plant-list-page";
 
 phoneChannelsForEachTest();
+
+// The app fetches its typefaces' rules after its first drawing; these tests
+// end sooner, and on a busy machine that answer would reach a page torn down.
+afterAll(async () => {
+  await import("../../theme/fonts");
+});
 
 /** Resize observers whose first sizes the test hands over, as the browser does after its layout. */
 class HeldResizeObserver {
@@ -73,5 +79,34 @@ describe("PlantListPage on a phone's window", () => {
     expect(laidOut).toBeGreaterThan(first);
     expect(laidOut).toBeLessThan(20);
     expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-posinset", "1");
+  });
+
+  it("neither scrolls the window nor reads the page's height before the list is laid out, and follows the window after", async () => {
+    const plants = Array.from({ length: 200 }, (_, i) =>
+      siteWith({ id: `s${i}`, name: `Site ${i}` }),
+    );
+    const api = new FakeApi({ plants: async () => plants });
+    // Each scroll the list asks for, with where the window was then.
+    const moves: [unknown, number][] = [];
+    const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(((
+      options: ScrollToOptions,
+    ) => {
+      moves.push([options.top, window.scrollY]);
+    }) as typeof window.scrollTo);
+    const height = vi.spyOn(document.documentElement, "scrollHeight", "get");
+    await renderApp(<PlantListPage />, { api: api.asClient() });
+    await screen.findByRole("heading", { name: "Site 0" });
+    await act(async () => {});
+    expect(scrolled).not.toHaveBeenCalled();
+    expect(height).not.toHaveBeenCalled();
+
+    await act(async () => HeldResizeObserver.deliver(134));
+    // Scrolled far down the page, the rows drawn are those at the new place.
+    vi.stubGlobal("scrollY", 134 * 100);
+    await act(async () => window.dispatchEvent(new Event("scroll")));
+    expect(screen.queryByRole("heading", { name: "Site 0" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Site 100" })).toBeInTheDocument();
+    // The list never takes the window away from where the user left it.
+    for (const [to, at] of moves) expect(to).toBe(at);
   });
 });
