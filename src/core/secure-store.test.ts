@@ -147,6 +147,27 @@ describe("SecureStore", () => {
     ]);
   });
 
+  it("answers a read while a change of another key is still on its way, and a read of the changed key after it", async () => {
+    const backend = new MemoryBackend();
+    await backend.write("device_private_key", "key");
+    const held = Promise.withResolvers<void>();
+    const store = new SecureStore({
+      read: (key) => backend.read(key),
+      write: async (key, value) => {
+        await held.promise;
+        await backend.write(key, value);
+      },
+      delete: (key) => backend.delete(key),
+    });
+    const written = store.write("offline_sites", "[]");
+    const sameKey = store.read("offline_sites");
+    // The request's key is read while the offline copy is still being written.
+    expect(await store.read("device_private_key")).toBe("key");
+    held.resolve();
+    await written;
+    expect(await sameKey).toBe("[]");
+  });
+
   it("keeps serving later calls after one fails", async () => {
     const backend = new RecordingBackend({ device_id: "d" });
     const store = new SecureStore(backend);

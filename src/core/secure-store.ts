@@ -35,14 +35,17 @@ export interface SavedCredentials {
 // after everything issued before it, whichever SecureStore issued them: a
 // backend may await work of its own (the browser's encrypts before it opens
 // its transaction), so a delete issued after a write could otherwise land
-// first and leave the value behind. Reads wait only for the writes and
-// deletes issued before them, so the several reads of one request (token,
-// identifier, key, address) run side by side.
+// first and leave the value behind. A read waits only for the writes and
+// deletes of its own key issued before it: the several reads of one request
+// (token, identifier, key, address) run side by side, and none waits for an
+// unrelated change (the offline copy being written as a request is signed).
 interface Queue {
   /** Settles when the last write or delete issued has. */
   changes: Promise<unknown>;
   /** Settles when everything issued has. */
   all: Promise<unknown>;
+  /** Settles, for each key, when the last write or delete of it issued has. */
+  keyChanges: Map<string, Promise<unknown>>;
 }
 
 const queues = new WeakMap<KeyValueBackend, Queue>();
@@ -50,7 +53,7 @@ const queues = new WeakMap<KeyValueBackend, Queue>();
 function queueOf(backend: KeyValueBackend): Queue {
   let queue = queues.get(backend);
   if (!queue) {
-    queue = { changes: Promise.resolve(), all: Promise.resolve() };
+    queue = { changes: Promise.resolve(), all: Promise.resolve(), keyChanges: new Map() };
     queues.set(backend, queue);
   }
   return queue;
@@ -59,18 +62,31 @@ function queueOf(backend: KeyValueBackend): Queue {
 // A failure is its caller's to handle; the next operation runs regardless.
 const settled = (operation: Promise<unknown>) => operation.catch(() => undefined);
 
-function enqueueRead<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
+function enqueueRead<T>(
+  backend: KeyValueBackend,
+  key: string,
+  operation: () => Promise<T>,
+): Promise<T> {
   const queue = queueOf(backend);
-  const result = queue.changes.then(operation);
+  const result = (queue.keyChanges.get(key) ?? Promise.resolve()).then(operation);
   queue.all = Promise.all([queue.all, settled(result)]);
   return result;
 }
 
-function enqueueChange<T>(backend: KeyValueBackend, operation: () => Promise<T>): Promise<T> {
+function enqueueChange<T>(
+  backend: KeyValueBackend,
+  key: string,
+  operation: () => Promise<T>,
+): Promise<T> {
   const queue = queueOf(backend);
   const result = queue.all.then(operation);
-  queue.changes = settled(result);
-  queue.all = queue.changes;
+  const done = settled(result);
+  queue.changes = done;
+  queue.all = done;
+  queue.keyChanges.set(key, done);
+  void done.then(() => {
+    if (queue.keyChanges.get(key) === done) queue.keyChanges.delete(key);
+  });
   return result;
 }
 
@@ -81,17 +97,17 @@ export class SecureStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
   read(key: StoreKey): Promise<string | null> {
-    return enqueueRead(this.backend, () => this.backend.read(key));
+    return enqueueRead(this.backend, key, () => this.backend.read(key));
   }
 
   write(key: StoreKey, value: string): Promise<void> {
     this.changing(key);
-    return enqueueChange(this.backend, () => this.backend.write(key, value));
+    return enqueueChange(this.backend, key, () => this.backend.write(key, value));
   }
 
   delete(key: StoreKey): Promise<void> {
     this.changing(key);
-    return enqueueChange(this.backend, () => this.backend.delete(key));
+    return enqueueChange(this.backend, key, () => this.backend.delete(key));
   }
 
   /**
