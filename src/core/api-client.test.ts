@@ -174,6 +174,22 @@ describe("sign-in", () => {
     expect(server.requests[1]?.json).toEqual({ username: "demo", password: "pw" });
   });
 
+  it.each([
+    ["the phone's own user", "demo", true],
+    ["another user", "ben", false],
+  ])(
+    "tells when %s is accepted, and a request asked for then carries the new token",
+    async (_, user, told) => {
+      await store.write("device_owner", "demo");
+      server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A-new" } }));
+      let tokenThen: Promise<string | null> | null = null;
+      await api.login(server.url, user, "pw", undefined, () => {
+        tokenThen = api.accessToken();
+      });
+      expect(tokenThen === null ? null : await tokenThen).toBe(told ? "A-new" : null);
+    },
+  );
+
   it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
     await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");

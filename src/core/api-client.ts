@@ -182,9 +182,19 @@ export class ApiClient {
   /**
    * `sent` is called once the sign-in request is in the browser's hands:
    * work queued behind it (the next screen's code) cannot hold it back.
+   * `accepted` is called when the server has accepted the phone's own user
+   * (its identifier sent) and the new tokens are being stored: requests
+   * asked for from then on carry them, before the sign-in has finished
+   * storing the rest.
    */
-  login(server: string, username: string, password: string, sent?: () => void): Promise<void> {
-    return this.signIn(server, username, password, null, sent);
+  login(
+    server: string,
+    username: string,
+    password: string,
+    sent?: () => void,
+    accepted?: () => void,
+  ): Promise<void> {
+    return this.signIn(server, username, password, null, sent, accepted);
   }
 
   /**
@@ -197,6 +207,7 @@ export class ApiClient {
     password: string,
     session: number | null,
     sent?: () => void,
+    accepted?: () => void,
   ): Promise<void> {
     // The stored owner and identifier are read together while the address is
     // written, and the request leaves with the address it was given: the user
@@ -236,8 +247,12 @@ export class ApiClient {
     // The store keeps its changes in the order they are asked for; they are
     // asked for together, so none waits for the one before to be answered.
     // What is stored already (the owner, the address written above) is not written again.
+    const tokensStored = this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
+    // The phone's own user, with its identifier: a request asked for from
+    // now on reads the new tokens (a read waits for its key's changes).
+    if (accepted && deviceId && !otherUser) accepted();
     await Promise.all([
-      this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined),
+      tokensStored,
       owner === username ? undefined : this.store.write("device_owner", username),
       // Another user's last-known data goes as soon as this one is signed in.
       new LastKnownData(this.store).claim(username),

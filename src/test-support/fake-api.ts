@@ -58,9 +58,17 @@ export class FakeApi implements ScreenApi {
 
   login = (...args: Args["login"]) => {
     const answer = this.answer("login", args);
-    // As the real client: the request is handed over, then the caller hears so.
-    const sent = args[3];
+    // As the real client: the request is handed over, then the caller hears
+    // so; a phone with its identifier hears when its user is accepted.
+    const [, , , sent, accepted] = args;
     if (sent) queueMicrotask(sent);
+    if (accepted)
+      void answer.then(
+        async () => {
+          if (await this.answers.deviceId()) accepted();
+        },
+        () => {},
+      );
     return answer;
   };
   deviceId = (...args: Args["deviceId"]) => this.answer("deviceId", args);

@@ -91,13 +91,29 @@ export function useSignIn() {
       navigation.preload("sessionGate");
       loadSessionStart().catch(() => {});
     };
+    // A returning phone's session opens as soon as the server accepts its
+    // user: the gate's requests leave while the sign-in stores the rest.
+    let opened = false;
+    const openEarly = (api: ScreenApi) => () => {
+      opened = true;
+      void loadSessionStart().then(
+        (session) => {
+          if (mounted.current) session.openSession(container, api, false);
+          else opened = false;
+        },
+        () => {
+          opened = false;
+        },
+      );
+    };
     // The request is on its way before the screen redraws as busy.
-    const sent = client.ready?.login(serverText, user, pass, preload);
+    const ready = client.ready;
+    const sent = ready?.login(serverText, user, pass, preload, openEarly(ready));
     setBusy(true);
     setError(null);
     try {
       const api = await loadApi();
-      await (sent ?? api.login(serverText, user, pass, preload));
+      await (sent ?? api.login(serverText, user, pass, preload, openEarly(api)));
       const newPhone = !(await api.deviceId());
       if (newPhone) await api.registerDevice("android");
       if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
@@ -107,8 +123,9 @@ export function useSignIn() {
         if (!(await biometric.isEnrolled())) await turnFingerprintOff();
       }
       if (!mounted.current) return;
-      // The gate's requests leave now; without its code the gate sends them itself.
-      const session = await loadSessionStart().catch(() => null);
+      // The gate's requests leave now, unless they left as the server accepted
+      // the sign-in; without its code the gate sends them itself.
+      const session = opened ? null : await loadSessionStart().catch(() => null);
       if (!mounted.current) return;
       session?.openSession(container, api, newPhone);
       navigation.replace("sessionGate");
