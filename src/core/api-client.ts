@@ -477,9 +477,10 @@ export class ApiClient {
         if (typeof challenge !== "string") {
           throw new TypeError(`Expected an object with a text "challenge" from ${challengePath}`);
         }
-        const signature = await this.identity.sign(challenge);
         const verifyPath = `/api/v1/devices/${deviceId}/verify`;
-        const { data } = await this.post(verifyPath, "bearer", { signature });
+        // The token and the address are read while the challenge is signed.
+        const signed = this.identity.sign(challenge).then((signature) => ({ signature }));
+        const { data } = await this.post(verifyPath, "bearer", signed);
         if (!isJsonMap(data)) throw new TypeError(`Expected a JSON object from ${verifyPath}`);
         return { ...data };
       } catch (error) {
@@ -677,26 +678,27 @@ export class ApiClient {
   private async post(
     path: string,
     auth: Auth,
-    body?: Record<string, unknown>,
+    body?: Record<string, unknown> | Promise<Record<string, unknown>>,
     deadlineMs?: number,
     base?: string,
   ): Promise<HttpResponse> {
     // Taken before the token is read: a replacement in between only costs a repeat.
     const generation = this.tokenGeneration;
     const session = this.session;
-    // The headers and the address are read together.
-    const [headers, address] = await Promise.all([
+    // The headers, the address and a body still being made are awaited together.
+    const [headers, address, payload] = await Promise.all([
       auth === "none"
         ? {}
         : auth === "bearer"
           ? this.authOptions()
           : this.signedOptions("POST", path),
       base ?? this.apiBaseUrl(),
+      body,
     ]);
     const extra: Record<string, unknown> = { [TOKEN_GENERATION]: generation, [SESSION]: session };
     if (auth === "signed") extra[SIGNED_PATH] = path;
     const options: Parameters<HttpClient["request"]>[1] = { method: "POST", headers, extra };
-    if (body !== undefined) options.body = body;
+    if (payload !== undefined) options.body = payload;
     if (deadlineMs !== undefined) options.deadlineMs = deadlineMs;
     return this.http.request(`${address}${path}`, options);
   }
