@@ -21,6 +21,9 @@ import { useMessageBar } from "../../widgets/message-bar";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { takeCarriedSignIn, takeOverSignIn } from "./early-sign-in";
 
+/** How long a sign-in whose request has not left yet waits before the screen shows it busy. */
+const BUSY_AFTER_MS = 100;
+
 /** The gate's data hooks, which open a session as a sign-in is accepted (in the gate's own download). */
 const loadSessionStart = once(() => import("./use-session-check"));
 
@@ -87,7 +90,18 @@ export function useSignIn() {
     signingIn.current = true;
     // What a sign-in opens downloads once its request is on its way (not
     // before: the screens' code would hold back the store's reads it waits for).
+    // The screen redraws as busy once the request is on its way too (its first
+    // busy drawing would hold the request back), or after a moment without it.
+    let busyShown = false;
+    const showBusy = () => {
+      if (busyShown || !mounted.current) return;
+      busyShown = true;
+      setBusy(true);
+      setError(null);
+    };
+    const busyTimer = setTimeout(showBusy, BUSY_AFTER_MS);
     const preload = () => {
+      showBusy();
       navigation.preload("sessionGate");
       loadSessionStart().catch(() => {});
     };
@@ -106,11 +120,8 @@ export function useSignIn() {
         },
       );
     };
-    // The request is on its way before the screen redraws as busy.
     const ready = client.ready;
     const sent = ready?.login(serverText, user, pass, preload, openEarly(ready));
-    setBusy(true);
-    setError(null);
     try {
       const api = await loadApi();
       await (sent ?? api.login(serverText, user, pass, preload, openEarly(api)));
@@ -132,6 +143,9 @@ export function useSignIn() {
     } catch (failure) {
       setError(failure);
     } finally {
+      // Over: a late "on its way" no longer redraws the screen as busy.
+      busyShown = true;
+      clearTimeout(busyTimer);
       signingIn.current = false;
       setBusy(false);
     }
