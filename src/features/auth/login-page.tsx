@@ -1,4 +1,3 @@
-import { Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type FormEvent, memo, type ReactNode, useEffect, useState } from "react";
@@ -91,24 +90,11 @@ export function LoginPage(): ReactNode {
               ) : undefined
             }
           />
-          {paired && (
-            <Typography
-              variant="caption"
-              color="primary"
-              sx={{ display: "block", mt: 0.5, px: 1.5 }}
-            >
-              {strings.pairedFromQr}
-            </Typography>
-          )}
+          {paired && <FieldNote tone="primary">{strings.pairedFromQr}</FieldNote>}
           {pairingRefused && (
-            <Typography
-              role="status"
-              variant="caption"
-              color="error"
-              sx={{ display: "block", mt: 0.5, px: 1.5 }}
-            >
+            <FieldNote role="status" tone="error">
               {strings.pairingLinkRefused}
-            </Typography>
+            </FieldNote>
           )}
         </div>
         <HeldField
@@ -237,6 +223,19 @@ const Tagline = styled("p")(({ theme }) => ({
   margin: 0,
   ...theme.typography.body1,
   color: theme.palette.text.secondary,
+}));
+
+// A line under the server field: a caption Typography's rules.
+const FieldNote = styled("span", { shouldForwardProp: (prop) => prop !== "tone" })<{
+  tone: "primary" | "error";
+}>(({ theme, tone }) => ({
+  margin: 0,
+  ...theme.typography.caption,
+  display: "block",
+  marginTop: 4,
+  paddingLeft: 12,
+  paddingRight: 12,
+  color: theme.palette[tone].main,
 }));
 
 /** The logo, the name and the tagline. */
