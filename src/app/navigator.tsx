@@ -3,6 +3,7 @@
 import { Box, CircularProgress } from "@mui/material";
 import { useAtomValue } from "jotai";
 import {
+  lazy,
   type ReactElement,
   type ReactNode,
   Suspense,
@@ -18,7 +19,12 @@ import { ScreenBoundary } from "./screen-boundary";
 
 // The stack's contract lives with the navigation contract below the screens.
 export { type Navigator, useNavigator } from "../core/navigation";
-export { BackButton } from "../widgets/back-button";
+// The back arrow (MUI's IconButton, with its button base and ripple) comes
+// with the screens that draw it, which import it themselves, rather than with
+// the first script.
+export const BackButton = lazy(() =>
+  import("../widgets/back-button").then((module) => ({ default: module.BackButton })),
+);
 
 interface Entry {
   id: number;

@@ -1,8 +1,10 @@
 // A screen that fails to draw (its code did not download, or it threw while
-// rendering) shows the error view with Retry instead of a blank page.
+// rendering) shows the error view with Retry instead of a blank page. The
+// view's own code comes with the first failure; should it not come either,
+// its texts and Retry are drawn plainly.
 import { Box } from "@mui/material";
 import { Component, type ReactNode } from "react";
-import { ErrorView } from "../widgets/error-view";
+import { LazyErrorView } from "../widgets/lazy-error-view";
 
 export interface ScreenBoundaryProps {
   children?: ReactNode;
@@ -28,7 +30,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { error: unkn
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
         <Box sx={{ width: "100%", maxWidth: 460 }}>
-          <ErrorView error={this.state.error} onRetry={this.retry} />
+          <LazyErrorView error={this.state.error} onRetry={this.retry} />
         </Box>
       </Box>
     );

@@ -1,24 +1,25 @@
-import { Button, Checkbox, Divider, FormControlLabel, Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { type FormEvent, memo, type ReactNode, useState } from "react";
+import { type FormEvent, memo, type ReactNode, useEffect, useState } from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
+import { once } from "../../core/once";
 import { BusyLabel } from "../../widgets/busy-label";
-import { ErrorView } from "../../widgets/error-view";
 import type { FieldProps } from "../../widgets/field";
 import { type FieldValue, useFieldValue } from "../../widgets/field-value";
 import { Icon, LightIcon } from "../../widgets/icon";
 import { CheckCircleIcon } from "../../widgets/icon-paths/check-circle";
 import { DnsIcon } from "../../widgets/icon-paths/dns";
-import { FingerprintIcon } from "../../widgets/icon-paths/fingerprint";
 import { LockIcon } from "../../widgets/icon-paths/lock";
 import { PersonIcon } from "../../widgets/icon-paths/person";
 import { VisibilityIcon } from "../../widgets/icon-paths/visibility";
 import { VisibilityOffIcon } from "../../widgets/icon-paths/visibility-off";
+import { LazyErrorView, preloadErrorView } from "../../widgets/lazy-error-view";
 import { LightButton, LightEndIconButton } from "../../widgets/light-button";
 import { LightField, type LightFieldProps } from "../../widgets/light-field";
+import { useStillMounted } from "../../widgets/use-still-mounted";
+import { useWhenIdle } from "../../widgets/use-when-idle";
 import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
@@ -40,6 +41,9 @@ export function LoginPage(): ReactNode {
     signInWithFingerprint,
     disableFingerprint,
   } = useSignIn();
+  const fingerprintChoices = useFingerprintChoices(fingerprintAvailable || fingerprintEnabled);
+  // A failed sign-in is then drawn in full at once.
+  useWhenIdle(true, preloadErrorView);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -53,7 +57,7 @@ export function LoginPage(): ReactNode {
         <Masthead tagline={strings.tagline} />
 
         {insecure && (
-          <ErrorView
+          <LazyErrorView
             compact
             error={
               new AppError(
@@ -65,22 +69,12 @@ export function LoginPage(): ReactNode {
           />
         )}
 
-        {fingerprintEnabled && (
-          <>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<Icon of={FingerprintIcon} />}
-              disabled={busy}
-              onClick={signInWithFingerprint}
-            >
-              {strings.loginWithFingerprint}
-            </Button>
-            <Button variant="text" disabled={busy} onClick={disableFingerprint}>
-              {strings.usePasswordInstead}
-            </Button>
-            <Divider />
-          </>
+        {fingerprintEnabled && fingerprintChoices && (
+          <fingerprintChoices.FingerprintSignIn
+            busy={busy}
+            onSignIn={signInWithFingerprint}
+            onUsePassword={disableFingerprint}
+          />
         )}
 
         <div>
@@ -96,24 +90,11 @@ export function LoginPage(): ReactNode {
               ) : undefined
             }
           />
-          {paired && (
-            <Typography
-              variant="caption"
-              color="primary"
-              sx={{ display: "block", mt: 0.5, px: 1.5 }}
-            >
-              {strings.pairedFromQr}
-            </Typography>
-          )}
+          {paired && <FieldNote tone="primary">{strings.pairedFromQr}</FieldNote>}
           {pairingRefused && (
-            <Typography
-              role="status"
-              variant="caption"
-              color="error"
-              sx={{ display: "block", mt: 0.5, px: 1.5 }}
-            >
+            <FieldNote role="status" tone="error">
               {strings.pairingLinkRefused}
-            </Typography>
+            </FieldNote>
           )}
         </div>
         <HeldField
@@ -130,15 +111,10 @@ export function LoginPage(): ReactNode {
           value={password}
           inputRef={passwordInput}
         />
-        {fingerprintAvailable && !fingerprintEnabled && (
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={enableNextTime}
-                onChange={(e) => setEnableNextTime(e.target.checked)}
-              />
-            }
-            label={strings.enableFingerprint}
+        {fingerprintAvailable && !fingerprintEnabled && fingerprintChoices && (
+          <fingerprintChoices.FingerprintNextTime
+            checked={enableNextTime}
+            onChange={setEnableNextTime}
           />
         )}
         <LightButton type="submit" variant="contained" disabled={busy}>
@@ -152,10 +128,39 @@ export function LoginPage(): ReactNode {
         >
           {strings.continueAsGuest}
         </LightButton>
-        {error !== null && <ErrorView error={error} compact />}
+        {error !== null && <LazyErrorView error={error} compact />}
       </Form>
     </Page>
   );
+}
+
+// The fingerprint choices (MUI's Button, Checkbox and Divider) are not in the
+// first script: they are downloaded once the phone has said that it has a
+// fingerprint reader, and drawn when they have arrived. Should they not
+// arrive, the password form still signs in; the next change of the
+// fingerprint state tries again.
+type FingerprintChoices = typeof import("./fingerprint-choices");
+let fingerprintChoicesArrived: FingerprintChoices | null = null;
+const loadFingerprintChoices = once(() =>
+  import("./fingerprint-choices").then((module) => {
+    fingerprintChoicesArrived = module;
+    return module;
+  }),
+);
+
+function useFingerprintChoices(wanted: boolean): FingerprintChoices | null {
+  const [choices, setChoices] = useState(() => fingerprintChoicesArrived);
+  const mounted = useStillMounted();
+  useEffect(() => {
+    if (!wanted || choices) return;
+    loadFingerprintChoices().then(
+      (loaded) => {
+        if (mounted.current) setChoices(loaded);
+      },
+      () => {},
+    );
+  }, [wanted, choices, mounted]);
+  return choices;
 }
 
 // The parts below are drawn apart from the page, so that typing into a field,
@@ -218,6 +223,19 @@ const Tagline = styled("p")(({ theme }) => ({
   margin: 0,
   ...theme.typography.body1,
   color: theme.palette.text.secondary,
+}));
+
+// A line under the server field: a caption Typography's rules.
+const FieldNote = styled("span", { shouldForwardProp: (prop) => prop !== "tone" })<{
+  tone: "primary" | "error";
+}>(({ theme, tone }) => ({
+  margin: 0,
+  ...theme.typography.caption,
+  display: "block",
+  marginTop: 4,
+  paddingLeft: 12,
+  paddingRight: 12,
+  color: theme.palette[tone].main,
 }));
 
 /** The logo, the name and the tagline. */
