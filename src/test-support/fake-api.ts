@@ -62,14 +62,12 @@ export class FakeApi implements ScreenApi {
     // so; a phone with its identifier hears when its user is accepted.
     const [, , , sent, accepted] = args;
     if (sent) queueMicrotask(sent);
-    if (accepted)
-      void answer.then(
-        async () => {
-          if (await this.answers.deviceId()) accepted();
-        },
-        () => {},
-      );
-    return answer;
+    if (!accepted) return answer;
+    // Told before the sign-in ends, as the real client tells it.
+    return answer.then(async (value) => {
+      if (await this.answers.deviceId()) accepted();
+      return value;
+    });
   };
   deviceId = (...args: Args["deviceId"]) => this.answer("deviceId", args);
   registerDevice = (...args: Args["registerDevice"]) => this.answer("registerDevice", args);

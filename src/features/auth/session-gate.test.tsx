@@ -269,6 +269,22 @@ describe("SessionGate", () => {
       expect(api.names().filter((n) => n === "getProfile")).toHaveLength(1);
     });
 
+    it("leave the phone's registration to the check when the server no longer knows its identifier", {
+      timeout: 90_000,
+    }, async () => {
+      // The identifier was sent with the sign-in; the check has found it
+      // unknown and is registering the phone again: meanwhile none is stored.
+      let reads = 0;
+      const api = new FakeApi({
+        deviceId: async () => (reads++ === 0 ? "dev-1" : null),
+        deviceApproved: () => new Promise<boolean>(() => {}),
+      });
+      await signIn(api);
+      expect(await screen.findByText("Loading…")).toBeVisible();
+      await waitFor(() => expect(api.names()).toContain("deviceApproved"));
+      expect(api.names()).not.toContain("registerDevice");
+    });
+
     it("for a phone not approved: show the wait, and ask again for what was refused once it is approved", {
       timeout: 90_000,
     }, async () => {

@@ -107,17 +107,17 @@ export function useSignIn() {
     };
     // A returning phone's session opens as soon as the server accepts its
     // user: the gate's requests leave while the sign-in stores the rest.
-    let opened = false;
+    // Whether it opened so: then the gate's check alone deals with an
+    // identifier the server no longer knows (no second registration here).
+    let openedEarly: Promise<boolean> = Promise.resolve(false);
     const openEarly = (api: ScreenApi) => () => {
-      opened = true;
-      void loadSessionStart().then(
+      openedEarly = loadSessionStart().then(
         (session) => {
-          if (mounted.current) session.openSession(container, api, false);
-          else opened = false;
+          if (!mounted.current) return false;
+          session.openSession(container, api, false);
+          return true;
         },
-        () => {
-          opened = false;
-        },
+        () => false,
       );
     };
     const ready = client.ready;
@@ -125,7 +125,8 @@ export function useSignIn() {
     try {
       const api = await loadApi();
       await (sent ?? api.login(serverText, user, pass, preload, openEarly(api)));
-      const newPhone = !(await api.deviceId());
+      const opened = await openedEarly;
+      const newPhone = !opened && !(await api.deviceId());
       if (newPhone) await api.registerDevice("android");
       if (offerBiometric && latest.current.fingerprintAvailable && latest.current.enableNextTime) {
         await store.saveBiometricCredentials(serverText, user, pass);
