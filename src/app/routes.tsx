@@ -79,7 +79,7 @@ const screens: Screens = {
   sessionGate: () => <SessionGate />,
   plants: (params) => {
     const PlantListPage = plantList.current();
-    return <PlantListPage guest={params?.guest ?? false} rehearsal={params?.rehearsal ?? false} />;
+    return <PlantListPage guest={params?.guest ?? false} />;
   },
   dashboard: ({ plant, guest = false }) => <DashboardPage plant={plant} guest={guest} />,
   settings: () => <SettingsPage />,

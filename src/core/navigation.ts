@@ -10,8 +10,7 @@ import type { UserProfile } from "../models/user-profile";
 export interface RouteParams {
   login: undefined;
   sessionGate: undefined;
-  /** `rehearsal`: drawn out of sight ahead of the user's own list (the session gate's). */
-  plants: { guest?: boolean; rehearsal?: boolean } | undefined;
+  plants: { guest?: boolean } | undefined;
   dashboard: { plant: Plant; guest?: boolean };
   settings: undefined;
   /** The profile form, drawn inside the session gate and the Profile tab of Settings. */

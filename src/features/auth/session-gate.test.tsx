@@ -80,14 +80,6 @@ describe("SessionGate", () => {
       return input;
     });
     expect(drawnAhead).not.toBeVisible();
-    // Drawn ahead with a site of every health, one of them silent, to have each group's look made.
-    const groups = [...document.querySelectorAll("section[aria-label]")].map((s) =>
-      s.getAttribute("aria-label"),
-    );
-    expect(groups).toEqual(
-      expect.arrayContaining(["Alarm", "Analyzer offline", "AI detection", "Normal", "No data"]),
-    );
-    expect(document.querySelector('[data-testid="no-data-mark"]')).not.toBeNull();
     await act(async () => answer(true));
     expect(await screen.findByRole("heading", { name: "Arak Mill" })).toBeVisible();
     expect(screen.getByRole("heading", { name: "Sites" })).toBeVisible();

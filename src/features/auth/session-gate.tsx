@@ -19,13 +19,13 @@ export function SessionGate(): ReactNode {
   const ready = current.stage === "ready";
   useOpenPendingSite(ready, navigation);
   // While the phone is proved and the profile asked, the site list's screen is
-  // drawn once out of sight (sample sites of every health, no effects run), so
-  // that the real list's first drawing finds its styles made and its code warm. It
+  // drawn once out of sight (the guest's sample sites, no effects run), so that
+  // the real list's first drawing finds its styles made and its code warm. It
   // starts in the first idle moment, once the gate's first request has left.
   // When the sites come, that same tree is shown with them: what it already
   // holds (title bar, summary, search field) is updated in place rather than
   // made again, and its effects start as it is shown.
-  const rehearsal = useMemo(() => navigation.screen("plants", { rehearsal: true }), [navigation]);
+  const rehearsal = useMemo(() => navigation.screen("plants", { guest: true }), [navigation]);
   const sites = useMemo(() => navigation.screen("plants"), [navigation]);
   const [idle, setIdle] = useState(false);
   useEffect(() => {

@@ -17,17 +17,10 @@ import { useSites } from "./use-sites";
 export { SILENT_REFRESH_MS } from "./use-sites";
 
 /** The sites this phone may see, refreshed every minute and scanned for new alerts. */
-export function PlantListPage({
-  guest = false,
-  rehearsal = false,
-}: {
-  guest?: boolean;
-  /** Drawn out of sight ahead of the user's own list: their screen, with sample sites of every health. */
-  rehearsal?: boolean;
-}): ReactNode {
+export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
-  const { view, deviceId, refresh } = useSites({ guest, rehearsal });
+  const { view, deviceId, refresh } = useSites({ guest });
   // A tap on a site opens its dashboard: once the sites are drawn, its code comes while the phone idles.
   useWhenIdle(view.state === "done" && view.plants.length > 0, () =>
     navigation.preload("dashboard"),
@@ -57,13 +50,13 @@ export function PlantListPage({
           <OfflineBanner since={since} onRetry={() => void refresh()} />
         </Box>
         <Box sx={OFFLINE_DATA_SX}>
-          <PlantsView plants={view.plants} guest={guest || rehearsal} />
+          <PlantsView plants={view.plants} guest={guest} />
         </Box>
       </Box>
     ) : (
       <>
         {view.notUpdatedSince && <NotUpdatedLine since={view.notUpdatedSince} />}
-        <PlantsView plants={view.plants} guest={guest || rehearsal} />
+        <PlantsView plants={view.plants} guest={guest} />
       </>
     );
   }

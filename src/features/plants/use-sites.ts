@@ -12,7 +12,6 @@ import { queryClientProvider } from "../../core/query-client";
 import { pushMonitorCredentials } from "../../core/site-answers";
 import type { Plant } from "../../models/plant";
 import { useOnlineAgain } from "../../widgets/offline-banner";
-import { rehearsalSites } from "./rehearsal-sites";
 
 export const SILENT_REFRESH_MS = 60_000;
 
@@ -39,25 +38,11 @@ export interface Sites {
 // The site list's query, `["sites"]`: the session gate may have asked it already.
 export { sitesQuery };
 
-/**
- * `guest`: the built-in sample sites. `rehearsal`: sample sites of every
- * health, for the list drawn out of sight ahead of the user's own. Neither
- * asks the server for anything.
- */
-export function useSites({
-  guest: sample = false,
-  rehearsal = false,
-}: {
-  guest?: boolean;
-  rehearsal?: boolean;
-} = {}): Sites {
-  const guest = sample || rehearsal;
+export function useSites({ guest = false }: { guest?: boolean } = {}): Sites {
   const client = useAtomValue(queryClientProvider);
   const container = useStore();
   const options = sitesQuery(container);
-  const [guestPlants] = useState(() =>
-    rehearsal ? rehearsalSites(new Date()) : guest ? demoPlants() : [],
-  );
+  const [guestPlants] = useState(() => (guest ? demoPlants() : []));
 
   const query = useQuery(
     {
