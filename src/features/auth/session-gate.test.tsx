@@ -66,27 +66,6 @@ describe("SessionGate", () => {
     await waitFor(() => expect(api.names()).toEqual(["deviceApproved", "deviceId"]));
   });
 
-  it("shows the sites in the screen it drew ahead, updated with them rather than drawn again", async () => {
-    let answer: (approved: boolean) => void = () => {};
-    const api = new FakeApi({
-      deviceApproved: () => new Promise<boolean>((resolve) => (answer = resolve)),
-      plants: async () => [siteWith({ id: "1", name: "Arak Mill" })],
-    });
-    await renderApp(<SessionGate />, { api: api.asClient() });
-    expect(await screen.findByText("Loading…")).toBeVisible();
-    const drawnAhead = await waitFor(() => {
-      const input = document.querySelector('input[type="search"]');
-      expect(input).not.toBeNull();
-      return input;
-    });
-    expect(drawnAhead).not.toBeVisible();
-    await act(async () => answer(true));
-    expect(await screen.findByRole("heading", { name: "Arak Mill" })).toBeVisible();
-    expect(screen.getByRole("heading", { name: "Sites" })).toBeVisible();
-    expect(screen.getByRole("searchbox", { name: "Search sites" })).toBe(drawnAhead);
-    expect(screen.queryByText("Velmora Demo Factory")).toBeNull();
-  });
-
   it("asks for the profile under its band, then shows the sites without asking again", {
     timeout: 90_000,
   }, async () => {

@@ -16,17 +16,19 @@ export function SessionGate(): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
-  const ready = current.stage === "ready";
-  useOpenPendingSite(ready, navigation);
+  useOpenPendingSite(current.stage === "ready", navigation);
   // While the phone is proved and the profile asked, the site list's screen is
   // drawn once out of sight (the guest's sample sites, no effects run), so that
   // the real list's first drawing finds its styles made and its code warm. It
   // starts in the first idle moment, once the gate's first request has left.
-  // When the sites come, that same tree is shown with them: what it already
-  // holds (title bar, summary, search field) is updated in place rather than
-  // made again, and its effects start as it is shown.
-  const rehearsal = useMemo(() => navigation.screen("plants", { guest: true }), [navigation]);
-  const sites = useMemo(() => navigation.screen("plants"), [navigation]);
+  const rehearsal = useMemo(
+    () => (
+      <Activity mode="hidden">
+        <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
+      </Activity>
+    ),
+    [navigation],
+  );
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (typeof window.requestIdleCallback !== "function") {
@@ -36,24 +38,20 @@ export function SessionGate(): ReactNode {
     const handle = window.requestIdleCallback(() => setIdle(true), { timeout: 1000 });
     return () => window.cancelIdleCallback(handle);
   }, []);
-  const list = (ready || (current.stage === "checking" && idle)) && (
-    <Activity mode={ready ? "visible" : "hidden"}>
-      <Suspense fallback={null}>{ready ? sites : rehearsal}</Suspense>
-    </Activity>
-  );
 
-  let page: ReactNode;
   switch (current.stage) {
     case "checking":
-      page = (
-        <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label={strings.loading} />
-          <Typography>{strings.loading}</Typography>
-        </Stack>
+      return (
+        <>
+          <Stack spacing={2} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label={strings.loading} />
+            <Typography>{strings.loading}</Typography>
+          </Stack>
+          {idle && rehearsal}
+        </>
       );
-      break;
     case "error":
-      page = (
+      return (
         <>
           <TitleBar
             title="Velmora"
@@ -68,12 +66,10 @@ export function SessionGate(): ReactNode {
           </CenteredPage>
         </>
       );
-      break;
     case "pending":
-      page = <PendingApprovalView onApproved={recheck} onLogout={signOut} />;
-      break;
+      return <PendingApprovalView onApproved={recheck} onLogout={signOut} />;
     case "profile":
-      page = (
+      return (
         <>
           <TitleBar title={strings.profileTitle} />
           <Box
@@ -92,16 +88,9 @@ export function SessionGate(): ReactNode {
           })}
         </>
       );
-      break;
     case "ready":
-      page = null;
+      return navigation.screen("plants");
   }
-  return (
-    <>
-      {page}
-      {list}
-    </>
-  );
 }
 
 /**
