@@ -6,6 +6,8 @@ import { signInAsDemo } from "./server-access";
 import { FIRST_VISIT } from "./slow-phone";
 
 const RUNS = 3;
+/** How long the page is watched once the list is drawn: the alert scan and the offline copy run then. */
+const AFTER_DRAWN_MS = 5_000;
 const SITES = 10_000;
 const built = builtAppForThisFile();
 
@@ -13,6 +15,7 @@ declare global {
   interface Window {
     answeredAt: number;
     listDrawnAt: number;
+    longTasks: { end: number; duration: number }[];
   }
 }
 
@@ -25,6 +28,11 @@ function watchSiteList(total: number): void {
   };
   window.answeredAt = 0;
   window.listDrawnAt = 0;
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      window.longTasks.push({ end: task.startTime + task.duration, duration: task.duration });
+  }).observe({ type: "longtask", buffered: true });
   const fetch = window.fetch;
   window.fetch = async (...args) => {
     const answer = await fetch(...args);
@@ -47,6 +55,7 @@ it("draws a list of 10,000 sites quickly and keeps the heap small", async () => 
   const context = await built.browser.newContext(FIRST_VISIT);
   const times: number[] = [];
   const heaps: number[] = [];
+  const stalls: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -58,6 +67,15 @@ it("draws a list of 10,000 sites quickly and keeps the heap small", async () => 
       timeout: 120_000,
     });
     times.push(await page.evaluate(() => window.listDrawnAt - window.answeredAt));
+    await page.waitForTimeout(AFTER_DRAWN_MS);
+    stalls.push(
+      await page.evaluate(() =>
+        Math.max(
+          0,
+          ...window.longTasks.filter((t) => t.end > window.listDrawnAt).map((t) => t.duration),
+        ),
+      ),
+    );
     await cdp.send("HeapProfiler.collectGarbage");
     heaps.push((await cdp.send("Runtime.getHeapUsage")).usedSize / 1_048_576);
     await page.close();
@@ -67,6 +85,8 @@ it("draws a list of 10,000 sites quickly and keeps the heap small", async () => 
     times.map((t) => t.toFixed(0)).join(" "),
     "heap (MB):",
     heaps.map((h) => h.toFixed(1)).join(" "),
+    "longest task once drawn (ms):",
+    stalls.map((t) => t.toFixed(0)).join(" "),
   );
   const fast = report({
     name: `Site list of ${SITES} sites, answer to drawn, unthrottled (median of ${RUNS})`,
@@ -80,6 +100,13 @@ it("draws a list of 10,000 sites quickly and keeps the heap small", async () => 
     unit: "MB",
     budget: 150,
   });
+  const responsive = report({
+    name: `Site list of ${SITES} sites, longest main-thread task in the ${AFTER_DRAWN_MS / 1000} s after it is drawn, unthrottled (largest of ${RUNS})`,
+    value: Math.max(...stalls) / 1000,
+    unit: "s",
+    budget: 1,
+  });
   expect(fast).toBe(true);
+  expect(responsive).toBe(true);
   expect(light).toBe(true);
 });

@@ -82,9 +82,17 @@ function conditionsOf(plant: Plant, strings: AppStrings, now: Date): Condition[]
   return found;
 }
 
-/** The condition keys of a site in the memory: its alarm, its offline counts, its stale data. */
-function keysOfSite(notified: Set<string>, siteId: string): string[] {
-  return [...notified].filter((key) => siteOfKey(key) === siteId);
+/** The memory's keys by site, read once for a scan rather than once for each site. */
+function keysBySite(notified: Set<string>): Map<string, string[]> {
+  const bySite = new Map<string, string[]>();
+  for (const key of notified) {
+    const site = siteOfKey(key);
+    if (site === null) continue;
+    const keys = bySite.get(site);
+    if (keys) keys.push(key);
+    else bySite.set(site, [key]);
+  }
+  return bySite;
 }
 
 /** The site of a memory key; its kind is the first part, an offline count the last. */
@@ -110,11 +118,15 @@ export function scanSites(
 ): ScanResult {
   const raised: AlertNotification[] = [];
   const cleared: AlertNotification[] = [];
+  const kept = keysBySite(notified);
   for (const plant of plants) {
     const conditions = conditionsOf(plant, strings, now);
     const current = new Set(conditions.map((c) => c.key));
     const openTags = new Set(conditions.map((c) => c.tag));
-    for (const key of keysOfSite(notified, plant.id)) {
+    // What this site keeps after the scan: a site listed twice sees the first listing's keys.
+    const keys = kept.get(plant.id) ?? [];
+    kept.set(plant.id, [...current]);
+    for (const key of keys) {
       if (current.has(key)) continue;
       notified.delete(key);
       // Another count of offline analyzers takes over the same notification.
