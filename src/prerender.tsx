@@ -6,7 +6,7 @@ import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { caches, VelmoraMobileApp } from "./app/app";
 import { earlyReadScript } from "./core/indexeddb-backend";
-import { SETTINGS_KEYS } from "./core/secure-store";
+import { EARLY_READ_KEYS } from "./core/secure-store";
 import { EARLY_SIGN_IN_SCRIPT } from "./features/auth/early-sign-in";
 
 /**
@@ -33,6 +33,6 @@ export function prerender(): { html: string; styles: string; script: string } {
   return {
     html,
     styles: constructStyleTagsFromChunks(extractCriticalToChunks(`${html} ${everyClass}`)),
-    script: `<script>${EARLY_SIGN_IN_SCRIPT};${earlyReadScript(SETTINGS_KEYS)}</script>`,
+    script: `<script>${EARLY_SIGN_IN_SCRIPT};${earlyReadScript(EARLY_READ_KEYS)}</script>`,
   };
 }

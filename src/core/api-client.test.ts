@@ -190,6 +190,56 @@ describe("sign-in", () => {
     },
   );
 
+  describe("the address and tokens being written", () => {
+    /** A client over the test's values whose store holds every write until `release`, or fails it. */
+    function heldWrites(failing = false) {
+      const held = Promise.withResolvers<void>();
+      const slow = new SecureStore({
+        read: (key) => backend.read(key),
+        write: async (key, value) => {
+          await held.promise;
+          if (failing) throw new Error("store unavailable");
+          await backend.write(key, value);
+        },
+        delete: (key) => backend.delete(key),
+      });
+      const client = new ApiClient(slow, new DeviceIdentityService(slow), {
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 10_000,
+      });
+      return { client, release: held.resolve };
+    }
+
+    it("are what a request asked for as the sign-in is accepted carries, before they are stored", async () => {
+      await backend.write("api_base_url", "http://127.0.0.1:9");
+      const { client, release } = heldWrites();
+      server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A-new" } }));
+      server.on("GET", "/api/v1/mobile/plants", () => ({ body: [] }));
+      let listed: Promise<unknown> = Promise.resolve();
+      const signedIn = client.login(server.url, "demo", "pw", undefined, () => {
+        listed = client.plants();
+      });
+      await vi.waitFor(() => expect(server.count("GET", "/api/v1/mobile/plants")).toBe(1));
+      expect(server.requests.at(-1)?.headers.authorization).toBe("Bearer A-new");
+      expect(await client.apiBaseUrl()).toBe(server.url);
+      release();
+      await Promise.all([signedIn, listed]);
+      expect(backend.values.get("access_token")).toBe("A-new");
+    });
+
+    it("give way to the stored ones when their writes fail", async () => {
+      const { client, release } = heldWrites(true);
+      server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A-new" } }));
+      const signedIn = client.login(server.url, "demo", "pw");
+      signedIn.catch(() => {});
+      await vi.waitFor(() => expect(server.count("POST", "/api/v1/auth/login")).toBe(1));
+      release();
+      await expect(signedIn).rejects.toThrow("store unavailable");
+      expect(await client.accessToken()).toBe("A1");
+      expect(await client.apiBaseUrl()).toBe(server.url);
+    });
+  });
+
   it("keeps the phone's identifier through a mistyped user name, and sends it to its owner", async () => {
     await store.write("device_owner", "demo");
     await store.write("refresh_token", "R-old");

@@ -108,6 +108,10 @@ export class ApiClient {
   private readonly fixedBaseUrl: string | null;
   private readonly signInAgain: boolean;
   private readonly clock: () => number;
+  /** The access token being written by `storeTokens`, until that write has settled. */
+  private tokenBeingStored: { value: string } | null = null;
+  /** The server address being written by `setApiBaseUrl`, until that write has settled. */
+  private addressBeingStored: { value: string } | null = null;
 
   constructor(
     private readonly store: SecureStore,
@@ -161,16 +165,28 @@ export class ApiClient {
   // Stored values ---------------------------------------------------------
 
   async setApiBaseUrl(url: string): Promise<void> {
-    await this.store.write("api_base_url", stripTrailingSlashes(url));
+    const storing = { value: stripTrailingSlashes(url) };
+    this.addressBeingStored = storing;
+    try {
+      await this.store.write("api_base_url", storing.value);
+    } finally {
+      if (this.addressBeingStored === storing) this.addressBeingStored = null;
+    }
   }
 
   async apiBaseUrl(): Promise<string> {
     if (this.fixedBaseUrl !== null) return this.fixedBaseUrl;
+    const storing = this.addressBeingStored;
+    if (storing) return storing.value;
     return stripTrailingSlashes((await this.store.read("api_base_url")) ?? "");
   }
 
+  // What this client is writing is current from the moment it was given:
+  // requests do not wait for the store to write it. Once the write has
+  // settled, the store answers (the old value if the write failed).
   accessToken(): Promise<string | null> {
-    return this.store.read("access_token");
+    const storing = this.tokenBeingStored;
+    return storing ? Promise.resolve(storing.value) : this.store.read("access_token");
   }
 
   deviceId(): Promise<string | null> {
@@ -230,11 +246,14 @@ export class ApiClient {
       // The request is handed to the browser within this turn's microtasks.
       if (sent) setTimeout(sent, 0);
       answer = await exchange;
-    } finally {
+    } catch (failure) {
       // A refused sign-in reaches the caller with the address stored.
       await addressWritten.catch(() => {});
+      throw failure;
     }
-    await addressWritten;
+    // An accepted one goes on while the address is still being written (the
+    // phone's first write can take the store a good part of a second): the
+    // tokens' writes queue behind it, and the sign-in ends once it has landed.
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
     if (typeof access !== "string") {
@@ -252,6 +271,7 @@ export class ApiClient {
     // now on reads the new tokens (a read waits for its key's changes).
     if (accepted && deviceId && !otherUser) accepted();
     await Promise.all([
+      addressWritten,
       tokensStored,
       owner === username ? undefined : this.store.write("device_owner", username),
       // Another user's last-known data goes as soon as this one is signed in.
@@ -293,7 +313,14 @@ export class ApiClient {
     if (typeof refresh === "string" && refresh !== "")
       writes.push(this.store.write("refresh_token", refresh));
     this.tokenGeneration++;
-    await Promise.all(writes);
+    const storing = { value: access };
+    this.tokenBeingStored = storing;
+    try {
+      await Promise.all(writes);
+    } finally {
+      // Stored, or not: from now on the store answers (the old token when the write failed).
+      if (this.tokenBeingStored === storing) this.tokenBeingStored = null;
+    }
   }
 
   /** A refresh, else a sign-in with the saved credentials; "refused" only when both were turned down. */
@@ -467,12 +494,22 @@ export class ApiClient {
   }
 
   private async challengeAndVerify(): Promise<JsonMap | null> {
+    // The address is read with the identifier: each read may wait for a write
+    // of the store's (a sign-in's), and they would wait one after the other.
+    const address = this.apiBaseUrl();
+    address.catch(() => {});
     let deviceId = await this.store.read("device_id");
     if (!deviceId) return null;
     for (let attempt = 0; ; attempt++) {
       try {
         const challengePath = `/api/v1/devices/${deviceId}/challenge`;
-        const { data: challengeAnswer } = await this.post(challengePath, "bearer");
+        const { data: challengeAnswer } = await this.post(
+          challengePath,
+          "bearer",
+          undefined,
+          undefined,
+          attempt === 0 ? await address : undefined,
+        );
         const challenge = isJsonMap(challengeAnswer) ? challengeAnswer.challenge : undefined;
         if (typeof challenge !== "string") {
           throw new TypeError(`Expected an object with a text "challenge" from ${challengePath}`);
@@ -509,6 +546,7 @@ export class ApiClient {
   /** Signs out on this phone only: the tokens go, everything else stays. */
   logout(): Promise<void> {
     this.session++;
+    this.tokenBeingStored = null;
     // A recovery still running belongs to the old session and will store nothing.
     this.recoveryInFlight = null;
     const cleared = this.store.clearSession();

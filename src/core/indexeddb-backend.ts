@@ -1,4 +1,4 @@
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, openDB, wrap } from "idb";
 import type { KeyValueBackend } from "./key-value-backend";
 
 interface SealedValue {
@@ -19,6 +19,8 @@ export interface EarlyRead {
   /** The sealed value of each of them that is stored. */
   values: Record<string, SealedValue | undefined>;
   master?: CryptoKey | undefined;
+  /** The connection it read through, left open for the app: a phone's first open of the store can take it most of a second. */
+  db?: IDBDatabase | undefined;
 }
 
 declare global {
@@ -34,7 +36,8 @@ declare global {
  * its way, and leaves the answer in `window.velmoraEarlyRead`. A store that
  * does not exist yet is not made here (its upgrade is aborted): nothing is
  * stored, which is the answer. Any failure answers null, and the app then
- * reads the store itself.
+ * reads the store itself. The connection of a read that worked is handed to
+ * the app with the answer.
  */
 export function earlyReadScript(keys: readonly string[], dbName = DB_NAME): string {
   const q = JSON.stringify;
@@ -47,7 +50,7 @@ export function earlyReadScript(keys: readonly string[], dbName = DB_NAME): stri
     `const t=d.transaction([${q(VALUES)},${q(KEYS)}],"readonly"),v=t.objectStore(${q(VALUES)});` +
     "for(const n of k)v.get(n).onsuccess=e=>{a.values[n]=e.target.result};" +
     `t.objectStore(${q(KEYS)}).get(${q(MASTER_KEY_ID)}).onsuccess=e=>{a.master=e.target.result};` +
-    "t.oncomplete=()=>{d.close();r(a)};t.onabort=()=>{d.close();r(null)}" +
+    "t.oncomplete=()=>{a.db=d;r(a)};t.onabort=()=>{d.close();r(null)}" +
     "}catch{d.close();r(null)}}}catch{r(null)}})})()"
   );
 }
@@ -86,12 +89,16 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore(VALUES);
-        db.createObjectStore(KEYS);
-      },
-    });
+    this.db ??= (async () => {
+      const early = this.early ? await this.early.catch(() => null) : null;
+      if (early?.db) return wrap(early.db) as IDBPDatabase;
+      return openDB(this.dbName, DB_VERSION, {
+        upgrade(db) {
+          db.createObjectStore(VALUES);
+          db.createObjectStore(KEYS);
+        },
+      });
+    })();
     return this.db;
   }
 

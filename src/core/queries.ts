@@ -6,6 +6,7 @@
 import { queryOptions } from "@tanstack/react-query";
 import type { Store } from "jotai";
 import type { Plant } from "../models/plant";
+import { plantsAnswer, profileAnswer } from "./early-answers";
 import { LastKnownData, loadOrLastKnown } from "./last-known-data";
 import { apiClientProvider, type ScreenApi, secureStoreProvider } from "./providers";
 import { siteListArrived } from "./site-answers";
@@ -73,7 +74,7 @@ export function sitesQuery(container: Pick<Store, "get">) {
           const kept = new LastKnownData(container.get(secureStoreProvider));
           // The offline copy is written as the answer arrives (`onAnswer`), not here.
           const loaded = loadOrLastKnown(
-            () => api.plants(),
+            () => plantsAnswer(api),
             async () => {},
             () => kept.sites(),
           );
@@ -113,5 +114,5 @@ export function sitesQuery(container: Pick<Store, "get">) {
 
 /** The signed-in user's profile: one answer for the session gate and Settings, until it is saved. */
 export function profileQuery(api: Pick<ScreenApi, "getProfile">) {
-  return queryOptions({ queryKey: PROFILE_KEY, queryFn: () => api.getProfile() });
+  return queryOptions({ queryKey: PROFILE_KEY, queryFn: () => profileAnswer(api) });
 }

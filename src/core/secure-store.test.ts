@@ -275,8 +275,10 @@ describe("IndexedDbBackend with the page's early read", () => {
       "app_language_code",
     ]);
     // Sealed as stored: never the texts themselves.
-    expect(JSON.stringify(answer)).not.toContain("dark");
+    expect(JSON.stringify({ ...answer, db: undefined })).not.toContain("dark");
 
+    // The store goes on through the connection the reader left open.
+    const opens = vi.spyOn(indexedDB, "open");
     const backend = new IndexedDbBackend(name, read);
     expect(await backend.read("app_language_code")).toBe("fa");
     expect(await backend.read("app_calendar_system")).toBeNull();
@@ -288,6 +290,8 @@ describe("IndexedDbBackend with the page's early read", () => {
     // A later read of a key goes to the store.
     await writer.write("app_language_code", "en");
     expect(await backend.read("app_language_code")).toBe("en");
+    expect(opens).not.toHaveBeenCalled();
+    opens.mockRestore();
   });
 
   it.each<[string, () => Promise<EarlyRead | null>]>([

@@ -25,6 +25,18 @@ export const SETTINGS_KEYS = [
   "app_background_monitoring",
 ] as const satisfies readonly StoreKey[];
 
+/**
+ * What the page reads of the store before the app's script has arrived: the
+ * settings, and what the sign-in screen reads as it opens (the fingerprint
+ * setting) and as its request leaves (the phone's owner and identifier).
+ */
+export const EARLY_READ_KEYS = [
+  ...SETTINGS_KEYS,
+  "biometric_enabled",
+  "device_owner",
+  "device_id",
+] as const satisfies readonly StoreKey[];
+
 export interface SavedCredentials {
   password: string;
   server: string;

@@ -8,6 +8,7 @@ import { queryClientProvider } from "../../core/query-client";
 import { UserProfile } from "../../models/user-profile";
 import { FakeApi } from "../../test-support/fake-api";
 import { renderApp } from "../../test-support/render";
+import { typeAndSignIn } from "../../test-support/sign-in";
 import { siteWith } from "../../test-support/sites";
 import { SettingsPage } from "../settings/settings-page";
 import { LoginPage } from "./login-page";
@@ -28,17 +29,6 @@ async function completeProfile(): Promise<void> {
   }
   await user.click(screen.getByRole("checkbox", { name: "Confirm" }));
   await user.click(screen.getByRole("button", { name: "Submit" }));
-}
-
-/** Types Ana's sign-in into the login page on screen and taps Login. */
-async function typeAndSignIn() {
-  const user = userEvent.setup();
-  await user.click(await screen.findByLabelText("Username", { selector: "input" }));
-  await user.paste("ana");
-  await user.click(screen.getByLabelText("Password", { selector: "input" }));
-  await user.paste("secret");
-  await user.click(screen.getByRole("button", { name: "Login" }));
-  return user;
 }
 
 describe("SessionGate", () => {

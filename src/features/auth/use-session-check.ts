@@ -5,6 +5,7 @@
 import { type QueryClient, queryOptions, useMutation, useQuery } from "@tanstack/react-query";
 import { type Store, useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useState } from "react";
+import { deviceApprovedAnswer } from "../../core/early-answers";
 import { useNavigation } from "../../core/navigation";
 import { apiClientProvider, type ScreenApi } from "../../core/providers";
 import { freshSiteList, profileQuery, sitesQuery } from "../../core/queries";
@@ -21,7 +22,7 @@ export type GateStage =
 
 /** Whether an administrator has approved this phone, `["session-check"]`. */
 export function sessionCheckQuery(api: Pick<ScreenApi, "deviceApproved">) {
-  return queryOptions({ queryKey: ["session-check"], queryFn: () => api.deviceApproved() });
+  return queryOptions({ queryKey: ["session-check"], queryFn: () => deviceApprovedAnswer(api) });
 }
 
 /** Caches whose session a sign-in has just opened: the gate keeps what they hold. */

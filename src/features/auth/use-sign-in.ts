@@ -10,6 +10,7 @@ import { AppError } from "../../core/app-error";
 import { appSettingsProvider, stringsProvider } from "../../core/app-settings";
 import { BiometricAuth, type FingerprintOutcome } from "../../core/biometric-auth";
 import { defaultServerUrl } from "../../core/default-server";
+import { dropSessionRequests, sendSessionRequests } from "../../core/early-answers";
 import type { Pairing } from "../../core/native/deep-link";
 import { useNavigation } from "../../core/navigation";
 import { once } from "../../core/once";
@@ -110,7 +111,12 @@ export function useSignIn() {
     // Whether it opened so: then the gate's check alone deals with an
     // identifier the server no longer knows (no second registration here).
     let openedEarly: Promise<boolean> = Promise.resolve(false);
+    let sentEarly: ScreenApi | null = null;
     const openEarly = (api: ScreenApi) => () => {
+      // They leave now, with the client at hand; the gate's queries take
+      // their answers once its code has arrived.
+      sendSessionRequests(api);
+      sentEarly = api;
       openedEarly = loadSessionStart().then(
         (session) => {
           if (!mounted.current) return false;
@@ -142,6 +148,7 @@ export function useSignIn() {
       session?.openSession(container, api, newPhone);
       navigation.replace("sessionGate");
     } catch (failure) {
+      if (sentEarly) dropSessionRequests(sentEarly);
       setError(failure);
     } finally {
       // Over: a late "on its way" no longer redraws the screen as busy.
