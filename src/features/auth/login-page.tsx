@@ -1,6 +1,14 @@
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { type FormEvent, memo, type ReactNode, useEffect, useState } from "react";
+import {
+  Activity,
+  type FormEvent,
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
@@ -130,6 +138,14 @@ export function LoginPage(): ReactNode {
         </LightButton>
         {error !== null && <LazyErrorView error={error} compact />}
       </Form>
+      {/* While the server answers the sign-in, the site list's screen is drawn
+          once out of sight (the guest's sample sites, no effects run): its code
+          and styles are then ready for the user's own list. */}
+      {busy && (
+        <Activity mode="hidden">
+          <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
+        </Activity>
+      )}
     </Page>
   );
 }
