@@ -251,8 +251,8 @@ export class ApiClient {
       await addressWritten.catch(() => {});
       throw failure;
     }
-    // An accepted one goes on while the address is still being written (the
-    // phone's first write can take the store a good part of a second): the
+    // An accepted one goes on while the address is still being written (a
+    // write can take a slow phone's store a few hundred milliseconds): the
     // tokens' writes queue behind it, and the sign-in ends once it has landed.
     const data = answer.data;
     const access = isJsonMap(data) ? data.access_token : undefined;
@@ -268,7 +268,7 @@ export class ApiClient {
     // What is stored already (the owner, the address written above) is not written again.
     const tokensStored = this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
     // The phone's own user, with its identifier: a request asked for from
-    // now on reads the new tokens (a read waits for its key's changes).
+    // now on carries the new token and this address, stored or not yet.
     if (accepted && deviceId && !otherUser) accepted();
     await Promise.all([
       addressWritten,
