@@ -1,5 +1,4 @@
-import { Box, Stack, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, styled } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 
 /** Phones narrower than 360 px. */
@@ -7,6 +6,65 @@ export const NARROW = "@media (max-width: 359.95px)";
 
 /** A label kept to one line, ended with an ellipsis where it does not fit. */
 const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
+// Drawn as plain styled elements with the rules MUI's Stack, Box and
+// Typography give them here: three of these are on every site card, and the
+// list's first drawing after sign-in spent much of its time in those parts.
+const notLarge = { shouldForwardProp: (prop: string) => prop !== "large" && prop !== "tint" };
+
+/** A row as MUI's `Stack` with `direction="row"` spaces it: each child after the first. */
+const Row = styled(
+  "div",
+  notLarge,
+)<{ large: boolean }>(({ theme, large }) => ({
+  display: "flex",
+  flexDirection: "row",
+  flex: large ? "1 0 auto" : "1 1 0",
+  minWidth: 0,
+  alignItems: "center",
+  "& > :not(style):not(style)": { margin: 0 },
+  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(large ? 1 : 0.5) },
+}));
+
+const IconBox = styled(
+  "div",
+  notLarge,
+)<{ large: boolean; tint: string }>(({ large, tint }) => ({
+  width: large ? 32 : 24,
+  height: large ? 32 : 24,
+  borderRadius: large ? "10px" : "8px",
+  display: "grid",
+  placeItems: "center",
+  backgroundColor: alpha(tint, 0.14),
+  color: tint,
+  flexShrink: 0,
+  "& svg": { fontSize: large ? 20 : 16 },
+  ...(large ? {} : { [NARROW]: { display: "none" } }),
+}));
+
+const Texts = styled("div")({ minWidth: 0 });
+
+const Value = styled(
+  "p",
+  notLarge,
+)<{ large: boolean }>(({ theme, large }) => ({
+  margin: 0,
+  ...(large ? theme.typography.body1 : theme.typography.body2),
+  ...(large
+    ? { fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }
+    : { fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }),
+}));
+
+const Label = styled(
+  "p",
+  notLarge,
+)<{ large: boolean }>(({ theme, large }) => ({
+  margin: 0,
+  ...theme.typography.caption,
+  color: theme.palette.text.secondary,
+  lineHeight: 1.2,
+  ...(large ? {} : ONE_LINE),
+}));
 
 /**
  * A figure beside its tinted icon, with its label under it: small on a site
@@ -28,49 +86,17 @@ export function MetricTile({
   color: string;
   large?: boolean;
 }): ReactNode {
-  const side = large ? 32 : 24;
   return (
-    <Stack
-      direction="row"
-      spacing={large ? 1 : 0.5}
-      sx={{ flex: large ? "1 0 auto" : "1 1 0", minWidth: 0, alignItems: "center" }}
-    >
-      <Box
-        sx={{
-          width: side,
-          height: side,
-          borderRadius: large ? "10px" : "8px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: alpha(color, 0.14),
-          color,
-          flexShrink: 0,
-          "& svg": { fontSize: large ? 20 : 16 },
-          ...(large ? {} : { [NARROW]: { display: "none" } }),
-        }}
-      >
+    <Row large={large}>
+      <IconBox large={large} tint={color}>
         {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography
-          variant={large ? "body1" : "body2"}
-          sx={
-            large
-              ? { fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }
-              : { fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }
-          }
-        >
+      </IconBox>
+      <Texts>
+        <Value large={large}>
           <bdi dir="ltr">{value}</bdi>
-        </Typography>
-        <Typography
-          variant="caption"
-          color="textSecondary"
-          component="p"
-          sx={{ lineHeight: 1.2, ...(large ? {} : ONE_LINE) }}
-        >
-          {label}
-        </Typography>
-      </Box>
-    </Stack>
+        </Value>
+        <Label large={large}>{label}</Label>
+      </Texts>
+    </Row>
   );
 }
