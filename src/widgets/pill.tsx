@@ -1,5 +1,4 @@
-import { Box, Typography } from "@mui/material";
-import { alpha, type SxProps, type Theme } from "@mui/material/styles";
+import { alpha, type SxProps, styled, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { statusText } from "../theme/status-text";
 
@@ -27,6 +26,59 @@ const SIZES = {
   medium: { gap: 0.75, px: 1.25, py: 0.5, icon: 16 },
 };
 
+// Plain styled elements with the rules MUI's Box and Typography gave them:
+// pills are on every site card and in the list's summary, and the list's
+// first drawing after sign-in spent much of its time in MUI's parts.
+interface RootProps {
+  accent: string;
+  tint: number;
+  outline: number | undefined;
+  size: "small" | "medium";
+  plainText: boolean;
+}
+
+const OWN_PROPS = new Set(["accent", "tint", "outline", "size", "plainText", "weight"]);
+const own = { shouldForwardProp: (prop: string) => !OWN_PROPS.has(prop) };
+
+const Root = styled(
+  "div",
+  own,
+)<RootProps>(({ theme, accent, tint, outline, size, plainText }) => {
+  const { gap, px, py, icon } = SIZES[size];
+  return {
+    display: "inline-flex",
+    alignItems: "center",
+    gap: theme.spacing(gap),
+    paddingLeft: theme.spacing(px),
+    paddingRight: theme.spacing(px),
+    paddingTop: theme.spacing(py),
+    paddingBottom: theme.spacing(py),
+    borderRadius: 999,
+    backgroundColor: alpha(accent, tint),
+    // The icon keeps the accent; the text takes a tone of it that reads on the surface.
+    ...(plainText ? {} : { color: statusText(accent, theme) }),
+    ...(outline === undefined ? {} : { border: `1px solid ${alpha(accent, outline)}` }),
+    "& svg": { fontSize: icon, color: accent },
+  };
+});
+
+/** The count, as MUI's body text in a heavier face. */
+const Count = styled("span")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.body1,
+  fontWeight: 700,
+}));
+
+/** The label, as MUI's caption text. */
+const Label = styled(
+  "span",
+  own,
+)<{ weight: number | undefined }>(({ theme, weight }) => ({
+  margin: 0,
+  ...theme.typography.caption,
+  ...(weight === undefined ? {} : { fontWeight: weight }),
+}));
+
 /** A rounded, tinted label: health states, counts, badges and facts. */
 export function Pill({
   color,
@@ -41,38 +93,19 @@ export function Pill({
   sx,
   "data-testid": testId,
 }: PillProps): ReactNode {
-  const { icon: iconSize, ...space } = SIZES[size];
   return (
-    <Box
+    <Root
       data-testid={testId}
-      sx={[
-        (theme: Theme) => ({
-          display: "inline-flex",
-          alignItems: "center",
-          ...space,
-          borderRadius: 999,
-          bgcolor: alpha(color, tint),
-          // The icon keeps the accent; the text takes a tone of it that reads on the surface.
-          ...(plainText ? {} : { color: statusText(color, theme) }),
-          ...(outline === undefined ? {} : { border: `1px solid ${alpha(color, outline)}` }),
-          "& svg": { fontSize: iconSize, color },
-        }),
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      accent={color}
+      tint={tint}
+      outline={outline}
+      size={size}
+      plainText={plainText}
+      {...(sx === undefined ? {} : { sx })}
     >
       {icon}
-      {count !== undefined && (
-        <Typography component="span" sx={{ fontWeight: 700 }}>
-          {count}
-        </Typography>
-      )}
-      <Typography
-        component="span"
-        variant="caption"
-        sx={{ fontWeight: count === undefined ? labelWeight : undefined }}
-      >
-        {label}
-      </Typography>
-    </Box>
+      {count !== undefined && <Count>{count}</Count>}
+      <Label weight={count === undefined ? labelWeight : undefined}>{label}</Label>
+    </Root>
   );
 }
