@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import type { AppStrings } from "../l10n/strings";
 import { PlantHealth } from "../models/plant";
-import { Icon } from "./icon";
+import { LightIcon } from "./icon";
 import { AutoAwesomeIcon } from "./icon-paths/auto-awesome";
 import { CheckCircleIcon } from "./icon-paths/check-circle";
 import { ErrorIcon } from "./icon-paths/error";
@@ -27,14 +27,18 @@ export function healthStyle(health: PlantHealth, strings: AppStrings): HealthSty
   const color = HEALTH_COLORS[health];
   switch (health) {
     case PlantHealth.fault:
-      return { color, icon: <Icon of={ErrorIcon} />, label: strings.statusFault };
+      return { color, icon: <LightIcon of={ErrorIcon} />, label: strings.statusFault };
     case PlantHealth.offline:
-      return { color, icon: <Icon of={PowerOffIcon} />, label: strings.statusOffline };
+      return { color, icon: <LightIcon of={PowerOffIcon} />, label: strings.statusOffline };
     case PlantHealth.ai:
-      return { color, icon: <Icon of={AutoAwesomeIcon} />, label: strings.statusAi };
+      return { color, icon: <LightIcon of={AutoAwesomeIcon} />, label: strings.statusAi };
     case PlantHealth.ok:
-      return { color, icon: <Icon of={CheckCircleIcon} />, label: strings.statusNormal };
+      return { color, icon: <LightIcon of={CheckCircleIcon} />, label: strings.statusNormal };
     default:
-      return { color, icon: <Icon of={HelpOutlineOutlinedIcon} />, label: strings.statusUnknown };
+      return {
+        color,
+        icon: <LightIcon of={HelpOutlineOutlinedIcon} />,
+        label: strings.statusUnknown,
+      };
   }
 }

@@ -5,7 +5,7 @@ import { AlarmMarks } from "../../core/alarm-marks";
 import { alarmMarksChanged } from "../../core/alarm-marks-changed";
 import { stringsProvider } from "../../core/app-settings";
 import { secureStoreProvider } from "../../core/providers";
-import { Icon } from "../../widgets/icon";
+import { LightIcon } from "../../widgets/icon";
 import { NotificationsActiveOutlinedIcon } from "../../widgets/icon-paths/notifications-active-outlined";
 import { Pill } from "../../widgets/pill";
 
@@ -42,7 +42,7 @@ export function NewAlarmsBadge({ siteId }: { siteId: string }): ReactNode {
       data-testid="new-alarms"
       color="#7C3AED"
       tint={0.12}
-      icon={<Icon of={NotificationsActiveOutlinedIcon} />}
+      icon={<LightIcon of={NotificationsActiveOutlinedIcon} />}
       label={strings.newAlarms(count)}
       sx={{ mt: 0.75, alignSelf: "flex-start" }}
     />

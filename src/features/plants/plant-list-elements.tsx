@@ -18,7 +18,7 @@ import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
-import { Icon } from "../../widgets/icon";
+import { Icon, LightIcon } from "../../widgets/icon";
 import { BoltIcon } from "../../widgets/icon-paths/bolt";
 import { ChevronRightIcon } from "../../widgets/icon-paths/chevron-right";
 import { HistoryToggleOffIcon } from "../../widgets/icon-paths/history-toggle-off";
@@ -383,7 +383,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
             <Pill
               data-testid="no-data-mark"
               color={HEALTH_COLORS[PlantHealth.offline]}
-              icon={<Icon of={HistoryToggleOffIcon} />}
+              icon={<LightIcon of={HistoryToggleOffIcon} />}
               label={strings.noDataFor(humanAgo(stale, strings))}
               sx={{ mt: 0.75 }}
             />
@@ -398,19 +398,19 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
             }}
           >
             <MetricTile
-              icon={<Icon of={SpeedIcon} />}
+              icon={<LightIcon of={SpeedIcon} />}
               value={figure(plant.currentPowerReading, 1, " kW")}
               label={strings.power}
               color="#3B82F6"
             />
             <MetricTile
-              icon={<Icon of={BoltIcon} />}
+              icon={<LightIcon of={BoltIcon} />}
               value={figure(plant.energyTodayReading, 1, " kWh")}
               label={strings.today}
               color="#F59E0B"
             />
             <MetricTile
-              icon={<Icon of={MemoryIcon} />}
+              icon={<LightIcon of={MemoryIcon} />}
               value={analyzerCounts(plant)}
               label={strings.analyzersLabel}
               color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
@@ -452,7 +452,7 @@ export function AccessState({
   const strings = useAtomValue(stringsProvider);
   return (
     <Stack spacing={2} sx={{ alignItems: "center", pt: 8, px: 3, maxWidth: 460, mx: "auto" }}>
-      <ErrorView error={error} icon={<Icon of={PhonelinkLockIcon} />} onRetry={onRetry} />
+      <ErrorView error={error} icon={<LightIcon of={PhonelinkLockIcon} />} onRetry={onRetry} />
       <Typography
         variant="caption"
         color="textSecondary"

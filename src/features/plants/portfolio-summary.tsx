@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import type { Plant } from "../../models/plant";
 import { fixed } from "../../widgets/figures";
-import { Icon } from "../../widgets/icon";
+import { LightIcon } from "../../widgets/icon";
 import { BoltIcon } from "../../widgets/icon-paths/bolt";
 import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { MetricTile } from "./metric-tile";
@@ -26,14 +26,14 @@ export function PortfolioSummary({ plants }: { plants: readonly Plant[] }): Reac
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
         <MetricTile
           large
-          icon={<Icon of={SpeedIcon} />}
+          icon={<LightIcon of={SpeedIcon} />}
           color="#3B82F6"
           label={strings.power}
           value={`${fixed(totals.powerKw, 1)} kW`}
         />
         <MetricTile
           large
-          icon={<Icon of={BoltIcon} />}
+          icon={<LightIcon of={BoltIcon} />}
           color="#F59E0B"
           label={strings.today}
           value={`${fixed(totals.energyTodayKwh, 1)} kWh`}
