@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, styled, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
 import {
@@ -343,6 +343,66 @@ export function plantLocation(plant: Plant): string {
   return plant.status || "—";
 }
 
+// The card's own parts, as plain styled elements with the rules MUI's Box,
+// Stack and Typography gave them here: a list's first drawing after sign-in
+// spent much of its time in those parts.
+const SideBar = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+  accent: string;
+}>(({ accent }) => ({ width: 5, backgroundColor: accent, flexShrink: 0 }));
+
+const CardBody = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+  accent: string;
+}>(({ theme, accent }) => ({
+  flex: 1,
+  minWidth: 0,
+  padding: theme.spacing(1.5),
+  // From the coloured side bar at the start edge; the right-to-left
+  // style pass turns "to right" into "to left" for Persian.
+  background: `linear-gradient(to right, ${alpha(accent, 0.07)}, transparent)`,
+}));
+
+/** A row as MUI's `Stack` with `direction="row"` spaces it: each child after the first. */
+const CardRow = styled("div", { shouldForwardProp: (prop) => prop !== "space" && prop !== "top" })<{
+  space: number;
+  top?: number;
+}>(({ theme, space, top }) => ({
+  display: "flex",
+  flexDirection: "row",
+  alignItems: "center",
+  ...(top === undefined ? {} : { marginTop: theme.spacing(top) }),
+  "& > :not(style):not(style)": { margin: 0 },
+  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(space) },
+}));
+
+const SiteName = styled("h3")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.body1,
+  fontWeight: 700,
+  flex: 1,
+  minWidth: 0,
+}));
+
+const Place = styled("span")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.caption,
+  color: theme.palette.text.secondary,
+}));
+
+/** Three across, on the narrowest phones too: there without their icons. */
+const Figures = styled("div")(({ theme }) => ({
+  display: "flex",
+  gap: theme.spacing(1),
+  marginTop: theme.spacing(1.25),
+  [NARROW]: { gap: theme.spacing(0.75) },
+}));
+
+const Chevron = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  color: theme.palette.scheme.outline,
+  "& svg": { transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" },
+}));
+
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const navigation = useNavigation();
@@ -355,30 +415,17 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
         onClick={() => navigation.push("dashboard", { plant, guest })}
         sx={{ display: "flex", alignItems: "stretch" }}
       >
-        <Box sx={{ width: 5, bgcolor: style.color, flexShrink: 0 }} />
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            p: 1.5,
-            // From the coloured side bar at the start edge; the right-to-left
-            // style pass turns "to right" into "to left" for Persian.
-            background: `linear-gradient(to right, ${alpha(style.color, 0.07)}, transparent)`,
-          }}
-        >
-          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-              {plant.name}
-            </Typography>
+        <SideBar accent={style.color} />
+        <CardBody accent={style.color}>
+          <CardRow space={1}>
+            <SiteName>{plant.name}</SiteName>
             <StatusPill {...style} />
-          </Stack>
+          </CardRow>
           {!guest && <NewAlarmsBadge siteId={plant.id} />}
-          <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", mt: 0.5 }}>
+          <CardRow space={0.5} top={0.5}>
             <Icon of={LocationCityIcon} color="primary" sx={{ fontSize: 16 }} />
-            <Typography variant="caption" color="textSecondary">
-              {plantLocation(plant)}
-            </Typography>
-          </Stack>
+            <Place>{plantLocation(plant)}</Place>
+          </CardRow>
           {stale !== null && (
             <Pill
               data-testid="no-data-mark"
@@ -388,15 +435,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               sx={{ mt: 0.75 }}
             />
           )}
-          {/* Three across, on the narrowest phones too: there without their icons. */}
-          <Box
-            sx={{
-              display: "flex",
-              gap: 1,
-              mt: 1.25,
-              [NARROW]: { gap: 0.75 },
-            }}
-          >
+          <Figures>
             <MetricTile
               icon={<LightIcon of={SpeedIcon} />}
               value={figure(plant.currentPowerReading, 1, " kW")}
@@ -415,21 +454,11 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               label={strings.analyzersLabel}
               color={plant.analyzerOffline === 0 ? "#22C55E" : "#F59E0B"}
             />
-          </Box>
-        </Box>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            pe: 0.5,
-            color: (theme) => theme.palette.scheme.outline,
-          }}
-        >
-          <Icon
-            of={ChevronRightIcon}
-            sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : "none") }}
-          />
-        </Box>
+          </Figures>
+        </CardBody>
+        <Chevron>
+          <LightIcon of={ChevronRightIcon} />
+        </Chevron>
       </CardActionArea>
     </Card>
   );
