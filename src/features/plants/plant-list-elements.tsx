@@ -317,23 +317,45 @@ function CountPill({ color, icon, label, count }: HealthStyle & { count: number 
   );
 }
 
+const GroupHeader = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+  accent: string;
+}>(({ theme, accent }) => ({
+  display: "flex",
+  flexDirection: "row",
+  "& > :not(style):not(style)": { margin: 0 },
+  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(1) },
+  alignItems: "center",
+  paddingTop: theme.spacing(1),
+  color: accent,
+  "& svg": { fontSize: 20 },
+}));
+
+const GroupBar = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+  accent: string;
+}>(({ theme, accent }) => ({
+  width: 4,
+  height: 20,
+  borderRadius: Number(theme.shape.borderRadius) * 2,
+  backgroundColor: accent,
+}));
+
+const GroupTitle = styled("h2", { shouldForwardProp: (prop) => prop !== "accent" })<{
+  accent: string;
+}>(({ theme, accent }) => ({
+  margin: 0,
+  ...theme.typography.body1,
+  fontWeight: 700,
+  color: statusText(accent, theme),
+}));
+
 function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
   return (
-    <Stack
-      direction="row"
-      spacing={1}
-      sx={{ alignItems: "center", pt: 1, color, "& svg": { fontSize: 20 } }}
-    >
-      <Box sx={{ width: 4, height: 20, borderRadius: 2, bgcolor: color }} />
+    <GroupHeader accent={color}>
+      <GroupBar accent={color} />
       {icon}
-      <Typography
-        component="h2"
-        sx={(theme) => ({ fontWeight: 700, color: statusText(color, theme) })}
-      >
-        {label}
-      </Typography>
+      <GroupTitle accent={color}>{label}</GroupTitle>
       <Pill color={color} label={count} sx={{ display: "block", py: 0 }} />
-    </Stack>
+    </GroupHeader>
   );
 }
 
