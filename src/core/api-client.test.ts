@@ -388,6 +388,26 @@ describe("device registration and proof", () => {
     ]);
   });
 
+  it("proves the identifier a sign-in has just sent, at the address and with the token it stored, without reading them again; the stored ones once the page has changed them", async () => {
+    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    server.on("POST", /\/challenge$/, () => ({ body: { challenge: "c" } }));
+    server.on("POST", /\/verify$/, () => ({ body: { active: true } }));
+    await store.write("device_owner", "demo");
+    await api.login(server.url, "demo", "pw");
+    backend.calls.length = 0;
+    expect(await api.deviceApproved()).toBe(true);
+    expect(backend.calls).not.toContainEqual(["read", "device_id"]);
+    expect(backend.calls).not.toContainEqual(["read", "api_base_url"]);
+    expect(backend.calls).not.toContainEqual(["read", "access_token"]);
+    await store.write("device_id", "dev-7");
+    await store.write("api_base_url", `${server.url}/`);
+    expect(await api.deviceApproved()).toBe(true);
+    expect(backend.calls).toContainEqual(["read", "api_base_url"]);
+    expect(server.requests.filter((r) => r.path.endsWith("/challenge")).map((r) => r.path)).toEqual(
+      ["/api/v1/devices/dev-1/challenge", "/api/v1/devices/dev-7/challenge"],
+    );
+  });
+
   it("is not approved without an identifier, and asks nothing", async () => {
     await store.delete("device_id");
     expect(await api.deviceApproved()).toBe(false);

@@ -95,6 +95,9 @@ interface FailedRecovery {
   at: number;
 }
 
+/** What a sign-in sends or stores that the session's first requests read at once. */
+type SignInKey = "device_id" | "api_base_url" | "access_token";
+
 export class ApiClient {
   private readonly http: HttpClient;
   private recoveryInFlight: Promise<boolean> | null = null;
@@ -112,6 +115,14 @@ export class ApiClient {
   private tokenBeingStored: { value: string } | null = null;
   /** The server address being written by `setApiBaseUrl`, until that write has settled. */
   private addressBeingStored: { value: string } | null = null;
+  /**
+   * The identifier the last sign-in sent and the address and access token it
+   * stored, each with how many changes of its key this page had made then:
+   * the session's first requests follow at once, and for a minute nothing but
+   * this page changes them (the service worker refreshes a token only once
+   * the server has refused it).
+   */
+  private readonly signedIn = new Map<SignInKey, { value: string; changes: number; at: number }>();
 
   constructor(
     private readonly store: SecureStore,
@@ -178,6 +189,8 @@ export class ApiClient {
     if (this.fixedBaseUrl !== null) return this.fixedBaseUrl;
     const storing = this.addressBeingStored;
     if (storing) return storing.value;
+    const stored = this.fromSignIn("api_base_url");
+    if (stored) return stored;
     return stripTrailingSlashes((await this.store.read("api_base_url")) ?? "");
   }
 
@@ -185,8 +198,9 @@ export class ApiClient {
   // requests do not wait for the store to write it. Once the write has
   // settled, the store answers (the old value if the write failed).
   accessToken(): Promise<string | null> {
-    const storing = this.tokenBeingStored;
-    return storing ? Promise.resolve(storing.value) : this.store.read("access_token");
+    const storing = this.tokenBeingStored ?? this.fromSignIn("access_token");
+    if (storing === null) return this.store.read("access_token");
+    return Promise.resolve(typeof storing === "string" ? storing : storing.value);
   }
 
   deviceId(): Promise<string | null> {
@@ -230,7 +244,10 @@ export class ApiClient {
     // waits for the round trip, not for the store.
     const reads = this.signInReads();
     const addressWritten = this.setApiBaseUrl(server);
-    addressWritten.catch(() => {});
+    this.signedIn.clear();
+    if (this.fixedBaseUrl === null)
+      this.keepFromSignIn("api_base_url", stripTrailingSlashes(server));
+    addressWritten.catch(() => this.signedIn.delete("api_base_url"));
     const [owner, storedDeviceId] = await reads;
     // The identifier belongs to the user who registered it, but it goes only
     // once the server has accepted the other user: a mistyped name must not
@@ -239,6 +256,7 @@ export class ApiClient {
     const deviceId = otherUser ? null : storedDeviceId;
     const body: Record<string, string> = { username, password };
     if (deviceId) body.device_id = deviceId;
+    this.keepFromSignIn("device_id", deviceId);
     const base = this.fixedBaseUrl ?? stripTrailingSlashes(server);
     let answer: HttpResponse;
     try {
@@ -267,6 +285,8 @@ export class ApiClient {
     // asked for together, so none waits for the one before to be answered.
     // What is stored already (the owner, the address written above) is not written again.
     const tokensStored = this.storeTokens(access, isJsonMap(data) ? data.refresh_token : undefined);
+    this.keepFromSignIn("access_token", access);
+    tokensStored.catch(() => this.signedIn.delete("access_token"));
     // The phone's own user, with its identifier: a request asked for from
     // now on carries the new token and this address, stored or not yet.
     if (accepted && deviceId && !otherUser) accepted();
@@ -498,7 +518,7 @@ export class ApiClient {
     // of the store's (a sign-in's), and they would wait one after the other.
     const address = this.apiBaseUrl();
     address.catch(() => {});
-    let deviceId = await this.store.read("device_id");
+    let deviceId = await this.deviceIdToProve();
     if (!deviceId) return null;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -529,6 +549,27 @@ export class ApiClient {
     }
   }
 
+  private keepFromSignIn(key: SignInKey, value: string | null): void {
+    if (value)
+      this.signedIn.set(key, { value, changes: this.store.changesOf(key), at: this.clock() });
+  }
+
+  /** What the last sign-in sent or stored under `key`, while this page has not changed it since. */
+  private fromSignIn(key: SignInKey): string | null {
+    const kept = this.signedIn.get(key);
+    const current =
+      kept !== undefined &&
+      kept.changes === this.store.changesOf(key) &&
+      this.clock() - kept.at <= EARLY_READS_MS;
+    return current ? kept.value : null;
+  }
+
+  /** The identifier to prove: the one the sign-in just sent, else the stored one. */
+  private deviceIdToProve(): Promise<string | null> {
+    const sent = this.fromSignIn("device_id");
+    return sent ? Promise.resolve(sent) : this.store.read("device_id");
+  }
+
   async deviceApproved(): Promise<boolean> {
     const answer = await this.challengeAndVerify();
     return answer?.active === true;
@@ -547,6 +588,7 @@ export class ApiClient {
   logout(): Promise<void> {
     this.session++;
     this.tokenBeingStored = null;
+    this.signedIn.clear();
     // A recovery still running belongs to the old session and will store nothing.
     this.recoveryInFlight = null;
     const cleared = this.store.clearSession();
