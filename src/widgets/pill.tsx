@@ -1,6 +1,7 @@
 import { alpha, type SxProps, styled, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { statusText } from "../theme/status-text";
+import { typographyStyle } from "./plain-styles";
 
 export interface PillProps {
   /** The accent: the tint of the background, and of the text unless `plainText`. */
@@ -64,8 +65,7 @@ const Root = styled(
 
 /** The count, as MUI's body text in a heavier face. */
 const Count = styled("span")(({ theme }) => ({
-  margin: 0,
-  ...theme.typography.body1,
+  ...typographyStyle(theme, "body1"),
   fontWeight: 700,
 }));
 
@@ -74,8 +74,7 @@ const Label = styled(
   "span",
   own,
 )<{ weight: number | undefined }>(({ theme, weight }) => ({
-  margin: 0,
-  ...theme.typography.caption,
+  ...typographyStyle(theme, "caption"),
   ...(weight === undefined ? {} : { fontWeight: weight }),
 }));
 

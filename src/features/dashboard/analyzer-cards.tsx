@@ -13,8 +13,8 @@ import { GraphicEqIcon } from "../../widgets/icon-paths/graphic-eq";
 import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { WavesIcon } from "../../widgets/icon-paths/waves";
 import { Pill } from "../../widgets/pill";
+import { accentOffTheDom, flexRowStyle, typographyStyle } from "../../widgets/plain-styles";
 import { analyzerAggregates, reading } from "./dashboard-data";
-import { accentOffTheDom, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 interface Tile {
   label: string;

@@ -10,6 +10,7 @@ import { fixed } from "../../widgets/figures";
 import { Icon } from "../../widgets/icon";
 import { DateRangeIcon } from "../../widgets/icon-paths/date-range";
 import { FileDownloadOutlinedIcon } from "../../widgets/icon-paths/file-download-outlined";
+import { cardStyle, typographyStyle } from "../../widgets/plain-styles";
 import type { CanvasSize } from "./chart-drawing";
 import { csvFileName, dailyCsv, powerCsv, shareOrDownload } from "./chart-export";
 import { dailyComparison, powerComparison } from "./comparison";
@@ -25,7 +26,6 @@ import {
   timeTicks,
   upperBound,
 } from "./dashboard-data";
-import { cardStyle, typographyStyle } from "./dashboard-styles";
 import { type PeakDemand, peakDemand, peakPower, peakTime } from "./peak-demand";
 
 const VIOLET = "#7C3AED";

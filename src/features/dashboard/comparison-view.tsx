@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { Icon } from "../../widgets/icon";
 import { CompareArrowsIcon } from "../../widgets/icon-paths/compare-arrows";
-import { typographyStyle } from "./dashboard-styles";
+import { typographyStyle } from "../../widgets/plain-styles";
 import type { ChartComparison } from "./use-comparison";
 
 export {

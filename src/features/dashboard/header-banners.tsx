@@ -15,8 +15,13 @@ import { PlaceOutlinedIcon } from "../../widgets/icon-paths/place-outlined";
 import { UpdateIcon } from "../../widgets/icon-paths/update";
 import { VisibilityOutlinedIcon } from "../../widgets/icon-paths/visibility-outlined";
 import { WifiOffRoundedIcon } from "../../widgets/icon-paths/wifi-off-rounded";
+import {
+  accentOffTheDom,
+  cardStyle,
+  flexRowStyle,
+  typographyStyle,
+} from "../../widgets/plain-styles";
 import { humanAgo, staleAge } from "./dashboard-data";
-import { accentOffTheDom, cardStyle, flexRowStyle, typographyStyle } from "./dashboard-styles";
 
 const GuestCard = styled("div")(({ theme }) => ({
   ...cardStyle(theme),

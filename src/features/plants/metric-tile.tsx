@@ -1,5 +1,6 @@
 import { alpha, styled } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
+import { stackRowStyle, typographyStyle } from "../../widgets/plain-styles";
 
 /** Phones narrower than 360 px. */
 export const NARROW = "@media (max-width: 359.95px)";
@@ -12,18 +13,14 @@ const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "elli
 // list's first drawing after sign-in spent much of its time in those parts.
 const notLarge = { shouldForwardProp: (prop: string) => prop !== "large" && prop !== "tint" };
 
-/** A row as MUI's `Stack` with `direction="row"` spaces it: each child after the first. */
 const Row = styled(
   "div",
   notLarge,
 )<{ large: boolean }>(({ theme, large }) => ({
-  display: "flex",
-  flexDirection: "row",
+  ...stackRowStyle(theme, large ? 1 : 0.5),
   flex: large ? "1 0 auto" : "1 1 0",
   minWidth: 0,
   alignItems: "center",
-  "& > :not(style):not(style)": { margin: 0 },
-  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(large ? 1 : 0.5) },
 }));
 
 const IconBox = styled(
@@ -48,8 +45,7 @@ const Value = styled(
   "p",
   notLarge,
 )<{ large: boolean }>(({ theme, large }) => ({
-  margin: 0,
-  ...(large ? theme.typography.body1 : theme.typography.body2),
+  ...typographyStyle(theme, large ? "body1" : "body2"),
   ...(large
     ? { fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }
     : { fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }),
@@ -59,8 +55,7 @@ const Label = styled(
   "p",
   notLarge,
 )<{ large: boolean }>(({ theme, large }) => ({
-  margin: 0,
-  ...theme.typography.caption,
+  ...typographyStyle(theme, "caption"),
   color: theme.palette.text.secondary,
   lineHeight: 1.2,
   ...(large ? {} : ONE_LINE),

@@ -28,6 +28,7 @@ import { PhonelinkLockIcon } from "../../widgets/icon-paths/phonelink-lock";
 import { SolarPowerIcon } from "../../widgets/icon-paths/solar-power";
 import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { Pill } from "../../widgets/pill";
+import { accentOffTheDom, stackRowStyle, typographyStyle } from "../../widgets/plain-styles";
 import { MetricTile, NARROW } from "./metric-tile";
 import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
@@ -317,20 +318,23 @@ function CountPill({ color, icon, label, count }: HealthStyle & { count: number 
   );
 }
 
-const GroupHeader = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+const GroupHeader = styled(
+  "div",
+  accentOffTheDom,
+)<{
   accent: string;
 }>(({ theme, accent }) => ({
-  display: "flex",
-  flexDirection: "row",
-  "& > :not(style):not(style)": { margin: 0 },
-  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(1) },
+  ...stackRowStyle(theme, 1),
   alignItems: "center",
   paddingTop: theme.spacing(1),
   color: accent,
   "& svg": { fontSize: 20 },
 }));
 
-const GroupBar = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+const GroupBar = styled(
+  "div",
+  accentOffTheDom,
+)<{
   accent: string;
 }>(({ theme, accent }) => ({
   width: 4,
@@ -339,11 +343,13 @@ const GroupBar = styled("div", { shouldForwardProp: (prop) => prop !== "accent" 
   backgroundColor: accent,
 }));
 
-const GroupTitle = styled("h2", { shouldForwardProp: (prop) => prop !== "accent" })<{
+const GroupTitle = styled(
+  "h2",
+  accentOffTheDom,
+)<{
   accent: string;
 }>(({ theme, accent }) => ({
-  margin: 0,
-  ...theme.typography.body1,
+  ...typographyStyle(theme, "body1"),
   fontWeight: 700,
   color: statusText(accent, theme),
 }));
@@ -368,11 +374,17 @@ export function plantLocation(plant: Plant): string {
 // The card's own parts, as plain styled elements with the rules MUI's Box,
 // Stack and Typography gave them here: a list's first drawing after sign-in
 // spent much of its time in those parts.
-const SideBar = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+const SideBar = styled(
+  "div",
+  accentOffTheDom,
+)<{
   accent: string;
 }>(({ accent }) => ({ width: 5, backgroundColor: accent, flexShrink: 0 }));
 
-const CardBody = styled("div", { shouldForwardProp: (prop) => prop !== "accent" })<{
+const CardBody = styled(
+  "div",
+  accentOffTheDom,
+)<{
   accent: string;
 }>(({ theme, accent }) => ({
   flex: 1,
@@ -383,30 +395,24 @@ const CardBody = styled("div", { shouldForwardProp: (prop) => prop !== "accent" 
   background: `linear-gradient(to right, ${alpha(accent, 0.07)}, transparent)`,
 }));
 
-/** A row as MUI's `Stack` with `direction="row"` spaces it: each child after the first. */
 const CardRow = styled("div", { shouldForwardProp: (prop) => prop !== "space" && prop !== "top" })<{
   space: number;
   top?: number;
 }>(({ theme, space, top }) => ({
-  display: "flex",
-  flexDirection: "row",
+  ...stackRowStyle(theme, space),
   alignItems: "center",
   ...(top === undefined ? {} : { marginTop: theme.spacing(top) }),
-  "& > :not(style):not(style)": { margin: 0 },
-  "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(space) },
 }));
 
 const SiteName = styled("h3")(({ theme }) => ({
-  margin: 0,
-  ...theme.typography.body1,
+  ...typographyStyle(theme, "body1"),
   fontWeight: 700,
   flex: 1,
   minWidth: 0,
 }));
 
 const Place = styled("span")(({ theme }) => ({
-  margin: 0,
-  ...theme.typography.caption,
+  ...typographyStyle(theme, "caption"),
   color: theme.palette.text.secondary,
 }));
 

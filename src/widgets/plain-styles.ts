@@ -1,8 +1,9 @@
-// Theme-derived pieces of style that the dashboard's styled components share:
-// what MUI's Card, Typography and a row Stack give an element, for components
-// made with `styled()` on plain elements (the README's "Styling" rule).
+// Theme-derived pieces of style that the dashboard's and the site list's
+// styled components share: what MUI's Card, Typography and a row Stack give
+// an element, for components made with `styled()` on plain elements (the
+// README's "Styling" rule).
 import type { Theme, TypographyVariant } from "@mui/material/styles";
-import { cardSurface } from "../../theme/app-theme";
+import { cardSurface } from "../theme/app-theme";
 
 /** A card as MUI's Card draws one in this theme (flat, as all cards here). */
 export function cardStyle(theme: Theme) {
@@ -24,6 +25,20 @@ export function flexRowStyle(theme: Theme, spacing: number, alignItems = "center
     flexDirection: "row",
     alignItems,
     gap: theme.spacing(spacing),
+  } as const;
+}
+
+/**
+ * A row spaced as MUI's `Stack` with `direction="row"` and `spacing` spaces
+ * it: a margin before each child after the first (a hidden child keeps the
+ * next one's margin, as in a Stack).
+ */
+export function stackRowStyle(theme: Theme, spacing: number) {
+  return {
+    display: "flex",
+    flexDirection: "row",
+    "& > :not(style):not(style)": { margin: 0 },
+    "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(spacing) },
   } as const;
 }
 
