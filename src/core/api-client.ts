@@ -113,8 +113,6 @@ export class ApiClient {
   private readonly clock: () => number;
   /** The access token being written by `storeTokens`, until that write has settled. */
   private tokenBeingStored: { value: string } | null = null;
-  /** The server address being written by `setApiBaseUrl`, until that write has settled. */
-  private addressBeingStored: { value: string } | null = null;
   /**
    * The identifier the last sign-in sent and the address and access token it
    * stored, each with how many changes of its key this page had made then:
@@ -176,31 +174,22 @@ export class ApiClient {
   // Stored values ---------------------------------------------------------
 
   async setApiBaseUrl(url: string): Promise<void> {
-    const storing = { value: stripTrailingSlashes(url) };
-    this.addressBeingStored = storing;
-    try {
-      await this.store.write("api_base_url", storing.value);
-    } finally {
-      if (this.addressBeingStored === storing) this.addressBeingStored = null;
-    }
+    await this.store.write("api_base_url", stripTrailingSlashes(url));
   }
 
   async apiBaseUrl(): Promise<string> {
     if (this.fixedBaseUrl !== null) return this.fixedBaseUrl;
-    const storing = this.addressBeingStored;
-    if (storing) return storing.value;
-    const stored = this.fromSignIn("api_base_url");
-    if (stored) return stored;
+    const signedIn = this.fromSignIn("api_base_url");
+    if (signedIn) return signedIn;
     return stripTrailingSlashes((await this.store.read("api_base_url")) ?? "");
   }
 
-  // What this client is writing is current from the moment it was given:
-  // requests do not wait for the store to write it. Once the write has
-  // settled, the store answers (the old value if the write failed).
+  // A token this client is writing is current from the moment the server gave
+  // it: requests do not wait for the store to write it. Once the write has
+  // settled, the store answers (the old token if the write failed).
   accessToken(): Promise<string | null> {
-    const storing = this.tokenBeingStored ?? this.fromSignIn("access_token");
-    if (storing === null) return this.store.read("access_token");
-    return Promise.resolve(typeof storing === "string" ? storing : storing.value);
+    const known = this.tokenBeingStored?.value ?? this.fromSignIn("access_token");
+    return known ? Promise.resolve(known) : this.store.read("access_token");
   }
 
   deviceId(): Promise<string | null> {
