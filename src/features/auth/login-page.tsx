@@ -1,14 +1,6 @@
 import { alpha, styled } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import {
-  Activity,
-  type FormEvent,
-  memo,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useState,
-} from "react";
+import { type FormEvent, memo, type ReactNode, useEffect, useState } from "react";
 import { AppError } from "../../core/app-error";
 import { stringsProvider } from "../../core/app-settings";
 import { useNavigation } from "../../core/navigation";
@@ -28,6 +20,7 @@ import { LightButton, LightEndIconButton } from "../../widgets/light-button";
 import { LightField, type LightFieldProps } from "../../widgets/light-field";
 import { useStillMounted } from "../../widgets/use-still-mounted";
 import { useWhenIdle } from "../../widgets/use-when-idle";
+import { SiteListRehearsal } from "./site-list-rehearsal";
 import { useSignIn } from "./use-sign-in";
 
 export function LoginPage(): ReactNode {
@@ -138,14 +131,8 @@ export function LoginPage(): ReactNode {
         </LightButton>
         {error !== null && <LazyErrorView error={error} compact />}
       </Form>
-      {/* While the server answers the sign-in, the site list's screen is drawn
-          once out of sight (the guest's sample sites, no effects run): its code
-          and styles are then ready for the user's own list. */}
-      {busy && (
-        <Activity mode="hidden">
-          <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
-        </Activity>
-      )}
+      {/* While the server answers, the site list is drawn out of sight. */}
+      {busy && <SiteListRehearsal />}
     </Page>
   );
 }

@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { Activity, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { type Navigation, useNavigation } from "../../core/navigation";
 import { onPendingSite, takePendingSite } from "../../core/pending-site";
@@ -9,6 +9,7 @@ import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
 import { PendingApprovalView } from "./pending-approval-view";
+import { SiteListRehearsal } from "./site-list-rehearsal";
 import { useSessionCheck } from "./use-session-check";
 
 /** After sign-in: proves the device, checks the profile, and shows what the user may see. */
@@ -21,14 +22,6 @@ export function SessionGate(): ReactNode {
   // drawn once out of sight (the guest's sample sites, no effects run), so that
   // the real list's first drawing finds its styles made and its code warm. It
   // starts in the first idle moment, once the gate's first request has left.
-  const rehearsal = useMemo(
-    () => (
-      <Activity mode="hidden">
-        <Suspense fallback={null}>{navigation.screen("plants", { guest: true })}</Suspense>
-      </Activity>
-    ),
-    [navigation],
-  );
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (typeof window.requestIdleCallback !== "function") {
@@ -47,7 +40,7 @@ export function SessionGate(): ReactNode {
             <CircularProgress aria-label={strings.loading} />
             <Typography>{strings.loading}</Typography>
           </Stack>
-          {idle && rehearsal}
+          {idle && <SiteListRehearsal />}
         </>
       );
     case "error":

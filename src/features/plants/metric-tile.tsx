@@ -11,11 +11,11 @@ const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "elli
 // Drawn as plain styled elements with the rules MUI's Stack, Box and
 // Typography give them here: three of these are on every site card, and the
 // list's first drawing after sign-in spent much of its time in those parts.
-const notLarge = { shouldForwardProp: (prop: string) => prop !== "large" && prop !== "tint" };
+const ownProps = { shouldForwardProp: (prop: string) => prop !== "large" && prop !== "tint" };
 
 const Row = styled(
   "div",
-  notLarge,
+  ownProps,
 )<{ large: boolean }>(({ theme, large }) => ({
   ...stackRowStyle(theme, large ? 1 : 0.5),
   flex: large ? "1 0 auto" : "1 1 0",
@@ -25,7 +25,7 @@ const Row = styled(
 
 const IconBox = styled(
   "div",
-  notLarge,
+  ownProps,
 )<{ large: boolean; tint: string }>(({ large, tint }) => ({
   width: large ? 32 : 24,
   height: large ? 32 : 24,
@@ -43,7 +43,7 @@ const Texts = styled("div")({ minWidth: 0 });
 
 const Value = styled(
   "p",
-  notLarge,
+  ownProps,
 )<{ large: boolean }>(({ theme, large }) => ({
   ...typographyStyle(theme, large ? "body1" : "body2"),
   ...(large
@@ -53,7 +53,7 @@ const Value = styled(
 
 const Label = styled(
   "p",
-  notLarge,
+  ownProps,
 )<{ large: boolean }>(({ theme, large }) => ({
   ...typographyStyle(theme, "caption"),
   color: theme.palette.text.secondary,
