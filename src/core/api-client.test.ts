@@ -130,31 +130,39 @@ describe("sign-in", () => {
     });
   });
 
-  it("writes each value of a returning user's sign-in once, and nothing that is stored already", async () => {
-    await store.write("device_owner", "ana");
-    await new LastKnownData(store).claim("ana");
-    await new AlertMemory(store).claim("ana");
-    server.on("POST", "/api/v1/auth/login", () => ({
-      body: { access_token: "A2", refresh_token: "R2" },
-    }));
-    backend.calls.length = 0;
-    await api.login(server.url, "ana", "pw");
-    expect(
-      backend
-        .writes()
-        .map(([op, key]) => `${op} ${key}`)
-        .sort(),
-    ).toEqual([
-      "write access_token",
-      "write api_base_url",
-      "write refresh_token",
-      "write saved_password",
-      "write saved_username",
-    ]);
-  });
+  it.each([
+    ["a new name and password", "ana", ["write saved_password", "write saved_username"]],
+    ["the saved name and password", "demo", []],
+  ])(
+    "writes each value of a returning user's sign-in once, and nothing that is stored already (%s)",
+    async (_, user, credentialWrites) => {
+      await store.write("device_owner", user);
+      await store.write("saved_username", "demo");
+      await store.write("saved_password", "pw");
+      await new LastKnownData(store).claim(user);
+      await new AlertMemory(store).claim(user);
+      server.on("POST", "/api/v1/auth/login", () => ({
+        body: { access_token: "A2", refresh_token: "R2" },
+      }));
+      backend.calls.length = 0;
+      await api.login(`${server.url}/`, user, user === "demo" ? "pw" : "pw2");
+      // The address stored is the one typed, without its trailing slash: not written again.
+      expect(
+        backend
+          .writes()
+          .map(([op, key]) => `${op} ${key}`)
+          .sort(),
+      ).toEqual(["write access_token", "write refresh_token", ...credentialWrites]);
+      expect(backend.values.get("saved_password")).toBe(user === "demo" ? "pw" : "pw2");
+    },
+  );
 
   it("sends a sign-in made soon after the client without reading the store again, unless the owner or identifier changed", async () => {
-    server.on("POST", "/api/v1/auth/login", () => ({ body: { access_token: "A2" } }));
+    let readsBefore: string[] = [];
+    server.on("POST", "/api/v1/auth/login", () => {
+      readsBefore = backend.calls.filter(([op]) => op === "read").map(([, key]) => key);
+      return { body: { access_token: "A2" } };
+    });
     const made = new ApiClient(store, new DeviceIdentityService(store));
     await store.read("device_id");
     backend.calls.length = 0;
@@ -164,8 +172,11 @@ describe("sign-in", () => {
       password: "pw",
       device_id: "dev-1",
     });
-    const before = backend.calls.findIndex(([op, key]) => op === "write" && key === "api_base_url");
-    expect(backend.calls.slice(0, before).filter(([op]) => op === "read")).toEqual([]);
+    // Neither the owner nor the identifier is read again; the device key is read ahead of
+    // the session's first signatures, and the address to see whether it changed (the request
+    // waits for neither).
+    expect(readsBefore.filter((key) => key === "device_owner" || key === "device_id")).toEqual([]);
+    expect(readsBefore).toContain("device_private_key");
 
     // Changed after the client was made (by this page): read afresh.
     const later = new ApiClient(store, new DeviceIdentityService(store));

@@ -232,10 +232,16 @@ export class ApiClient {
     // written, and the request leaves with the address it was given: the user
     // waits for the round trip, not for the store.
     const reads = this.signInReads();
-    const addressWritten = this.setApiBaseUrl(server);
+    // The session's first requests are signed as the sign-in is accepted: the
+    // key is read now, ahead of the sign-in's own writes.
+    void this.identity.prepare();
+    // What is stored already is not written again (a returning user's address,
+    // name and password): on a slow phone each write waits for those before it,
+    // and the session's screen waits for all of them.
+    const address = stripTrailingSlashes(server);
+    const addressWritten = this.store.writeIfChanged("api_base_url", address);
     this.signedIn.clear();
-    if (this.fixedBaseUrl === null)
-      this.keepFromSignIn("api_base_url", stripTrailingSlashes(server));
+    if (this.fixedBaseUrl === null) this.keepFromSignIn("api_base_url", address);
     addressWritten.catch(() => this.signedIn.delete("api_base_url"));
     const [owner, storedDeviceId] = await reads;
     // The identifier belongs to the user who registered it, but it goes only
@@ -289,8 +295,8 @@ export class ApiClient {
       new AlertMemory(this.store).claim(username),
       this.fixedBaseUrl === null
         ? Promise.all([
-            this.store.write("saved_username", username),
-            this.store.write("saved_password", password),
+            this.store.writeIfChanged("saved_username", username),
+            this.store.writeIfChanged("saved_password", password),
           ])
         : this.store.saveCredentials(base, username, password),
     ]);
@@ -507,7 +513,7 @@ export class ApiClient {
     // of the store's (a sign-in's), and they would wait one after the other.
     const address = this.apiBaseUrl();
     address.catch(() => {});
-    let deviceId = await this.deviceIdToProve();
+    let deviceId = await this.currentDeviceId();
     if (!deviceId) return null;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -553,8 +559,8 @@ export class ApiClient {
     return current ? kept.value : null;
   }
 
-  /** The identifier to prove: the one the sign-in just sent, else the stored one. */
-  private deviceIdToProve(): Promise<string | null> {
+  /** The phone's identifier: the one the sign-in just sent, else the stored one. */
+  private currentDeviceId(): Promise<string | null> {
     const sent = this.fromSignIn("device_id");
     return sent ? Promise.resolve(sent) : this.store.read("device_id");
   }
@@ -716,7 +722,7 @@ export class ApiClient {
     // The store answers the token and identifier while the key is read and used.
     const [token, deviceId, signature] = await Promise.all([
       this.accessToken(),
-      this.deviceId(),
+      this.currentDeviceId(),
       this.identity.sign(signed),
     ]);
     return {

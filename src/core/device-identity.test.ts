@@ -97,17 +97,23 @@ describe("DeviceIdentityService", () => {
     expect(tampered).toBe(false);
   });
 
-  it("signs with the key the store holds now, not one it decoded before", async () => {
-    const store = new SecureStore(new RecordingBackend(Object.fromEntries(backend.values)));
+  it("signs with the key this page stored last, reading the store again only once the page has changed it", async () => {
+    const keys = new RecordingBackend(Object.fromEntries(backend.values));
+    const keyReads = () =>
+      keys.calls.filter(([op, key]) => op === "read" && key === "device_private_key").length;
+    const store = new SecureStore(keys);
     const signer = new DeviceIdentityService(store);
     const message = "2025-03-01T08:05:09.120Z:0";
     const first = await signer.sign(message);
+    await signer.sign(message);
+    expect(keyReads()).toBe(1);
     // Another pair lands in the store (as when a half went missing and both were made anew).
     const other = new SecureStore(new RecordingBackend());
     const otherPair = await new DeviceIdentityService(other).getOrCreate();
     await store.write("device_public_key", otherPair.publicKey);
     await store.write("device_private_key", otherPair.privateKey);
     const second = await signer.sign(message);
+    expect(keyReads()).toBe(2);
     const verifies = (signature: string, publicKeyText: string) =>
       verify(
         "sha256",

@@ -26,6 +26,8 @@ interface RsaPrivate {
 export class DeviceIdentityService {
   /** The last decoded private key, reused only while the stored text is the same. */
   private decoded: { text: string; key: Promise<CryptoKey> } | null = null;
+  /** The stored key's text as last read, and how many changes of it this page had asked for then. */
+  private read: { text: string; changes: number } | null = null;
 
   constructor(private readonly store: SecureStore) {}
 
@@ -53,19 +55,41 @@ export class DeviceIdentityService {
 
   /** Base64 of the RSASSA-PKCS1-v1_5 / SHA-256 signature of the message. */
   async sign(message: string): Promise<string> {
-    const privateKey =
-      (await this.store.read("device_private_key")) ?? (await this.getOrCreate()).privateKey;
-    // The store is read for every signature; only decoding an unchanged text is skipped.
-    if (this.decoded?.text !== privateKey) {
-      const key = importPrivateKey(decodePrivateKey(privateKey));
+    const key = await this.privateKey();
+    const signature = await crypto.subtle.sign(ALGORITHM, key, utf8(message));
+    return bytesToBase64(new Uint8Array(signature));
+  }
+
+  /**
+   * Reads and decodes the stored key ahead of the next signature (a sign-in
+   * on its way: the session's first requests are signed as it is accepted).
+   * A key that cannot be read or decoded is left to that signature to report.
+   */
+  async prepare(): Promise<void> {
+    await this.privateKey().catch(() => {});
+  }
+
+  /**
+   * The private key to sign with. Its stored text is read again whenever this
+   * page has changed it since (written or deleted through the store), and
+   * decoded only when the text differs: on a slow phone a read waits behind
+   * every write asked for before it, and a sign-in asks for several.
+   */
+  private async privateKey(): Promise<CryptoKey> {
+    const changes = this.store.changesOf("device_private_key");
+    let text = this.read?.changes === changes ? this.read.text : null;
+    if (text === null) {
+      text = (await this.store.read("device_private_key")) ?? (await this.getOrCreate()).privateKey;
+      this.read = { text, changes };
+    }
+    if (this.decoded?.text !== text) {
+      const key = importPrivateKey(decodePrivateKey(text));
       key.catch(() => {
         if (this.decoded?.key === key) this.decoded = null;
       });
-      this.decoded = { text: privateKey, key };
+      this.decoded = { text, key };
     }
-    const key = await this.decoded.key;
-    const signature = await crypto.subtle.sign(ALGORITHM, key, utf8(message));
-    return bytesToBase64(new Uint8Array(signature));
+    return this.decoded.key;
   }
 }
 

@@ -117,6 +117,18 @@ export class SecureStore {
     return enqueueChange(this.backend, key, () => this.backend.write(key, value));
   }
 
+  /**
+   * Writes the value unless the key holds it already: the stored value is
+   * read in the write's own turn, so the order of changes stays the order
+   * they were asked for, and a change is counted (`changesOf`) either way.
+   */
+  writeIfChanged(key: StoreKey, value: string): Promise<void> {
+    this.changing(key);
+    return enqueueChange(this.backend, key, async () => {
+      if ((await this.backend.read(key)) !== value) await this.backend.write(key, value);
+    });
+  }
+
   delete(key: StoreKey): Promise<void> {
     this.changing(key);
     return enqueueChange(this.backend, key, () => this.backend.delete(key));
