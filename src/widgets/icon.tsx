@@ -6,7 +6,7 @@
 // icon, and a screen's bundle carries only the drawings it imports.
 
 import SvgIcon, { type SvgIconProps, svgIconClasses } from "@mui/material/SvgIcon";
-import { styled } from "@mui/material/styles";
+import { styled, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 
 /** A Material icon's name and the path data of its 24 × 24 drawing. */
@@ -31,19 +31,24 @@ export function Icon({ of, ...props }: IconProps): ReactNode {
   );
 }
 
-// MUI's rules for a medium icon in the current colour.
-const PlainSvg = styled("svg")(({ theme }) => ({
-  userSelect: "none",
-  width: "1em",
-  height: "1em",
-  display: "inline-block",
-  flexShrink: 0,
-  transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
-  fill: "currentColor",
-  fontSize: theme.typography.pxToRem(24),
-}));
+/** MUI's rules for a medium icon in the current colour. */
+export function lightIconRules(theme: Theme) {
+  return {
+    userSelect: "none",
+    width: "1em",
+    height: "1em",
+    display: "inline-block",
+    flexShrink: 0,
+    transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
+    fill: "currentColor",
+    fontSize: theme.typography.pxToRem(24),
+  } as const;
+}
 
-const LIGHT_ICON_CLASSES = `${svgIconClasses.root} ${svgIconClasses.fontSizeMedium}`;
+const PlainSvg = styled("svg")(({ theme }) => lightIconRules(theme));
+
+/** The classes `Icon` writes at its medium size in the current colour. */
+export const LIGHT_ICON_CLASSES = `${svgIconClasses.root} ${svgIconClasses.fontSizeMedium}`;
 
 /**
  * `Icon` at its medium size in the current colour, drawn as one plain

@@ -7,38 +7,7 @@
 // ring is the theme's, on `:focus-visible`.
 import { alpha, styled, type Theme } from "@mui/material/styles";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
-
-/** What MUI's button base resets on a `<button>`. */
-function buttonBase() {
-  return {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    position: "relative",
-    boxSizing: "border-box",
-    WebkitTapHighlightColor: "transparent",
-    backgroundColor: "transparent",
-    outline: 0,
-    border: 0,
-    margin: 0,
-    borderRadius: 0,
-    padding: 0,
-    cursor: "pointer",
-    userSelect: "none",
-    verticalAlign: "middle",
-    MozAppearance: "none",
-    WebkitAppearance: "none",
-    textDecoration: "none",
-    color: "inherit",
-    "&::-moz-focus-inner": { borderStyle: "none" },
-    "@media print": { colorAdjust: "exact" },
-  } as const;
-}
-
-/** The keyboard's focus ring, the theme's on every button. */
-function focusRing(theme: Theme) {
-  return { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: 2 } as const;
-}
+import { buttonBase, focusRing } from "./plain-styles";
 
 /** A disabled button takes no taps. */
 const DISABLED = { pointerEvents: "none", cursor: "default" } as const;

@@ -1,6 +1,7 @@
-import { alpha, type SxProps, styled, type Theme } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { statusText } from "../theme/status-text";
+import { plain } from "./plain";
 import { typographyStyle } from "./plain-styles";
 
 export interface PillProps {
@@ -18,7 +19,8 @@ export interface PillProps {
   /** Keep the text in the page's colour and tint only the icon. */
   plainText?: boolean;
   labelWeight?: number;
-  sx?: SxProps<Theme>;
+  /** More rules for where the pill sits (a margin, a display), made once at module level. */
+  place?: (theme: Theme) => object;
   "data-testid"?: string;
 }
 
@@ -27,56 +29,58 @@ const SIZES = {
   medium: { gap: 0.75, px: 1.25, py: 0.5, icon: 16 },
 };
 
-// Plain styled elements with the rules MUI's Box and Typography gave them:
-// pills are on every site card and in the list's summary, and the list's
-// first drawing after sign-in spent much of its time in MUI's parts.
-interface RootProps {
+// Plain elements with the rules MUI's Box and Typography gave them: pills
+// are on every site card and in the list's summary, and the list's first
+// drawing after sign-in spent much of its time in MUI's parts.
+type RootProps = {
   accent: string;
   tint: number;
   outline: number | undefined;
   size: "small" | "medium";
   plainText: boolean;
-}
+  place: ((theme: Theme) => object) | undefined;
+};
 
-const OWN_PROPS = new Set(["accent", "tint", "outline", "size", "plainText", "weight"]);
-const own = { shouldForwardProp: (prop: string) => !OWN_PROPS.has(prop) };
-
-const Root = styled(
+const Root = plain(
   "div",
-  own,
-)<RootProps>(({ theme, accent, tint, outline, size, plainText }) => {
-  const { gap, px, py, icon } = SIZES[size];
-  return {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: theme.spacing(gap),
-    paddingLeft: theme.spacing(px),
-    paddingRight: theme.spacing(px),
-    paddingTop: theme.spacing(py),
-    paddingBottom: theme.spacing(py),
-    borderRadius: 999,
-    backgroundColor: alpha(accent, tint),
-    // The icon keeps the accent; the text takes a tone of it that reads on the surface.
-    ...(plainText ? {} : { color: statusText(accent, theme) }),
-    ...(outline === undefined ? {} : { border: `1px solid ${alpha(accent, outline)}` }),
-    "& svg": { fontSize: icon, color: accent },
-  };
-});
+  (theme, { accent, tint, outline, size, plainText, place }: RootProps) => {
+    const { gap, px, py, icon } = SIZES[size];
+    const own = {
+      display: "inline-flex",
+      alignItems: "center",
+      gap: theme.spacing(gap),
+      paddingLeft: theme.spacing(px),
+      paddingRight: theme.spacing(px),
+      paddingTop: theme.spacing(py),
+      paddingBottom: theme.spacing(py),
+      borderRadius: 999,
+      backgroundColor: alpha(accent, tint),
+      // The icon keeps the accent; the text takes a tone of it that reads on the surface.
+      ...(plainText ? {} : { color: statusText(accent, theme) }),
+      ...(outline === undefined ? {} : { border: `1px solid ${alpha(accent, outline)}` }),
+      "& svg": { fontSize: icon, color: accent },
+    };
+    // Where it sits comes after its own rules, as an `sx` did.
+    return [own, place?.(theme)];
+  },
+  ["accent", "tint", "outline", "size", "plainText", "place"],
+);
 
 /** The count, as MUI's body text in a heavier face. */
-const Count = styled("span")(({ theme }) => ({
+const Count = plain("span", (theme) => ({
   ...typographyStyle(theme, "body1"),
   fontWeight: 700,
 }));
 
 /** The label, as MUI's caption text. */
-const Label = styled(
+const Label = plain(
   "span",
-  own,
-)<{ weight: number | undefined }>(({ theme, weight }) => ({
-  ...typographyStyle(theme, "caption"),
-  ...(weight === undefined ? {} : { fontWeight: weight }),
-}));
+  (theme, { weight }: { weight: number | undefined }) => ({
+    ...typographyStyle(theme, "caption"),
+    ...(weight === undefined ? {} : { fontWeight: weight }),
+  }),
+  ["weight"],
+);
 
 /** A rounded, tinted label: health states, counts, badges and facts. */
 export function Pill({
@@ -89,7 +93,7 @@ export function Pill({
   size = "small",
   plainText = false,
   labelWeight = 700,
-  sx,
+  place,
   "data-testid": testId,
 }: PillProps): ReactNode {
   return (
@@ -100,7 +104,7 @@ export function Pill({
       outline={outline}
       size={size}
       plainText={plainText}
-      {...(sx === undefined ? {} : { sx })}
+      place={place}
     >
       {icon}
       {count !== undefined && <Count>{count}</Count>}

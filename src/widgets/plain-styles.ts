@@ -18,6 +18,38 @@ export function typographyStyle(theme: Theme, variant: TypographyVariant) {
   return { margin: 0, ...theme.typography[variant] };
 }
 
+/** What MUI's button base resets on a `<button>`. */
+export function buttonBase() {
+  return {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    position: "relative",
+    boxSizing: "border-box",
+    WebkitTapHighlightColor: "transparent",
+    backgroundColor: "transparent",
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    MozAppearance: "none",
+    WebkitAppearance: "none",
+    textDecoration: "none",
+    color: "inherit",
+    "&::-moz-focus-inner": { borderStyle: "none" },
+    "@media print": { colorAdjust: "exact" },
+  } as const;
+}
+
+/** The keyboard's focus ring, the theme's on every button. */
+export function focusRing(theme: Theme) {
+  return { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: 2 } as const;
+}
+
 /** A row of items with the given space between them, as a row Stack lays them out. */
 export function flexRowStyle(theme: Theme, spacing: number, alignItems = "center") {
   return {
@@ -39,6 +71,16 @@ export function stackRowStyle(theme: Theme, spacing: number) {
     flexDirection: "row",
     "& > :not(style):not(style)": { margin: 0 },
     "& > :not(style) ~ :not(style)": { marginLeft: theme.spacing(spacing) },
+  } as const;
+}
+
+/** A column spaced as MUI's `Stack` with `spacing` spaces it: a margin above each child after the first. */
+export function stackColumnStyle(theme: Theme, spacing: number) {
+  return {
+    display: "flex",
+    flexDirection: "column",
+    "& > :not(style):not(style)": { margin: 0 },
+    "& > :not(style) ~ :not(style)": { marginTop: theme.spacing(spacing) },
   } as const;
 }
 

@@ -293,6 +293,8 @@ const ReadingChips = styled("div")(({ theme }) => ({
   },
 }));
 
+const BLOCK = () => ({ display: "block" });
+
 function AnalyzerCard({
   analyzer,
   strings,
@@ -312,7 +314,7 @@ function AnalyzerCard({
           color={badge}
           tint={0.12}
           label={online ? strings.online : strings.offline}
-          sx={{ display: "block" }}
+          place={BLOCK}
         />
       </Stack>
       <Stack spacing={1}>

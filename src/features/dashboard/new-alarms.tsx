@@ -117,5 +117,5 @@ export function useNewAlarms(
 /** The mark of a new alarm in the table. */
 export function NewAlarmMark(): ReactNode {
   const strings = useAtomValue(stringsProvider);
-  return <Pill color="#7C3AED" tint={0.14} label={strings.newAlarm} sx={{ me: 0.75 }} />;
+  return <Pill color="#7C3AED" tint={0.14} label={strings.newAlarm} />;
 }

@@ -1,5 +1,6 @@
-import { alpha, styled } from "@mui/material/styles";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
+import { plain } from "../../widgets/plain";
 import { stackRowStyle, typographyStyle } from "../../widgets/plain-styles";
 
 /** Phones narrower than 360 px. */
@@ -8,58 +9,60 @@ export const NARROW = "@media (max-width: 359.95px)";
 /** A label kept to one line, ended with an ellipsis where it does not fit. */
 const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
-// Drawn as plain styled elements with the rules MUI's Stack, Box and
-// Typography give them here: three of these are on every site card, and the
-// list's first drawing after sign-in spent much of its time in those parts.
-const ownProps = { shouldForwardProp: (prop: string) => prop !== "large" && prop !== "tint" };
-
-const Row = styled(
+// Drawn as plain elements with the rules MUI's Stack, Box and Typography
+// give them here: three of these are on every site card, and the list's first
+// drawing after sign-in spent much of its time in those parts.
+const Row = plain(
   "div",
-  ownProps,
-)<{ large: boolean }>(({ theme, large }) => ({
-  ...stackRowStyle(theme, large ? 1 : 0.5),
-  flex: large ? "1 0 auto" : "1 1 0",
-  minWidth: 0,
-  alignItems: "center",
-}));
+  (theme, { large }: { large: boolean }) => ({
+    ...stackRowStyle(theme, large ? 1 : 0.5),
+    flex: large ? "1 0 auto" : "1 1 0",
+    minWidth: 0,
+    alignItems: "center",
+  }),
+  ["large"],
+);
 
-const IconBox = styled(
+const IconBox = plain(
   "div",
-  ownProps,
-)<{ large: boolean; tint: string }>(({ large, tint }) => ({
-  width: large ? 32 : 24,
-  height: large ? 32 : 24,
-  borderRadius: large ? "10px" : "8px",
-  display: "grid",
-  placeItems: "center",
-  backgroundColor: alpha(tint, 0.14),
-  color: tint,
-  flexShrink: 0,
-  "& svg": { fontSize: large ? 20 : 16 },
-  ...(large ? {} : { [NARROW]: { display: "none" } }),
-}));
+  (_theme, { large, tint }: { large: boolean; tint: string }) => ({
+    width: large ? 32 : 24,
+    height: large ? 32 : 24,
+    borderRadius: large ? "10px" : "8px",
+    display: "grid",
+    placeItems: "center",
+    backgroundColor: alpha(tint, 0.14),
+    color: tint,
+    flexShrink: 0,
+    "& svg": { fontSize: large ? 20 : 16 },
+    ...(large ? {} : { [NARROW]: { display: "none" } }),
+  }),
+  ["large", "tint"],
+);
 
-const Texts = styled("div")({ minWidth: 0 });
+const Texts = plain("div", () => ({ minWidth: 0 }));
 
-const Value = styled(
+const Value = plain(
   "p",
-  ownProps,
-)<{ large: boolean }>(({ theme, large }) => ({
-  ...typographyStyle(theme, large ? "body1" : "body2"),
-  ...(large
-    ? { fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }
-    : { fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }),
-}));
+  (theme, { large }: { large: boolean }) => ({
+    ...typographyStyle(theme, large ? "body1" : "body2"),
+    ...(large
+      ? { fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap" }
+      : { fontWeight: 700, fontSize: 13, whiteSpace: "nowrap" }),
+  }),
+  ["large"],
+);
 
-const Label = styled(
+const Label = plain(
   "p",
-  ownProps,
-)<{ large: boolean }>(({ theme, large }) => ({
-  ...typographyStyle(theme, "caption"),
-  color: theme.palette.text.secondary,
-  lineHeight: 1.2,
-  ...(large ? {} : ONE_LINE),
-}));
+  (theme, { large }: { large: boolean }) => ({
+    ...typographyStyle(theme, "caption"),
+    color: theme.palette.text.secondary,
+    lineHeight: 1.2,
+    ...(large ? {} : ONE_LINE),
+  }),
+  ["large"],
+);
 
 /**
  * A figure beside its tinted icon, with its label under it: small on a site

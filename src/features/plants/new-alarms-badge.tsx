@@ -1,3 +1,4 @@
+import type { Theme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { type ReactNode, useEffect } from "react";
@@ -25,6 +26,8 @@ const unseenCounts = unwrap(
 let shownCards = 0;
 
 /** "3 new alarms" on a site's card, when its alarm list as last loaded had alarms not shown yet. */
+const BADGE_PLACE = (theme: Theme) => ({ marginTop: theme.spacing(0.75), alignSelf: "flex-start" });
+
 export function NewAlarmsBadge({ siteId }: { siteId: string }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const container = useStore();
@@ -44,7 +47,7 @@ export function NewAlarmsBadge({ siteId }: { siteId: string }): ReactNode {
       tint={0.12}
       icon={<LightIcon of={NotificationsActiveOutlinedIcon} />}
       label={strings.newAlarms(count)}
-      sx={{ mt: 0.75, alignSelf: "flex-start" }}
+      place={BADGE_PLACE}
     />
   );
 }

@@ -1,5 +1,6 @@
-import { Box, ButtonBase, Card, CardActionArea, Stack, Typography } from "@mui/material";
-import { alpha, styled, useTheme } from "@mui/material/styles";
+import { Stack, Typography } from "@mui/material";
+import { svgIconClasses } from "@mui/material/SvgIcon";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
 import {
@@ -18,7 +19,7 @@ import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
-import { Icon, LightIcon } from "../../widgets/icon";
+import { LIGHT_ICON_CLASSES, LightIcon, lightIconRules } from "../../widgets/icon";
 import { BoltIcon } from "../../widgets/icon-paths/bolt";
 import { ChevronRightIcon } from "../../widgets/icon-paths/chevron-right";
 import { HistoryToggleOffIcon } from "../../widgets/icon-paths/history-toggle-off";
@@ -28,7 +29,15 @@ import { PhonelinkLockIcon } from "../../widgets/icon-paths/phonelink-lock";
 import { SolarPowerIcon } from "../../widgets/icon-paths/solar-power";
 import { SpeedIcon } from "../../widgets/icon-paths/speed";
 import { Pill } from "../../widgets/pill";
-import { accentOffTheDom, stackRowStyle, typographyStyle } from "../../widgets/plain-styles";
+import { plain } from "../../widgets/plain";
+import {
+  buttonBase,
+  cardStyle,
+  focusRing,
+  stackColumnStyle,
+  stackRowStyle,
+  typographyStyle,
+} from "../../widgets/plain-styles";
 import { MetricTile, NARROW } from "./metric-tile";
 import { NewAlarmsBadge } from "./new-alarms-badge";
 import { PortfolioSummary } from "./portfolio-summary";
@@ -47,9 +56,12 @@ const GROUP_ORDER = [
 export function PlantsView({
   plants,
   guest,
+  everyRow = false,
 }: {
   plants: readonly Plant[];
   guest: boolean;
+  /** Every row drawn, not only those in the window. */
+  everyRow?: boolean;
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const [query, setQuery] = useState("");
@@ -59,7 +71,7 @@ export function PlantsView({
   const rows = useMemo(() => siteRows(shown), [shown]);
   const counts = useMemo(() => countByHealth(plants), [plants]);
   return (
-    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
+    <Column>
       <SummaryStrip
         total={plants.length}
         counts={counts}
@@ -73,11 +85,23 @@ export function PlantsView({
           {strings.noMatchingSites}
         </Typography>
       ) : (
-        <SiteRows rows={rows} guest={guest} />
+        <SiteRows rows={rows} guest={guest} everyRow={everyRow} />
       )}
-    </Stack>
+    </Column>
   );
 }
+
+// The list's screen is drawn with plain styled elements with the rules MUI's
+// Stack, Box, Card, Typography and ButtonBase gave it: the list's first
+// drawing after sign-in is what a returning user waits for, and MUI's parts
+// (their `sx` above all) took most of its time.
+const Column = plain("div", (theme) => ({
+  ...stackColumnStyle(theme, 1.5),
+  padding: theme.spacing(2),
+  maxWidth: 720,
+  marginLeft: "auto",
+  marginRight: "auto",
+}));
 
 /** One line of the list: a group's header, or a site's card with its place in the group. */
 type Row =
@@ -114,7 +138,15 @@ const CARD_PX = 134;
  * Each group's drawn rows sit in a section named after the group, and each
  * card tells its place in its group, so screen readers still hear the groups.
  */
-function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
+function SiteRows({
+  rows,
+  guest,
+  everyRow,
+}: {
+  rows: Row[];
+  guest: boolean;
+  everyRow: boolean;
+}): ReactNode {
   const strings = useAtomValue(stringsProvider);
   const list = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -164,7 +196,7 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
   const virtualizer = useWindowVirtualizer<HTMLDivElement>({
     count: rows.length,
     estimateSize: estimate,
-    overscan: noLayout ? rows.length : settled ? 6 : 1,
+    overscan: noLayout || everyRow ? rows.length : settled ? 6 : 1,
     scrollMargin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // The window is the virtualiser's to follow once the list is settled.
@@ -214,11 +246,10 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
     const row = rows[item.index];
     if (!row) return null;
     return (
-      <Box
+      <RowBox
         key={item.key}
         data-index={item.index}
         ref={virtualizer.measureElement}
-        sx={{ pb: 1.25 }}
         {...(row.kind === "card"
           ? { role: "listitem", "aria-posinset": row.position, "aria-setsize": row.of }
           : {})}
@@ -228,30 +259,33 @@ function SiteRows({ rows, guest }: { rows: Row[]; guest: boolean }): ReactNode {
         ) : (
           <PlantCard plant={row.plant} guest={guest} now={now} />
         )}
-      </Box>
+      </RowBox>
     );
   };
   return (
-    <Box ref={list} sx={{ pt: `${before}px`, pb: `${after}px` }}>
+    <div ref={list} style={{ paddingTop: before, paddingBottom: after }}>
       {sections.map(({ health, items: drawn }) => {
         const style = healthStyle(health, strings);
         const cards = drawn.filter((item) => rows[item.index]?.kind === "card");
         return (
-          <Box key={health} component="section" aria-label={style.label}>
+          <section key={health} aria-label={style.label}>
             {drawn
               .filter((item) => rows[item.index]?.kind === "header")
               .map((item) => drawRow(item, style))}
             {cards.length > 0 && (
-              <Box role="list" aria-label={style.label}>
+              // biome-ignore lint/a11y/useSemanticElements: the virtualiser's rows are divs, which a list element's own rules would move
+              <div role="list" aria-label={style.label}>
                 {cards.map((item) => drawRow(item, style))}
-              </Box>
+              </div>
             )}
-          </Box>
+          </section>
         );
       })}
-    </Box>
+    </div>
   );
 }
+
+const RowBox = plain("div", (theme) => ({ paddingBottom: theme.spacing(1.25) }));
 
 function SummaryStrip({
   total,
@@ -266,39 +300,79 @@ function SummaryStrip({
 }): ReactNode {
   const strings = useAtomValue(stringsProvider);
   return (
-    <Card sx={(theme) => ({ bgcolor: theme.palette.scheme.surfaceContainerHighest, p: 1.5 })}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
-        <Icon of={SolarPowerIcon} color="primary" />
-        <Typography sx={{ fontWeight: 700 }}>
+    <Strip>
+      <StripTitle>
+        <LightIcon of={SolarPowerIcon} />
+        <StripTotal>
           {strings.plantsTotal}: {total}
-        </Typography>
-      </Stack>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        </StripTotal>
+      </StripTitle>
+      <StripPills>
         {GROUP_ORDER.slice(0, 4).map((health) => {
           const style = healthStyle(health, strings);
           const pressed = selected === health;
           // Each pill filters the list by its health; tapped again, the list shows all sites.
           return (
-            <ButtonBase
+            <StripButton
               key={health}
+              type="button"
               aria-pressed={pressed}
+              ring={pressed ? style.color : null}
               onClick={() => onSelect(health)}
-              sx={{
-                // Tappable at 48 px high around its pill.
-                minHeight: 48,
-                borderRadius: 999,
-                outline: pressed ? `2px solid ${style.color}` : "none",
-                outlineOffset: 1,
-              }}
             >
               <CountPill {...style} count={counts.get(health) ?? 0} />
-            </ButtonBase>
+            </StripButton>
           );
         })}
-      </Box>
-    </Card>
+      </StripPills>
+    </Strip>
   );
 }
+
+const Strip = plain("div", (theme) => ({
+  ...cardStyle(theme),
+  backgroundColor: theme.palette.scheme.surfaceContainerHighest,
+  padding: theme.spacing(1.5),
+}));
+
+const StripTitle = plain("div", (theme) => ({
+  ...stackRowStyle(theme, 1),
+  alignItems: "center",
+  marginBottom: theme.spacing(1),
+  "& > svg": { color: theme.palette.primary.main },
+}));
+
+const StripTotal = plain("p", (theme) => ({
+  ...typographyStyle(theme, "body1"),
+  fontWeight: 700,
+}));
+
+const StripPills = plain("div", (theme) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: theme.spacing(1),
+}));
+
+/** A pill's button: tappable at 48 px high around it, ringed in its colour while it filters. */
+const StripButton = plain(
+  "button",
+  (theme, { ring }: { ring: string | null }) => ({
+    ...buttonBase(),
+    minHeight: 48,
+    borderRadius: 999,
+    outline: ring === null ? "none" : `2px solid ${ring}`,
+    outlineOffset: 1,
+    // Pressed, it darkens around its pill (no ripple starts: its first use costs a long task on a slow phone).
+    "&:active": {
+      backgroundColor: alpha(theme.palette.text.primary, theme.palette.action.activatedOpacity),
+    },
+    "&:focus-visible": focusRing(theme),
+  }),
+  ["ring"],
+);
+
+/** A count pill's icons, a little larger than a medium pill's. */
+const COUNT_PILL = () => ({ "& svg": { fontSize: 18 } });
 
 function CountPill({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
   const theme = useTheme();
@@ -313,46 +387,45 @@ function CountPill({ color, icon, label, count }: HealthStyle & { count: number 
       icon={icon}
       count={count}
       label={label}
-      sx={{ "& svg": { fontSize: 18 } }}
+      place={COUNT_PILL}
     />
   );
 }
 
-const GroupHeader = styled(
+const GroupHeader = plain(
   "div",
-  accentOffTheDom,
-)<{
-  accent: string;
-}>(({ theme, accent }) => ({
-  ...stackRowStyle(theme, 1),
-  alignItems: "center",
-  paddingTop: theme.spacing(1),
-  color: accent,
-  "& svg": { fontSize: 20 },
-}));
+  (theme, { accent }: { accent: string }) => ({
+    ...stackRowStyle(theme, 1),
+    alignItems: "center",
+    paddingTop: theme.spacing(1),
+    color: accent,
+    "& svg": { fontSize: 20 },
+  }),
+  ["accent"],
+);
 
-const GroupBar = styled(
+const GroupBar = plain(
   "div",
-  accentOffTheDom,
-)<{
-  accent: string;
-}>(({ theme, accent }) => ({
-  width: 4,
-  height: 20,
-  borderRadius: Number(theme.shape.borderRadius) * 2,
-  backgroundColor: accent,
-}));
+  (theme, { accent }: { accent: string }) => ({
+    width: 4,
+    height: 20,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    backgroundColor: accent,
+  }),
+  ["accent"],
+);
 
-const GroupTitle = styled(
+const GroupTitle = plain(
   "h2",
-  accentOffTheDom,
-)<{
-  accent: string;
-}>(({ theme, accent }) => ({
-  ...typographyStyle(theme, "body1"),
-  fontWeight: 700,
-  color: statusText(accent, theme),
-}));
+  (theme, { accent }: { accent: string }) => ({
+    ...typographyStyle(theme, "body1"),
+    fontWeight: 700,
+    color: statusText(accent, theme),
+  }),
+  ["accent"],
+);
+
+const HEADER_COUNT = () => ({ display: "block", paddingTop: 0, paddingBottom: 0 });
 
 function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: number }): ReactNode {
   return (
@@ -360,7 +433,7 @@ function CategoryHeader({ color, icon, label, count }: HealthStyle & { count: nu
       <GroupBar accent={color} />
       {icon}
       <GroupTitle accent={color}>{label}</GroupTitle>
-      <Pill color={color} label={count} sx={{ display: "block", py: 0 }} />
+      <Pill color={color} label={count} place={HEADER_COUNT} />
     </GroupHeader>
   );
 }
@@ -374,62 +447,128 @@ export function plantLocation(plant: Plant): string {
 // The card's own parts, as plain styled elements with the rules MUI's Box,
 // Stack and Typography gave them here: a list's first drawing after sign-in
 // spent much of its time in those parts.
-const SideBar = styled(
+const SideBar = plain(
   "div",
-  accentOffTheDom,
-)<{
-  accent: string;
-}>(({ accent }) => ({ width: 5, backgroundColor: accent, flexShrink: 0 }));
+  (_theme, { accent }: { accent: string }) => ({
+    width: 5,
+    backgroundColor: accent,
+    flexShrink: 0,
+  }),
+  ["accent"],
+);
 
-const CardBody = styled(
+const CardBody = plain(
   "div",
-  accentOffTheDom,
-)<{
-  accent: string;
-}>(({ theme, accent }) => ({
-  flex: 1,
-  minWidth: 0,
-  padding: theme.spacing(1.5),
-  // From the coloured side bar at the start edge; the right-to-left
-  // style pass turns "to right" into "to left" for Persian.
-  background: `linear-gradient(to right, ${alpha(accent, 0.07)}, transparent)`,
-}));
+  (theme, { accent }: { accent: string }) => ({
+    flex: 1,
+    minWidth: 0,
+    padding: theme.spacing(1.5),
+    // From the coloured side bar at the start edge; the right-to-left
+    // style pass turns "to right" into "to left" for Persian.
+    background: `linear-gradient(to right, ${alpha(accent, 0.07)}, transparent)`,
+  }),
+  ["accent"],
+);
 
-const CardRow = styled("div", { shouldForwardProp: (prop) => prop !== "space" && prop !== "top" })<{
-  space: number;
-  top?: number;
-}>(({ theme, space, top }) => ({
-  ...stackRowStyle(theme, space),
-  alignItems: "center",
-  ...(top === undefined ? {} : { marginTop: theme.spacing(top) }),
-}));
+const CardRow = plain(
+  "div",
+  (theme, { space, top }: { space: number; top?: number | undefined }) => ({
+    ...stackRowStyle(theme, space),
+    alignItems: "center",
+    ...(top === undefined ? {} : { marginTop: theme.spacing(top) }),
+  }),
+  ["space", "top"],
+);
 
-const SiteName = styled("h3")(({ theme }) => ({
+const SiteName = plain("h3", (theme) => ({
   ...typographyStyle(theme, "body1"),
   fontWeight: 700,
   flex: 1,
   minWidth: 0,
 }));
 
-const Place = styled("span")(({ theme }) => ({
+const Place = plain("span", (theme) => ({
   ...typographyStyle(theme, "caption"),
   color: theme.palette.text.secondary,
 }));
 
 /** Three across, on the narrowest phones too: there without their icons. */
-const Figures = styled("div")(({ theme }) => ({
+const Figures = plain("div", (theme) => ({
   display: "flex",
   gap: theme.spacing(1),
   marginTop: theme.spacing(1.25),
   [NARROW]: { gap: theme.spacing(0.75) },
 }));
 
-const Chevron = styled("div")(({ theme }) => ({
+const Chevron = plain("div", (theme) => ({
   display: "flex",
   alignItems: "center",
   color: theme.palette.scheme.outline,
   "& svg": { transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" },
 }));
+
+const CardShell = plain("div", (theme) => cardStyle(theme));
+
+/**
+ * The whole card is one button, as MUI's CardActionArea draws it: a tint of
+ * the text's colour over it on hover and keyboard focus, and while pressed
+ * (instead of a ripple).
+ */
+const CardButton = plain("button", (theme) => {
+  const { action } = theme.palette;
+  return {
+    ...buttonBase(),
+    display: "flex",
+    alignItems: "stretch",
+    textAlign: "inherit",
+    borderRadius: "inherit",
+    width: "100%",
+    "&::after": {
+      content: '""',
+      overflow: "hidden",
+      pointerEvents: "none",
+      position: "absolute",
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      borderRadius: "inherit",
+      opacity: 0,
+      backgroundColor: "currentcolor",
+      transition: theme.transitions.create("opacity", {
+        duration: theme.transitions.duration.short,
+      }),
+    },
+    "&:hover::after": { opacity: action.hoverOpacity, "@media (hover: none)": { opacity: 0 } },
+    "&:focus-visible": focusRing(theme),
+    "&:focus-visible::after": { opacity: action.focusOpacity },
+    "&:active::after": { opacity: action.activatedOpacity },
+  };
+});
+
+/** The place's icon: a small one in the primary colour, as `Icon` draws it with those props. */
+const PlaceSvg = plain("svg", (theme) => ({
+  ...lightIconRules(theme),
+  color: theme.palette.primary.main,
+  fontSize: 16,
+}));
+const PLACE_ICON_CLASSES = `${LIGHT_ICON_CLASSES} ${svgIconClasses.colorPrimary}`;
+
+function PlaceIcon(): ReactNode {
+  return (
+    <PlaceSvg
+      className={PLACE_ICON_CLASSES}
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      data-testid={`${LocationCityIcon.name}Icon`}
+    >
+      {LocationCityIcon.paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </PlaceSvg>
+  );
+}
 
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
   const strings = useAtomValue(stringsProvider);
@@ -438,11 +577,8 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
   // Health reads what the latest payload says; its age is told beside it.
   const stale = plant.staleAgeAt(now);
   return (
-    <Card>
-      <CardActionArea
-        onClick={() => navigation.push("dashboard", { plant, guest })}
-        sx={{ display: "flex", alignItems: "stretch" }}
-      >
+    <CardShell>
+      <CardButton type="button" onClick={() => navigation.push("dashboard", { plant, guest })}>
         <SideBar accent={style.color} />
         <CardBody accent={style.color}>
           <CardRow space={1}>
@@ -451,7 +587,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
           </CardRow>
           {!guest && <NewAlarmsBadge siteId={plant.id} />}
           <CardRow space={0.5} top={0.5}>
-            <Icon of={LocationCityIcon} color="primary" sx={{ fontSize: 16 }} />
+            <PlaceIcon />
             <Place>{plantLocation(plant)}</Place>
           </CardRow>
           {stale !== null && (
@@ -460,7 +596,7 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
               color={HEALTH_COLORS[PlantHealth.offline]}
               icon={<LightIcon of={HistoryToggleOffIcon} />}
               label={strings.noDataFor(humanAgo(stale, strings))}
-              sx={{ mt: 0.75 }}
+              place={NO_DATA_MARK}
             />
           )}
           <Figures>
@@ -487,13 +623,16 @@ function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: D
         <Chevron>
           <LightIcon of={ChevronRightIcon} />
         </Chevron>
-      </CardActionArea>
-    </Card>
+      </CardButton>
+    </CardShell>
   );
 }
 
+const STATUS_PILL = () => ({ flexShrink: 0 });
+const NO_DATA_MARK = (theme: Theme) => ({ marginTop: theme.spacing(0.75) });
+
 function StatusPill({ color, label, icon }: HealthStyle): ReactNode {
-  return <Pill color={color} label={label} icon={icon} sx={{ flexShrink: 0 }} />;
+  return <Pill color={color} label={label} icon={icon} place={STATUS_PILL} />;
 }
 
 /** Why the list cannot be shown, with the device identifier for the administrator. */

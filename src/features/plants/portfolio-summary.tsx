@@ -1,4 +1,3 @@
-import { Box, Card, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { stringsProvider } from "../../core/app-settings";
@@ -7,6 +6,8 @@ import { fixed } from "../../widgets/figures";
 import { LightIcon } from "../../widgets/icon";
 import { BoltIcon } from "../../widgets/icon-paths/bolt";
 import { SpeedIcon } from "../../widgets/icon-paths/speed";
+import { plain } from "../../widgets/plain";
+import { cardStyle, typographyStyle } from "../../widgets/plain-styles";
 import { MetricTile } from "./metric-tile";
 import { portfolioTotals } from "./portfolio";
 
@@ -16,14 +17,9 @@ export function PortfolioSummary({ plants }: { plants: readonly Plant[] }): Reac
   if (plants.length === 0) return null;
   const totals = portfolioTotals(plants);
   return (
-    <Card
-      component="section"
-      aria-label={strings.portfolioTitle}
-      data-testid="portfolio-summary"
-      sx={{ p: 1.5 }}
-    >
-      <Typography sx={{ fontWeight: 700, mb: 1 }}>{strings.portfolioTitle}</Typography>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+    <Section aria-label={strings.portfolioTitle} data-testid="portfolio-summary">
+      <Title>{strings.portfolioTitle}</Title>
+      <Tiles>
         <MetricTile
           large
           icon={<LightIcon of={SpeedIcon} />}
@@ -38,10 +34,33 @@ export function PortfolioSummary({ plants }: { plants: readonly Plant[] }): Reac
           label={strings.today}
           value={`${fixed(totals.energyTodayKwh, 1)} kWh`}
         />
-      </Box>
-      <Typography variant="caption" color="textSecondary" component="p" sx={{ mt: 1 }}>
-        {strings.sitesReporting(totals.reporting, totals.total)}
-      </Typography>
-    </Card>
+      </Tiles>
+      <Reporting>{strings.sitesReporting(totals.reporting, totals.total)}</Reporting>
+    </Section>
   );
 }
+
+// Plain styled elements with the rules MUI's Card, Box and Typography gave
+// them: the summary is on the site list's first drawing.
+const Section = plain("section", (theme) => ({
+  ...cardStyle(theme),
+  padding: theme.spacing(1.5),
+}));
+
+const Title = plain("p", (theme) => ({
+  ...typographyStyle(theme, "body1"),
+  fontWeight: 700,
+  marginBottom: theme.spacing(1),
+}));
+
+const Tiles = plain("div", (theme) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: theme.spacing(1.5),
+}));
+
+const Reporting = plain("p", (theme) => ({
+  ...typographyStyle(theme, "caption"),
+  color: theme.palette.text.secondary,
+  marginTop: theme.spacing(1),
+}));
