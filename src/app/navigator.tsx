@@ -147,7 +147,10 @@ export function ScreenStack({
         opener.focus({ preventScroll: true });
         return;
       }
-      const title = screen?.querySelector<HTMLElement>("h1");
+      // Not a title drawn out of sight (a screen rehearsed in a hidden element).
+      const title = [...(screen?.querySelectorAll<HTMLElement>("h1") ?? [])].find(
+        (h1) => !h1.closest("[hidden]"),
+      );
       if (title) {
         if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
         title.focus({ preventScroll: true });

@@ -38,12 +38,16 @@ const profileForm = preloadable(() =>
 const plantList = preloadable(() =>
   import("../features/plants/plant-list-page").then((m) => m.PlantListPage),
 );
+const plantListRehearsal = preloadable(() =>
+  import("../features/plants/plant-list-page").then((m) => m.PlantListRehearsal),
+);
 
 const SessionGate = lazyScreen(() =>
   Promise.all([
     import("../features/auth/session-gate"),
     profileForm.preload(),
     plantList.preload(),
+    plantListRehearsal.preload(),
   ]).then(([m]) => m.SessionGate),
 );
 const dashboardCode = () => import("../features/dashboard/dashboard-page");
@@ -78,6 +82,10 @@ const screens: Screens = {
   login: () => <SignInScreen />,
   sessionGate: () => <SessionGate />,
   plants: (params) => {
+    if (params?.rehearsal) {
+      const PlantListRehearsal = plantListRehearsal.current();
+      return <PlantListRehearsal />;
+    }
     const PlantListPage = plantList.current();
     return <PlantListPage guest={params?.guest ?? false} />;
   },

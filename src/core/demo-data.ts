@@ -105,6 +105,26 @@ function latestPayload(time: Date, energyToday: number, power: number): JsonMap 
   };
 }
 
+/**
+ * Sites in every health state (an alarm, an analyzer offline, an AI
+ * detection, normal, no data, and one whose data is old), for drawing the
+ * site list out of sight: each state's colours are made before a user's own
+ * list is drawn. Never shown.
+ */
+export function rehearsalPlants(): Plant[] {
+  const now = new Date();
+  const site = (id: string, payload: JsonMap, time = now) =>
+    new Plant(id, id, "", 0, 0, "", { ...latestPayload(time, 1, 1), ...payload });
+  return [
+    site("fault", { analyzer_alarms: [{ code: "rehearsal" }] }),
+    site("offline", { analyzer_online_count: 2 }),
+    site("ai", { ai_alarms: [{ code: "rehearsal" }] }),
+    site("ok", {}),
+    site("old", {}, new Date(now.getTime() - 86_400_000)),
+    new Plant("unknown", "unknown", "", 0, 0, "", {}),
+  ];
+}
+
 export function demoPlants(): Plant[] {
   const now = new Date();
   return [

@@ -10,7 +10,8 @@ import type { UserProfile } from "../models/user-profile";
 export interface RouteParams {
   login: undefined;
   sessionGate: undefined;
-  plants: { guest?: boolean } | undefined;
+  /** `rehearsal`: sample sites drawn out of sight, never shown (SiteListRehearsal). */
+  plants: { guest?: boolean; rehearsal?: boolean } | undefined;
   dashboard: { plant: Plant; guest?: boolean };
   settings: undefined;
   /** The profile form, drawn inside the session gate and the Profile tab of Settings. */

@@ -9,7 +9,7 @@ import { CenteredPage } from "../../widgets/centered-page";
 import { ErrorView } from "../../widgets/error-view";
 import { TitleBar } from "../../widgets/title-bar";
 import { PendingApprovalView } from "./pending-approval-view";
-import { SiteListRehearsal } from "./site-list-rehearsal";
+import { SiteListRehearsal, siteListRehearsed } from "./site-list-rehearsal";
 import { useSessionCheck } from "./use-session-check";
 
 /** After sign-in: proves the device, checks the profile, and shows what the user may see. */
@@ -19,18 +19,9 @@ export function SessionGate(): ReactNode {
   const { stage: current, recheck, profileCompleted, signOut } = useSessionCheck();
   useOpenPendingSite(current.stage === "ready", navigation);
   // While the phone is proved and the profile asked, the site list's screen is
-  // drawn once out of sight (the guest's sample sites, no effects run), so that
-  // the real list's first drawing finds its styles made and its code warm. It
-  // starts in the first idle moment, once the gate's first request has left.
-  const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof window.requestIdleCallback !== "function") {
-      setIdle(true);
-      return;
-    }
-    const handle = window.requestIdleCallback(() => setIdle(true), { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }, []);
+  // drawn once out of sight, unless the sign-in screen has drawn it, so that
+  // the real list's first drawing finds its styles made and its code warm.
+  const [rehearse] = useState(() => !siteListRehearsed());
 
   switch (current.stage) {
     case "checking":
@@ -40,7 +31,7 @@ export function SessionGate(): ReactNode {
             <CircularProgress aria-label={strings.loading} />
             <Typography>{strings.loading}</Typography>
           </Stack>
-          {idle && <SiteListRehearsal />}
+          {rehearse && <SiteListRehearsal />}
         </>
       );
     case "error":

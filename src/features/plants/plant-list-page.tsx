@@ -1,8 +1,9 @@
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { AppError } from "../../core/app-error";
 import { appDateProvider, stringsProvider } from "../../core/app-settings";
+import { rehearsalPlants } from "../../core/demo-data";
 import { useNavigation } from "../../core/navigation";
 import { Icon } from "../../widgets/icon";
 import { SettingsIcon } from "../../widgets/icon-paths/settings";
@@ -63,23 +64,51 @@ export function PlantListPage({ guest = false }: { guest?: boolean }): ReactNode
 
   return (
     <>
-      <TitleBar
-        title={guest ? strings.plantsGuest : strings.plants}
-        actions={
-          !guest && (
-            <Tooltip title={strings.settings}>
-              <IconButton
-                color="inherit"
-                aria-label={strings.settings}
-                onClick={() => navigation.push("settings")}
-              >
-                <Icon of={SettingsIcon} />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
+      <ListTitleBar guest={guest} />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+    </>
+  );
+}
+
+function ListTitleBar({ guest }: { guest: boolean }): ReactNode {
+  const strings = useAtomValue(stringsProvider);
+  const navigation = useNavigation();
+  return (
+    <TitleBar
+      title={guest ? strings.plantsGuest : strings.plants}
+      actions={
+        !guest && (
+          <Tooltip title={strings.settings}>
+            <IconButton
+              color="inherit"
+              aria-label={strings.settings}
+              onClick={() => navigation.push("settings")}
+            >
+              <Icon of={SettingsIcon} />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    />
+  );
+}
+
+const noRefresh = () => Promise.resolve();
+
+/**
+ * The list's screen with sample sites in every health state, every row
+ * drawn: drawn out of sight (SiteListRehearsal) while a sign-in is on its
+ * way, so that a user's own list finds its code run and every state's styles
+ * made. It asks nothing and is never shown.
+ */
+export function PlantListRehearsal(): ReactNode {
+  const [plants] = useState(rehearsalPlants);
+  return (
+    <>
+      <ListTitleBar guest={false} />
+      <PullToRefresh onRefresh={noRefresh}>
+        <PlantsView plants={plants} guest everyRow />
+      </PullToRefresh>
     </>
   );
 }
