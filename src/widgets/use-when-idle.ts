@@ -13,6 +13,6 @@ export function useWhenIdle(ready: boolean, work: () => void, timeoutMs = 2000):
   useEffect(() => {
     if (!ready || typeof window.requestIdleCallback !== "function") return;
     const handle = window.requestIdleCallback(() => latest.current(), { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
+    return () => window.cancelIdleCallback?.(handle);
   }, [ready, timeoutMs]);
 }
