@@ -5,7 +5,7 @@
 // rules are MUI's own for an outlined input (InputBase, OutlinedInput,
 // NotchedOutline, InputLabel, InputAdornment) with the theme's overrides.
 import { inputBaseClasses } from "@mui/material/InputBase";
-import { styled } from "@mui/material/styles";
+import { styled, type Theme } from "@mui/material/styles";
 import { type ReactNode, useId, useState } from "react";
 import type { FieldProps } from "./field";
 
@@ -16,7 +16,8 @@ export type LightFieldProps = Pick<
 
 const focusedProp = { shouldForwardProp: (prop: string) => prop !== "focused" };
 
-const Root = styled("div")({
+/** MUI's form control around an outlined input, full width. */
+export const FIELD_ROOT = {
   display: "inline-flex",
   flexDirection: "column",
   position: "relative",
@@ -26,7 +27,9 @@ const Root = styled("div")({
   border: 0,
   verticalAlign: "top",
   width: "100%",
-});
+} as const;
+
+const Root = styled("div")(FIELD_ROOT);
 
 const Label = styled(
   "label",
@@ -55,9 +58,8 @@ const Label = styled(
   transform: "translate(14px, -9px) scale(0.75)",
 }));
 
-const Box = styled("div", {
-  shouldForwardProp: (prop: string) => prop !== "focused" && prop !== "adornedEnd",
-})<{ focused: boolean; adornedEnd: boolean }>(({ theme, focused, adornedEnd }) => {
+/** MUI's outlined input box with a start adornment (and an end one), and its outline's states. */
+export function outlinedBoxRules(theme: Theme, focused: boolean, adornedEnd: boolean) {
   const rest = theme.palette.mode === "light" ? "rgba(0, 0, 0, 0.23)" : "rgba(255, 255, 255, 0.23)";
   return {
     ...theme.typography.body1,
@@ -83,29 +85,42 @@ const Box = styled("div", {
     "@media (hover: none)": {
       "&:hover > fieldset": { borderColor: focused ? theme.palette.primary.main : rest },
     },
-  };
-});
+  } as const;
+}
+
+const Box = styled("div", {
+  shouldForwardProp: (prop: string) => prop !== "focused" && prop !== "adornedEnd",
+})<{ focused: boolean; adornedEnd: boolean }>(({ theme, focused, adornedEnd }) =>
+  outlinedBoxRules(theme, focused, adornedEnd),
+);
+
+/** MUI's input in an outlined box with a start adornment: `padding` is its size's. */
+export function outlinedInputRules(padding: string, adornedEnd: boolean) {
+  return {
+    font: "inherit",
+    letterSpacing: "inherit",
+    color: "currentColor",
+    padding,
+    paddingLeft: 0,
+    ...(adornedEnd ? { paddingRight: 0 } : {}),
+    border: 0,
+    boxSizing: "content-box",
+    background: "none",
+    height: "1.4375em",
+    margin: 0,
+    WebkitTapHighlightColor: "transparent",
+    display: "block",
+    minWidth: 0,
+    width: "100%",
+    "&:focus": { outline: 0 },
+    "&:invalid": { boxShadow: "none" },
+  } as const;
+}
 
 const Input = styled("input", { shouldForwardProp: (prop: string) => prop !== "adornedEnd" })<{
   adornedEnd: boolean;
 }>(({ theme, adornedEnd }) => ({
-  font: "inherit",
-  letterSpacing: "inherit",
-  color: "currentColor",
-  padding: "16.5px 14px",
-  paddingLeft: 0,
-  ...(adornedEnd ? { paddingRight: 0 } : {}),
-  border: 0,
-  boxSizing: "content-box",
-  background: "none",
-  height: "1.4375em",
-  margin: 0,
-  WebkitTapHighlightColor: "transparent",
-  display: "block",
-  minWidth: 0,
-  width: "100%",
-  "&:focus": { outline: 0 },
-  "&:invalid": { boxShadow: "none" },
+  ...outlinedInputRules("16.5px 14px", adornedEnd),
   "&:-webkit-autofill": {
     ...(theme.palette.mode === "light"
       ? {}
@@ -118,17 +133,23 @@ const Input = styled("input", { shouldForwardProp: (prop: string) => prop !== "a
   },
 }));
 
-const Adornment = styled("div")(({ theme }) => ({
-  display: "flex",
-  maxHeight: "2em",
-  alignItems: "center",
-  whiteSpace: "nowrap",
-  color: theme.palette.action.active,
-}));
+/** MUI's input adornment. */
+export function adornmentRules(theme: Theme) {
+  return {
+    display: "flex",
+    maxHeight: "2em",
+    alignItems: "center",
+    whiteSpace: "nowrap",
+    color: theme.palette.action.active,
+  } as const;
+}
+
+const Adornment = styled("div")(({ theme }) => adornmentRules(theme));
 const StartAdornment = styled(Adornment)({ marginRight: 8 });
 const EndAdornment = styled(Adornment)({ marginLeft: 8 });
 
-const Outline = styled("fieldset")({
+/** MUI's outline of an outlined input. */
+export const OUTLINE = {
   textAlign: "left",
   position: "absolute",
   bottom: 0,
@@ -143,7 +164,9 @@ const Outline = styled("fieldset")({
   borderWidth: 1,
   overflow: "hidden",
   minWidth: "0%",
-});
+} as const;
+
+const Outline = styled("fieldset")(OUTLINE);
 
 // The gap in the outline that the label sits in: the label's text, unseen, at its size.
 const Notch = styled("legend")({

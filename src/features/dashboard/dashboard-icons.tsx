@@ -1,7 +1,6 @@
 // The dashboard's former icon set, kept for its callers: each name draws the
 // app's one Icon (src/widgets/icon.tsx) with the drawing of the same name,
 // generated from @mui/icons-material. New code uses Icon directly.
-import type { Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { Icon } from "../../widgets/icon";
 import { BatteryChargingFullIcon } from "../../widgets/icon-paths/battery-charging-full";
@@ -18,20 +17,6 @@ import { UpdateIcon } from "../../widgets/icon-paths/update";
 import { VisibilityOutlinedIcon } from "../../widgets/icon-paths/visibility-outlined";
 import { WavesIcon } from "../../widgets/icon-paths/waves";
 import { WifiOffRoundedIcon } from "../../widgets/icon-paths/wifi-off-rounded";
-
-/** What MUI's SvgIcon gives an icon of the default (medium) size. */
-export function iconStyle(theme: Theme) {
-  return {
-    userSelect: "none",
-    width: "1em",
-    height: "1em",
-    display: "inline-block",
-    flexShrink: 0,
-    fill: "currentColor",
-    fontSize: theme.typography.pxToRem(24),
-    transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
-  } as const;
-}
 
 const DRAWINGS = {
   VisibilityOutlined: VisibilityOutlinedIcon,

@@ -1,12 +1,18 @@
 import { IconButton } from "@mui/material";
 import { inputBaseClasses } from "@mui/material/InputBase";
-import type { Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useState } from "react";
 import { stringsProvider } from "../../core/app-settings";
 import { Icon, LightIcon } from "../../widgets/icon";
 import { ClearIcon } from "../../widgets/icon-paths/clear";
 import { SearchIcon } from "../../widgets/icon-paths/search";
+import {
+  adornmentRules,
+  FIELD_ROOT,
+  OUTLINE,
+  outlinedBoxRules,
+  outlinedInputRules,
+} from "../../widgets/light-field";
 import { plain } from "../../widgets/plain";
 
 /**
@@ -73,50 +79,14 @@ export function SiteSearchField({
   );
 }
 
-const Root = plain("div", () => ({
-  display: "inline-flex",
-  flexDirection: "column",
-  position: "relative",
-  minWidth: 0,
-  padding: 0,
-  margin: 0,
-  border: 0,
-  verticalAlign: "top",
-  width: "100%",
-}));
+const Root = plain("div", () => FIELD_ROOT);
 
 const Box = plain(
   "div",
-  (theme, { adornedEnd, focused }: { adornedEnd: boolean; focused: boolean }) => {
-    const rest =
-      theme.palette.mode === "light" ? "rgba(0, 0, 0, 0.23)" : "rgba(255, 255, 255, 0.23)";
-    return {
-      ...theme.typography.body1,
-      color: theme.palette.text.primary,
-      lineHeight: "1.4375em",
-      boxSizing: "border-box",
-      position: "relative",
-      cursor: "text",
-      display: "inline-flex",
-      alignItems: "center",
-      width: "100%",
-      minHeight: 48,
-      borderRadius: 12,
-      backgroundColor: theme.palette.scheme.surfaceContainerHighest,
-      paddingLeft: 14,
-      ...(adornedEnd ? { paddingRight: 14 } : {}),
-      // The outline follows the box's hover and the text's focus, as MUI's does.
-      "& > fieldset": focused
-        ? { borderColor: theme.palette.primary.main, borderWidth: 2 }
-        : { borderColor: rest },
-      "&:hover > fieldset": {
-        borderColor: focused ? theme.palette.primary.main : theme.palette.text.primary,
-      },
-      "@media (hover: none)": {
-        "&:hover > fieldset": { borderColor: focused ? theme.palette.primary.main : rest },
-      },
-    };
-  },
+  (theme, { adornedEnd, focused }: { adornedEnd: boolean; focused: boolean }) => [
+    outlinedBoxRules(theme, focused, adornedEnd),
+    { minHeight: 48 },
+  ],
   ["adornedEnd", "focused"],
 );
 
@@ -131,25 +101,9 @@ const Input = plain(
       }),
     };
     return {
-      font: "inherit",
-      letterSpacing: "inherit",
-      color: "currentColor",
-      padding: "8.5px 14px",
-      paddingLeft: 0,
-      ...(adornedEnd ? { paddingRight: 0 } : {}),
-      border: 0,
-      boxSizing: "content-box",
-      background: "none",
-      height: "1.4375em",
-      margin: 0,
-      WebkitTapHighlightColor: "transparent",
-      display: "block",
-      minWidth: 0,
-      width: "100%",
+      ...outlinedInputRules("8.5px 14px", adornedEnd),
       "&::-webkit-input-placeholder": placeholder,
       "&::-moz-placeholder": placeholder,
-      "&:focus": { outline: 0 },
-      "&:invalid": { boxShadow: "none" },
       "&::-webkit-search-decoration": { WebkitAppearance: "none" },
       // The browser's own clear cross would sit beside ours.
       "&::-webkit-search-cancel-button": { display: "none" },
@@ -158,32 +112,10 @@ const Input = plain(
   ["adornedEnd"],
 );
 
-const adornment = (theme: Theme) => ({
-  display: "flex",
-  maxHeight: "2em",
-  alignItems: "center",
-  whiteSpace: "nowrap",
-  color: theme.palette.action.active,
-});
-const StartAdornment = plain("div", (theme) => [adornment(theme), { marginRight: 8 }]);
-const EndAdornment = plain("div", (theme) => [adornment(theme), { marginLeft: 8 }]);
+const StartAdornment = plain("div", (theme) => [adornmentRules(theme), { marginRight: 8 }]);
+const EndAdornment = plain("div", (theme) => [adornmentRules(theme), { marginLeft: 8 }]);
 
-const Outline = plain("fieldset", () => ({
-  textAlign: "left",
-  position: "absolute",
-  bottom: 0,
-  right: 0,
-  top: -5,
-  left: 0,
-  margin: 0,
-  padding: "0 8px",
-  pointerEvents: "none",
-  borderRadius: "inherit",
-  borderStyle: "solid",
-  borderWidth: 1,
-  overflow: "hidden",
-  minWidth: "0%",
-}));
+const Outline = plain("fieldset", () => OUTLINE);
 
 // An outline without a label has no gap: a legend of no width.
 const Notch = plain("legend", (theme) => ({
