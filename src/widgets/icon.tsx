@@ -57,17 +57,16 @@ export const LIGHT_ICON_CLASSES = `${svgIconClasses.root} ${svgIconClasses.fontS
  * test id), with a class name of its own for the rules.
  */
 export function LightIcon({ of }: { of: IconDrawing }): ReactNode {
-  return (
-    <PlainSvg
-      className={LIGHT_ICON_CLASSES}
-      focusable="false"
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      data-testid={`${of.name}Icon`}
-    >
-      {of.paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </PlainSvg>
-  );
+  return <PlainSvg className={LIGHT_ICON_CLASSES} {...iconElement(of)} />;
+}
+
+/** What `Icon` writes on its `<svg>` beside its classes: for an element that draws one with rules of its own. */
+export function iconElement(of: IconDrawing) {
+  return {
+    focusable: "false",
+    "aria-hidden": "true",
+    viewBox: "0 0 24 24",
+    "data-testid": `${of.name}Icon`,
+    children: of.paths.map((d) => <path key={d} d={d} />),
+  } as const;
 }

@@ -19,7 +19,7 @@ import { statusText } from "../../theme/status-text";
 import { ErrorView } from "../../widgets/error-view";
 import { analyzerCounts, figure, humanAgo, looksLikeCoordinates } from "../../widgets/figures";
 import { HEALTH_COLORS, type HealthStyle, healthStyle } from "../../widgets/health-style";
-import { LIGHT_ICON_CLASSES, LightIcon, lightIconRules } from "../../widgets/icon";
+import { iconElement, LIGHT_ICON_CLASSES, LightIcon, lightIconRules } from "../../widgets/icon";
 import { BoltIcon } from "../../widgets/icon-paths/bolt";
 import { ChevronRightIcon } from "../../widgets/icon-paths/chevron-right";
 import { HistoryToggleOffIcon } from "../../widgets/icon-paths/history-toggle-off";
@@ -555,19 +555,7 @@ const PlaceSvg = plain("svg", (theme) => ({
 const PLACE_ICON_CLASSES = `${LIGHT_ICON_CLASSES} ${svgIconClasses.colorPrimary}`;
 
 function PlaceIcon(): ReactNode {
-  return (
-    <PlaceSvg
-      className={PLACE_ICON_CLASSES}
-      focusable="false"
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      data-testid={`${LocationCityIcon.name}Icon`}
-    >
-      {LocationCityIcon.paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </PlaceSvg>
-  );
+  return <PlaceSvg className={PLACE_ICON_CLASSES} {...iconElement(LocationCityIcon)} />;
 }
 
 function PlantCard({ plant, guest, now }: { plant: Plant; guest: boolean; now: Date }): ReactNode {
