@@ -178,6 +178,23 @@ describe("SecureStore", () => {
     expect(await read).toBe("d");
   });
 
+  it("writes a value only when the store holds another, or one it cannot read", async () => {
+    const backend = new RecordingBackend({ saved_username: "ana" });
+    const store = new SecureStore(backend);
+    await store.writeIfChanged("saved_username", "ana");
+    await store.writeIfChanged("saved_password", "pw");
+    expect(backend.writes()).toEqual([["write", "saved_password", "pw"]]);
+    // A sealed value that no longer opens is written over, not left to fail.
+    const unreadable = new SecureStore({
+      read: () => Promise.reject(new Error("cannot decrypt")),
+      write: (key, value) => backend.write(key, value),
+      delete: (key) => backend.delete(key),
+    });
+    await unreadable.writeIfChanged("saved_username", "ana");
+    expect(backend.values.get("saved_username")).toBe("ana");
+    expect(backend.writes()).toContainEqual(["write", "saved_username", "ana"]);
+  });
+
   it("touches only catalogued keys, and the catalogue names each key once", async () => {
     const backend = new RecordingBackend();
     const store = new SecureStore(backend);

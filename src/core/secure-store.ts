@@ -121,11 +121,13 @@ export class SecureStore {
    * Writes the value unless the key holds it already: the stored value is
    * read in the write's own turn, so the order of changes stays the order
    * they were asked for, and a change is counted (`changesOf`) either way.
+   * A stored value that cannot be read is written over, as `write` would.
    */
   writeIfChanged(key: StoreKey, value: string): Promise<void> {
     this.changing(key);
     return enqueueChange(this.backend, key, async () => {
-      if ((await this.backend.read(key)) !== value) await this.backend.write(key, value);
+      const stored = await this.backend.read(key).catch(() => null);
+      if (stored !== value) await this.backend.write(key, value);
     });
   }
 
