@@ -1,7 +1,7 @@
 // Theme-derived pieces of style that the dashboard's and the site list's
-// styled components share: what MUI's Card, Typography and a row Stack give
-// an element, for components made with `styled()` on plain elements (the
-// README's "Styling" rule).
+// plain elements share: what MUI's Card, button base, Typography and Stack
+// give an element, for components made with `styled()` or `plain()` on plain
+// elements (the README's "Styling" rule).
 import type { Theme, TypographyVariant } from "@mui/material/styles";
 import { cardSurface } from "../theme/app-theme";
 
